@@ -1,0 +1,4 @@
+declare module '*.csv' {
+  const asset: number;
+  export default asset;
+}

@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+
+import { AppHost, start } from './src/main';
+
+registerRootComponent(AppHost);
+start();

@@ -1,0 +1,30 @@
+import { AppLabels } from '../resources/app_labels.g';
+import { AppSecureStorage } from '../data/repositories/local/app_secure_storage';
+import { AppSharedPreferences } from '../data/repositories/local/app_shared_preferences';
+import { AppStorageManager } from '../data/repositories/local/app_storage_manager';
+import type { EncryptedStore } from '../data/repositories/local/encrypted_store';
+import { openEncryptedStore } from '../data/repositories/local/encrypted_store_binding';
+import { PreferenceStore } from '../data/repositories/local/preference_store';
+import { getIt, type ServiceRegistry } from './get_it';
+
+/** The resource holders screens reach through the resource getters. */
+export function _registerSingleton(registry: ServiceRegistry = getIt): void {
+  // Text styles, colours, images and dialogs join here, in that order around
+  // the labels, as their holders are written.
+  registry.registerSingleton(AppLabels, new AppLabels());
+}
+
+export interface StoreFactories {
+  preferences?: () => Promise<PreferenceStore>;
+  encryptedStore?: () => EncryptedStore;
+}
+
+export async function _registerAppStoreManager(
+  registry: ServiceRegistry = getIt,
+  factories: StoreFactories = {},
+): Promise<void> {
+  const preferences = await (factories.preferences ?? PreferenceStore.getInstance)();
+  const sharedPreferences = new AppSharedPreferences(preferences);
+  const secureStorage = new AppSecureStorage((factories.encryptedStore ?? openEncryptedStore)());
+  registry.registerSingleton(AppStorageManager, new AppStorageManager(sharedPreferences, secureStorage));
+}
