@@ -2,12 +2,17 @@
 # Runs every test: type checks, unit and component tests, browser journeys.
 set -euo pipefail
 top="$(cd "$(dirname "$0")/.." && pwd)"
-bash "$top/scripts/install.sh" app e2e
+bash "$top/scripts/install.sh" app server e2e
 
 echo "== app: type check"
 (cd "$top/app" && npx tsc --noEmit)
 echo "== app: unit and component tests"
 (cd "$top/app" && npx jest --ci)
+
+if [ -f "$top/server/package.json" ]; then
+  echo "== server: tests"
+  (cd "$top/server" && npm test)
+fi
 
 echo "== e2e: browser journeys"
 bash "$top/scripts/build_web.sh"
