@@ -1,4 +1,4 @@
-import { createRef, type RefObject } from 'react';
+import type { RefObject } from 'react';
 
 /** What the root application's element exposes to code without a screen. */
 export interface AppElement {
@@ -6,7 +6,7 @@ export interface AppElement {
 }
 
 /** Identifies the root application's element once it is mounted. */
-export const kAppKey: RefObject<AppElement | null> & { readonly debugLabel: string } = Object.assign(
-  createRef<AppElement>(),
-  { debugLabel: 'app_key' },
-);
+export const kAppKey: RefObject<AppElement | null> & { readonly debugLabel: string } = {
+  current: null,
+  debugLabel: 'app_key',
+};

@@ -1,0 +1,2 @@
+// Asset modules are numbers (asset ids) in the bundle.
+module.exports = 1;

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser } from '../browser.mjs';
+import { startWebApp } from '../web_app.mjs';
+
+// The browser tells the page its preferred languages changed, as it does when
+// the user reorders them in the settings.
+async function switchBrowserLanguages(page, languages) {
+  await page.evaluate((list) => {
+    Object.defineProperty(Navigator.prototype, 'languages', { get: () => list, configurable: true });
+    window.dispatchEvent(new Event('languagechange'));
+  }, languages);
+}
+
+describe('language of the app', () => {
+  let app;
+  let browser;
+
+  before(async () => {
+    app = await startWebApp();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('starts in French on a German browser, follows a switch to English, and keeps it', async () => {
+    const context = await browser.newContext({ locale: 'de-DE' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByText('Bienvenue', { exact: true }).waitFor();
+
+    await switchBrowserLanguages(page, ['en-GB', 'en']);
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Bienvenue', { exact: true }).count(), 0);
+
+    // The chosen language is remembered for the next start.
+    await page.reload();
+    await page.getByText('Welcome', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  it('starts in English on a British English browser', async () => {
+    const context = await browser.newContext({ locale: 'en-GB' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByText('What would you like to do?', { exact: true }).waitFor();
+    await context.close();
+  });
+});
