@@ -1,0 +1,98 @@
+import type { AppSecureStorage } from './app_secure_storage';
+import type { AppSharedPreferences } from './app_shared_preferences';
+
+export const StorageKeys = {
+  token: 'TOKEN',
+  refreshToken: 'REFRESH_TOKEN',
+  account: 'ACCOUNT',
+  password: 'PASSWORD',
+  rememberMe: 'REMEMBER_ME',
+  isFirstTimeOpenApp: 'IS_FIRST_TIME_OPEN_APP',
+} as const;
+
+/** The only object the rest of the app talks to about stored values. */
+export class AppStorageManager {
+  constructor(
+    readonly sharedPreferences: AppSharedPreferences,
+    readonly secureStorage: AppSecureStorage,
+  ) {}
+
+  /** Wipes the encrypted store on the first run of an installation. */
+  async init(): Promise<void> {
+    if (this.getIsFirstTimeOpenApp()) {
+      await this.secureStorage.cleanData();
+    }
+  }
+
+  setFirstTimeOpenApp(): void {
+    this.sharedPreferences.writeBool(StorageKeys.isFirstTimeOpenApp, false);
+  }
+
+  getIsFirstTimeOpenApp(): boolean {
+    return this.sharedPreferences.readBool(StorageKeys.isFirstTimeOpenApp) ?? true;
+  }
+
+  hasToken(): Promise<boolean> {
+    return this.secureStorage.containsKey(StorageKeys.token);
+  }
+
+  saveToken(token: string): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.token, token);
+  }
+
+  saveRefreshToken(token: string): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.refreshToken, token);
+  }
+
+  async saveTokens(accessToken?: string | null, refreshToken?: string | null): Promise<void> {
+    if (accessToken != null) await this.saveToken(accessToken);
+    if (refreshToken != null) await this.saveRefreshToken(refreshToken);
+  }
+
+  getToken(): Promise<string | null> {
+    return this.secureStorage.readData(StorageKeys.token);
+  }
+
+  getRefreshToken(): Promise<string | null> {
+    return this.secureStorage.readData(StorageKeys.refreshToken);
+  }
+
+  async clearTokens(): Promise<void> {
+    await this.secureStorage.deleteData(StorageKeys.token);
+    await this.secureStorage.deleteData(StorageKeys.refreshToken);
+  }
+
+  saveAccount(email: string): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.account, email);
+  }
+
+  savePassword(password: string): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.password, password);
+  }
+
+  getAccount(): Promise<string | null> {
+    return this.secureStorage.readData(StorageKeys.account);
+  }
+
+  getPassword(): Promise<string | null> {
+    return this.secureStorage.readData(StorageKeys.password);
+  }
+
+  async hasCachedAccount(): Promise<boolean> {
+    if (!(await this.secureStorage.containsKey(StorageKeys.account))) return false;
+    return this.secureStorage.containsKey(StorageKeys.password);
+  }
+
+  async clearAccount(): Promise<void> {
+    await this.secureStorage.deleteData(StorageKeys.account);
+    await this.secureStorage.deleteData(StorageKeys.password);
+  }
+
+  saveRememberMe(value: boolean): void {
+    this.sharedPreferences.writeBool(StorageKeys.rememberMe, value);
+  }
+
+  getRememberMe(): boolean {
+    return this.sharedPreferences.readBool(StorageKeys.rememberMe) ?? false;
+  }
+}
