@@ -1,0 +1,18 @@
+// Finds the native reader service among React Native's modules.
+
+import type { NativeEventSource, ZebraRfidNativeBridge, ZebraRfidNativeModule } from './zebra_rfid_reader_sdk_method_channel';
+
+export const NATIVE_MODULE_NAME = 'ZebraRfidReaderSdk';
+
+export function reactNativeBridge(): ZebraRfidNativeBridge {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { NativeModules, NativeEventEmitter } = require('react-native') as typeof import('react-native');
+  const module = (NativeModules[NATIVE_MODULE_NAME] ?? null) as ZebraRfidNativeModule | null;
+  if (!module) return { module: null, events: null };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const emitter = new NativeEventEmitter(module as any);
+  const events: NativeEventSource = {
+    addListener: (eventName, listener) => emitter.addListener(eventName, listener),
+  };
+  return { module, events };
+}
