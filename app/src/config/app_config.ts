@@ -1,13 +1,17 @@
 import { AppStorageManager } from '../data/repositories/local/app_storage_manager';
 import { getIt, type ServiceRegistry } from './get_it';
-import { _registerNetworkComponents } from './network_config';
+import { _registerNetworkComponents, type NetworkOptions } from './network_config';
 import { _registerAppStoreManager, _registerSingleton, type StoreFactories } from './singleton_config';
 
 /** Fills the registry in its fixed order; each step finishes before the next. */
-export async function appConfig(registry: ServiceRegistry = getIt, stores: StoreFactories = {}): Promise<void> {
+export async function appConfig(
+  registry: ServiceRegistry = getIt,
+  stores: StoreFactories = {},
+  network: NetworkOptions = {},
+): Promise<void> {
   _registerSingleton(registry);
   await _registerAppStoreManager(registry, stores);
-  await _registerNetworkComponents(registry);
+  await _registerNetworkComponents(registry, network);
 }
 
 /** Prepares the stores for this run: the first-run wipe, then the flag. */

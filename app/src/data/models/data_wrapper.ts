@@ -1,0 +1,32 @@
+import { Localization } from '../../localization/localization';
+import { AppLabels } from '../../resources/app_labels.g';
+
+const labels = new AppLabels();
+
+/** A label's text in the current locale; the key itself before translations are loaded. */
+export function translateLabel(key: string): string {
+  try {
+    return Localization.translate(key);
+  } catch {
+    return key;
+  }
+}
+
+/** The result of every repository call. Status 200 is the only success; -1 means no server status is known. */
+export class DataWrapper<T> {
+  constructor(
+    readonly data: T | null,
+    readonly message: string,
+    readonly status: number,
+    readonly isError: boolean,
+  ) {}
+
+  static success<T>(data: T | null, status = 200): DataWrapper<T> {
+    return new DataWrapper<T>(data, '', status, false);
+  }
+
+  /** An error result; without a message it says "unknown_error" in the current locale. */
+  static error<T>(message?: string | null, status = -1): DataWrapper<T> {
+    return new DataWrapper<T>(null, message ?? translateLabel(labels.unknown_error), status, true);
+  }
+}

@@ -1,0 +1,35 @@
+import { getIt } from '../../config/get_it';
+import type { DataWrapper } from '../models/data_wrapper';
+import { AppApi } from './remote/app_api';
+import { LoginRequest } from './remote/models/request/login_request';
+import { RefreshTokenRequest } from './remote/models/request/refresh_token_request';
+import { ResetPasswordRequest } from './remote/models/request/reset_password_request';
+import type { LoginResponse } from './remote/models/response/login_response';
+import type { ProfileResponse } from './remote/models/response/profile_response';
+import { NetworkHelperUtils } from './remote/network_helper/network_helper_utils';
+
+export class AuthRepo {
+  private static _api: AppApi | null = null;
+
+  /** Resolved from the registry on first use, then kept. */
+  private static get api(): AppApi {
+    AuthRepo._api ??= getIt.get(AppApi);
+    return AuthRepo._api;
+  }
+
+  static login(email: string, password: string): Promise<DataWrapper<LoginResponse>> {
+    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.loginByNameAndPassword(new LoginRequest(email, password)));
+  }
+
+  static refreshToken(refreshToken: string): Promise<DataWrapper<LoginResponse>> {
+    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.refreshToken(new RefreshTokenRequest(refreshToken)));
+  }
+
+  static resetPassword(email: string): Promise<DataWrapper<unknown>> {
+    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.resetPassword(new ResetPasswordRequest(email)), true);
+  }
+
+  static getUserProfile(): Promise<DataWrapper<ProfileResponse>> {
+    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.getUserProfile());
+  }
+}

@@ -1,0 +1,12 @@
+import type { JsonObject } from '../json_reader';
+
+export class LoginRequest {
+  constructor(
+    readonly username: string,
+    readonly password: string,
+  ) {}
+
+  toJson(): JsonObject {
+    return { username: this.username, password: this.password };
+  }
+}

@@ -1,0 +1,9 @@
+import type { JsonObject } from '../json_reader';
+
+export class RefreshTokenRequest {
+  constructor(readonly refreshToken: string) {}
+
+  toJson(): JsonObject {
+    return { refresh_token: this.refreshToken };
+  }
+}
