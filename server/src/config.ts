@@ -1,0 +1,74 @@
+import { fileURLToPath } from 'node:url';
+import { dirname, resolve } from 'node:path';
+
+/** Folder of the server package (server/), whether running from src/ or dist/. */
+export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const API_BASE_PATH = '/talvix/v1/';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded SQLite file is used when empty. */
+  databaseUrl: string;
+  /** Only for tests and tools: PostgreSQL schema to create and use. */
+  databaseSchema?: string;
+  /** HMAC secret for access tokens; generated into the data folder when empty. */
+  jwtSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** How long a refresh token already exchanged may be presented again (concurrent renewals). */
+  refreshGraceSeconds: number;
+  demoPassword: string;
+  seedDemo: boolean;
+  webRoot: string;
+  corsOrigins: string[];
+  /** Failed logins allowed per address and account, and per address, in one window. */
+  loginMaxFailuresPerAccount: number;
+  loginMaxFailuresPerAddress: number;
+  loginWindowSeconds: number;
+  logRequests: boolean;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be an integer >= ${min}`);
+  }
+  return value;
+}
+
+function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = intSetting(env, 'PORT', 8080);
+  if (port > 65535) throw new Error('Setting PORT must be at most 65535');
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dataDir: resolve(env.DATA_DIR?.trim() || resolve(SERVER_DIR, 'data')),
+    databaseUrl: env.DATABASE_URL?.trim() || '',
+    jwtSecret: env.JWT_SECRET ?? '',
+    accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1),
+    refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
+    refreshGraceSeconds: intSetting(env, 'REFRESH_GRACE_SECONDS', 30),
+    demoPassword: env.DEMO_PASSWORD || 'talvix-demo',
+    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    webRoot: resolve(env.WEB_ROOT?.trim() || resolve(SERVER_DIR, '..', 'app', 'dist')),
+    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1),
+    loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
+    logRequests: boolSetting(env, 'LOG_REQUESTS', false),
+  };
+}

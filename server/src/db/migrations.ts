@@ -1,0 +1,175 @@
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import type { Dialect } from './database.js';
+
+/**
+ * The one set of migrations for both databases. Only the surrogate key differs:
+ * SQLite's INTEGER PRIMARY KEY AUTOINCREMENT against PostgreSQL's identity column.
+ */
+function withId<T extends string>(dialect: Dialect, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function migrations(dialect: Dialect): Record<string, Migration> {
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        const named = (name: string) => withId(dialect, db.schema.createTable(name));
+
+        await named('companies')
+          .addColumn('name', 'varchar(200)', (c) => c.notNull().unique())
+          .addColumn('display_name', 'varchar(200)')
+          .execute();
+
+        await named('buildings')
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('name', 'varchar(200)', (c) => c.notNull())
+          .addColumn('display_name', 'varchar(200)')
+          .addUniqueConstraint('buildings_company_name', ['company_id', 'name'])
+          .execute();
+
+        await named('departments')
+          .addColumn('building_id', 'integer', (c) => c.notNull().references('buildings.id').onDelete('cascade'))
+          .addColumn('name', 'varchar(200)', (c) => c.notNull())
+          .addColumn('display_name', 'varchar(200)')
+          .addUniqueConstraint('departments_building_name', ['building_id', 'name'])
+          .execute();
+
+        await named('rooms')
+          .addColumn('department_id', 'integer', (c) => c.notNull().references('departments.id').onDelete('cascade'))
+          .addColumn('name', 'varchar(200)', (c) => c.notNull())
+          .addColumn('display_name', 'varchar(200)')
+          .addColumn('not_inventoried', 'integer', (c) => c.notNull().defaultTo(0))
+          .addUniqueConstraint('rooms_department_name', ['department_id', 'name'])
+          .execute();
+
+        for (const table of ['categories', 'brands', 'conditions']) {
+          await named(table)
+            .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+            .addColumn('name', 'varchar(200)', (c) => c.notNull())
+            .addColumn('display_name', 'varchar(200)')
+            .addUniqueConstraint(`${table}_company_name`, ['company_id', 'name'])
+            .execute();
+        }
+
+        await named('asset_types')
+          .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+          .addColumn('name', 'varchar(200)', (c) => c.notNull())
+          .addColumn('display_name', 'varchar(200)')
+          .addUniqueConstraint('asset_types_category_name', ['category_id', 'name'])
+          .execute();
+
+        await named('assets')
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id'))
+          .addColumn('asset_number', 'integer', (c) => c.notNull())
+          .addColumn('external_id', 'varchar(256)', (c) => c.notNull())
+          .addColumn('scan_type', 'varchar(20)', (c) => c.notNull())
+          .addColumn('staff', 'varchar(200)')
+          .addColumn('staff_display', 'varchar(200)')
+          .addColumn('category_id', 'integer', (c) => c.references('categories.id'))
+          .addColumn('type_id', 'integer', (c) => c.references('asset_types.id'))
+          .addColumn('brand_id', 'integer', (c) => c.references('brands.id'))
+          .addColumn('condition_id', 'integer', (c) => c.references('conditions.id'))
+          .addColumn('supplier', 'varchar(200)')
+          .addColumn('supplier_ref', 'varchar(200)')
+          .addColumn('product_ref', 'varchar(200)')
+          .addColumn('platform', 'varchar(100)')
+          .addColumn('status', 'varchar(100)')
+          .addColumn('state', 'varchar(100)')
+          .addColumn('action', 'varchar(100)')
+          .addColumn('purchase_date', 'bigint')
+          .addColumn('price', 'double precision')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('assets_company_external_id', ['company_id', 'external_id'])
+          .addUniqueConstraint('assets_company_number', ['company_id', 'asset_number'])
+          .execute();
+        await db.schema.createIndex('assets_room').on('assets').column('room_id').execute();
+
+        await named('users')
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('email', 'varchar(320)', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'varchar(400)', (c) => c.notNull())
+          .addColumn('first_name', 'varchar(200)')
+          .addColumn('last_name', 'varchar(200)')
+          .addColumn('role', 'varchar(100)')
+          .addColumn('description', 'varchar(400)')
+          .addColumn('site', 'varchar(200)')
+          .addColumn('status', 'varchar(40)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await named('refresh_tokens')
+          .addColumn('family_id', 'varchar(64)', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('token_hash', 'varchar(128)', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('refresh_tokens_family').on('refresh_tokens').column('family_id').execute();
+
+        await named('inventories')
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+          .addColumn('status', 'varchar(40)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('completed_at', 'bigint')
+          .execute();
+        // At most one open inventory per room, even under concurrent openings.
+        await db.schema
+          .createIndex('inventories_one_open_per_room')
+          .on('inventories')
+          .column('room_id')
+          .unique()
+          .where(sql.ref('completed_at'), 'is', null)
+          .execute();
+        await db.schema.createIndex('inventories_room').on('inventories').columns(['room_id', 'id']).execute();
+
+        await named('scans')
+          .addColumn('inventory_id', 'integer', (c) => c.notNull().references('inventories.id').onDelete('cascade'))
+          .addColumn('external_id', 'varchar(256)', (c) => c.notNull())
+          .addColumn('asset_id', 'integer', (c) => c.references('assets.id').onDelete('set null'))
+          .addColumn('result_code', 'integer', (c) => c.notNull())
+          .addColumn('scan_type', 'varchar(20)', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('scans_inventory_code', ['inventory_id', 'external_id'])
+          .execute();
+
+        await db.schema
+          .createTable('room_tags')
+          .addColumn('room_id', 'integer', (c) => c.notNull().references('rooms.id').onDelete('cascade'))
+          .addColumn('tag', 'varchar(256)', (c) => c.notNull())
+          .addPrimaryKeyConstraint('room_tags_pk', ['room_id', 'tag'])
+          .execute();
+
+        await named('mail_outbox')
+          .addColumn('recipient', 'varchar(320)', (c) => c.notNull())
+          .addColumn('subject', 'varchar(400)', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('sent_at', 'bigint')
+          .execute();
+      },
+    },
+  };
+}
+
+class InlineProvider implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+  }
+}

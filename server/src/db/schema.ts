@@ -1,0 +1,117 @@
+import type { Generated } from 'kysely';
+
+export interface CompanyTable { id: Generated<number>; name: string; display_name: string | null }
+export interface BuildingTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
+export interface DepartmentTable { id: Generated<number>; building_id: number; name: string; display_name: string | null }
+export interface RoomTable {
+  id: Generated<number>;
+  department_id: number;
+  name: string;
+  display_name: string | null;
+  /** 1 when the room is left out of inventories ("Not Inventoried"). */
+  not_inventoried: Generated<number>;
+}
+export interface CategoryTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
+export interface AssetTypeTable { id: Generated<number>; category_id: number; name: string; display_name: string | null }
+export interface BrandTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
+export interface ConditionTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
+
+export interface AssetTable {
+  id: Generated<number>;
+  company_id: number;
+  room_id: number;
+  asset_number: number;
+  external_id: string;
+  scan_type: string;
+  staff: string | null;
+  staff_display: string | null;
+  category_id: number | null;
+  type_id: number | null;
+  brand_id: number | null;
+  condition_id: number | null;
+  supplier: string | null;
+  supplier_ref: string | null;
+  product_ref: string | null;
+  platform: string | null;
+  status: string | null;
+  state: string | null;
+  action: string | null;
+  /** Milliseconds since the epoch. */
+  purchase_date: number | null;
+  price: number | null;
+  created_at: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  company_id: number;
+  email: string;
+  password_hash: string;
+  first_name: string | null;
+  last_name: string | null;
+  role: string | null;
+  description: string | null;
+  site: string | null;
+  status: string;
+  created_at: number;
+}
+
+export interface RefreshTokenTable {
+  id: Generated<number>;
+  family_id: string;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface InventoryTable {
+  id: Generated<number>;
+  company_id: number;
+  room_id: number;
+  status: string;
+  created_at: number;
+  completed_at: number | null;
+}
+
+export interface ScanTable {
+  id: Generated<number>;
+  inventory_id: number;
+  external_id: string;
+  asset_id: number | null;
+  result_code: number;
+  scan_type: string;
+  user_id: number | null;
+  created_at: number;
+}
+
+export interface RoomTagTable { room_id: number; tag: string }
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  buildings: BuildingTable;
+  departments: DepartmentTable;
+  rooms: RoomTable;
+  categories: CategoryTable;
+  asset_types: AssetTypeTable;
+  brands: BrandTable;
+  conditions: ConditionTable;
+  assets: AssetTable;
+  users: UserTable;
+  refresh_tokens: RefreshTokenTable;
+  inventories: InventoryTable;
+  scans: ScanTable;
+  room_tags: RoomTagTable;
+  mail_outbox: OutboxTable;
+}

@@ -1,0 +1,174 @@
+import type { Transaction } from 'kysely';
+import type { AppContext, Caller } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { isUniqueViolation } from '../db/database.js';
+import { errors } from '../http/envelope.js';
+import { assetResponse, assetRows } from './records.js';
+import { checkCompany, findRoom } from './inventory_service.js';
+
+export interface AssetCreate {
+  scanType: 'rfid' | 'mobile_code';
+  externalId: string;
+  company: string;
+  building: string;
+  department: string;
+  room: string;
+  category: string | null;
+  type: string | null;
+  supplier: string | null;
+  supplierRef: string | null;
+  productRef: string | null;
+  brand: string | null;
+  condition: string | null;
+  /** Seconds since the epoch, as the app sends it. */
+  purchaseDateSeconds: number | null;
+  price: number | null;
+}
+
+async function refId(
+  trx: Transaction<Database>,
+  table: 'categories' | 'brands' | 'conditions',
+  companyId: number,
+  name: string | null,
+  field: string,
+): Promise<number | null> {
+  if (name === null) return null;
+  const row = await trx.selectFrom(table).select('id').where('company_id', '=', companyId).where('name', '=', name).executeTakeFirst();
+  if (!row) throw errors.badRequest(`unknown ${field}`);
+  return row.id;
+}
+
+export async function createAsset(ctx: AppContext, caller: Caller, input: AssetCreate) {
+  checkCompany(caller, input.company);
+  const db = ctx.store.db;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const id = await db.transaction().execute(async (trx) => {
+        const room = await findRoom(trx, caller.companyId, input.building, input.department, input.room);
+        const taken = await trx
+          .selectFrom('assets')
+          .select('id')
+          .where('company_id', '=', caller.companyId)
+          .where('external_id', '=', input.externalId)
+          .executeTakeFirst();
+        if (taken) throw errors.assetExists();
+        const categoryId = await refId(trx, 'categories', caller.companyId, input.category, 'category');
+        let typeId: number | null = null;
+        if (input.type !== null) {
+          if (categoryId === null) throw errors.badRequest('a type needs its category');
+          const t = await trx
+            .selectFrom('asset_types')
+            .select('id')
+            .where('category_id', '=', categoryId)
+            .where('name', '=', input.type)
+            .executeTakeFirst();
+          if (!t) throw errors.badRequest('unknown type');
+          typeId = t.id;
+        }
+        const brandId = await refId(trx, 'brands', caller.companyId, input.brand, 'brand');
+        const conditionId = await refId(trx, 'conditions', caller.companyId, input.condition, 'condition');
+        const last = await trx
+          .selectFrom('assets')
+          .select((eb) => eb.fn.max('asset_number').as('n'))
+          .where('company_id', '=', caller.companyId)
+          .executeTakeFirst();
+        const inserted = await trx
+          .insertInto('assets')
+          .values({
+            company_id: caller.companyId,
+            room_id: room.id,
+            asset_number: Number(last?.n ?? 0) + 1,
+            external_id: input.externalId,
+            scan_type: input.scanType,
+            staff: null,
+            staff_display: null,
+            category_id: categoryId,
+            type_id: typeId,
+            brand_id: brandId,
+            condition_id: conditionId,
+            supplier: input.supplier,
+            supplier_ref: input.supplierRef,
+            product_ref: input.productRef,
+            platform: 'mobile',
+            status: 'active',
+            state: null,
+            action: null,
+            purchase_date: input.purchaseDateSeconds === null ? null : input.purchaseDateSeconds * 1000,
+            price: input.price,
+            created_at: ctx.now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return inserted.id;
+      });
+      const row = await assetRows(db).where('assets.id', '=', id).executeTakeFirstOrThrow();
+      return assetResponse(row, null, null);
+    } catch (e) {
+      // A concurrent creation took the code or the next asset number: decide which, retry the latter.
+      if (!isUniqueViolation(e) || attempt >= 3) throw e;
+      const taken = await db
+        .selectFrom('assets')
+        .select('id')
+        .where('company_id', '=', caller.companyId)
+        .where('external_id', '=', input.externalId)
+        .executeTakeFirst();
+      if (taken) throw errors.assetExists();
+    }
+  }
+}
+
+export async function associates(ctx: AppContext, caller: Caller) {
+  const db = ctx.store.db;
+  const cid = caller.companyId;
+  const [company, buildings, departments, rooms, categories, types, brands, conditions] = await Promise.all([
+    db.selectFrom('companies').selectAll().where('id', '=', cid).executeTakeFirstOrThrow(),
+    db.selectFrom('buildings').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
+    db
+      .selectFrom('departments')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .selectAll('departments')
+      .where('buildings.company_id', '=', cid)
+      .orderBy('departments.id')
+      .execute(),
+    db
+      .selectFrom('rooms')
+      .innerJoin('departments', 'departments.id', 'rooms.department_id')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .selectAll('rooms')
+      .where('buildings.company_id', '=', cid)
+      .orderBy('rooms.id')
+      .execute(),
+    db.selectFrom('categories').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
+    db
+      .selectFrom('asset_types')
+      .innerJoin('categories', 'categories.id', 'asset_types.category_id')
+      .selectAll('asset_types')
+      .where('categories.company_id', '=', cid)
+      .orderBy('asset_types.id')
+      .execute(),
+    db.selectFrom('brands').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
+    db.selectFrom('conditions').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
+  ]);
+  const ref = (r: { id: number; name: string; display_name: string | null }) => ({ ID: r.id, name: r.name, display_name: r.display_name });
+  return {
+    brand: brands.map(ref),
+    category: categories.map((c) => ({ ...ref(c), types: types.filter((t) => t.category_id === c.id).map(ref) })),
+    condition: conditions.map(ref),
+    company: [
+      {
+        ...ref(company),
+        buildings: buildings.map((b) => ({
+          ...ref(b),
+          company_id: b.company_id,
+          departments: departments
+            .filter((d) => d.building_id === b.id)
+            .map((d) => ({
+              ...ref(d),
+              building_id: d.building_id,
+              rooms: rooms.filter((r) => r.department_id === d.id).map((r) => ({ ...ref(r), department_id: r.department_id })),
+            })),
+        })),
+      },
+    ],
+  };
+}
