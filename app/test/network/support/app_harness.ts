@@ -10,6 +10,7 @@ import { PreferenceStore, type PreferenceBackend } from '../../../src/data/repos
 import { AppApi } from '../../../src/data/repositories/remote/app_api';
 import { CsvAssetLoader } from '../../../src/localization/csv_asset_loader';
 import { Localization } from '../../../src/localization/localization';
+import { logger } from '../../../src/utils/logger';
 import { nodeHttpAdapter, type FixtureServer } from './fixture_server';
 
 export class MemoryBackend implements PreferenceBackend {
@@ -34,6 +35,8 @@ export class MemoryBackend implements PreferenceBackend {
  * gives each test file its own registry, so call this once per file.
  */
 export async function startApp(server: FixtureServer, network: NetworkOptions = {}) {
+  // The request loggers are chatty; tests that look at them install their own sink.
+  logger.setSink(() => undefined);
   const encrypted = new MemoryEncryptedStore();
   await appConfig(
     getIt,

@@ -1,0 +1,138 @@
+import { registeredAuthInterceptor } from '../../src/config/network_config';
+import { AuthRepo } from '../../src/data/repositories/auth_repo';
+import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
+import { kAppKey, type AppElement } from '../../src/resources/app_constant';
+import { jwt, startApp } from './support/app_harness';
+import { envelope, FixtureServer, type Reply } from './support/fixture_server';
+
+const NOW = Date.UTC(2026, 11, 19, 12, 0, 0);
+const PROFILE = '/talvix/v1/profile';
+const REFRESH = '/talvix/v1/auth/refresh';
+
+let server: FixtureServer;
+let storage: AppStorageManager;
+let refreshReply: Reply;
+
+const valid = jwt({ sub: 'u1', exp: NOW / 1000 + 1 });
+const renewed = jwt({ sub: 'u1', exp: NOW / 1000 + 3600 });
+
+beforeAll(async () => {
+  server = await FixtureServer.start();
+  ({ storage } = await startApp(server, { now: () => NOW }));
+});
+afterAll(() => server.stop());
+
+beforeEach(async () => {
+  refreshReply = { body: envelope({ access_token: renewed, refresh_token: 'refresh-2' }) };
+  server.reset((request) => {
+    if (request.url === REFRESH) return refreshReply;
+    return { body: envelope({ name: 'Ada' }) };
+  });
+  await storage.clearTokens();
+});
+
+/** Lets the renewal's un-awaited save finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('token handling', () => {
+  it('sends a login with neither Authorization nor skipAuth, but with platform and language', async () => {
+    await AuthRepo.login('demo@talvix.fr', 'pw');
+    const { headers, url } = server.last;
+    expect(url).toBe('/talvix/v1/auth/login');
+    expect(headers.authorization).toBeUndefined();
+    expect(headers.skipauth).toBeUndefined();
+    expect(headers.platform).toBe('mobile');
+    expect(headers.language).toBe('fr');
+  });
+
+  it('sends a token whose exp lies one second ahead unchanged', async () => {
+    await storage.saveTokens(valid, 'refresh-1');
+    const result = await AuthRepo.getUserProfile();
+    expect(result.isError).toBe(false);
+    expect(server.requests.map((r) => r.url)).toEqual([PROFILE]);
+    expect(server.last.headers.authorization).toBe(`Bearer ${valid}`);
+  });
+
+  it.each([
+    ['exp one second behind', jwt({ exp: NOW / 1000 - 1 })],
+    ['not a JWT', 'opaque-token'],
+  ])('renews a token that is %s before use and stores the new pair', async (_name, stale) => {
+    await storage.saveTokens(stale, 'refresh-1');
+    const result = await AuthRepo.getUserProfile();
+    expect(result.isError).toBe(false);
+    expect(server.requests.map((r) => r.url)).toEqual([REFRESH, PROFILE]);
+    const [renewal, profile] = server.requests;
+    expect(renewal.json).toEqual({ refresh_token: 'refresh-1' });
+    expect(renewal.headers.authorization).toBeUndefined();
+    expect(renewal.headers.skipauth).toBeUndefined();
+    expect(profile.headers.authorization).toBe(`Bearer ${renewed}`);
+    await settle();
+    expect([await storage.getToken(), await storage.getRefreshToken()]).toEqual([renewed, 'refresh-2']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no refresh token, valid access token', () => storage.saveToken(valid)],
+    ['no access token', () => storage.saveRefreshToken('refresh-1')],
+    ['an empty access token', () => storage.saveTokens('', 'refresh-1')],
+    ['an empty refresh token', () => storage.saveTokens(valid, '')],
+  ])('refuses the request locally with %s', async (_name, seed) => {
+    await seed();
+    const result = await AuthRepo.getUserProfile();
+    expect(result).toMatchObject({ isError: true, status: -1, message: 'AxiosError: Request failed with status code 401' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Reply]>([
+    ['refused by the server', { status: 401, body: envelope(null, 4010001, 'Refresh token expired') }],
+    ['answered without tokens', { body: { meta: { status: 200 } } }],
+    ['answered with half a pair', { body: envelope({ access_token: renewed }) }],
+    ['lost in transport', { status: 502, raw: 'Bad gateway' }],
+  ])('refuses the request when the renewal is %s, keeping the stored pair', async (_name, reply) => {
+    const stale = jwt({ exp: NOW / 1000 - 60 });
+    await storage.saveTokens(stale, 'refresh-1');
+    refreshReply = reply;
+    const result = await AuthRepo.getUserProfile();
+    expect(result).toMatchObject({ isError: true, status: -1, message: 'AxiosError: Request failed with status code 401' });
+    expect(server.requests.map((r) => r.url)).toEqual([REFRESH]);
+    await settle();
+    expect([await storage.getToken(), await storage.getRefreshToken()]).toEqual([stale, 'refresh-1']);
+  });
+
+  it('follows the locale of the root application in the language header', async () => {
+    const ref = kAppKey as { current: AppElement | null };
+    ref.current = { locale: 'en' };
+    try {
+      await AuthRepo.resetPassword('a@b.fr');
+      expect(server.last.headers.language).toBe('en');
+    } finally {
+      ref.current = null;
+    }
+  });
+});
+
+describe('_isTokenExpired', () => {
+  const interceptor = () => {
+    const registered = registeredAuthInterceptor();
+    if (!registered) throw new Error('the network step did not run');
+    return registered;
+  };
+  const b64 = (text: string) => Buffer.from(text).toString('base64url');
+
+  it.each([
+    ['exp one second ahead', jwt({ exp: NOW / 1000 + 1 }), false],
+    ['exp exactly now', jwt({ exp: NOW / 1000 }), false],
+    ['exp one millisecond behind', jwt({ exp: NOW / 1000 - 0.001 }), true],
+    ['padded payload', `h.${Buffer.from(JSON.stringify({ exp: NOW / 1000 + 5 })).toString('base64')}.s`, false],
+    ['payload with non-ASCII text', jwt({ name: 'Zoé ✓', exp: NOW / 1000 + 5 }), false],
+    ['two parts', `h.${b64('{"exp":9999999999}')}`, true],
+    ['four parts', `h.${b64('{"exp":9999999999}')}.s.x`, true],
+    ['payload not base64url', 'h.@@@.s', true],
+    ['payload not JSON', `h.${b64('exp=9999999999')}.s`, true],
+    ['payload not valid UTF-8', `h.${Buffer.from([0xff, 0xfe]).toString('base64url')}.s`, true],
+    ['exp as text', jwt({ exp: String(NOW / 1000 + 60) }), true],
+    ['no exp', jwt({ sub: 'u1' }), true],
+    ['payload an array', `h.${b64('[1]')}.s`, true],
+  ])('%s', (_name, token, expired) => {
+    expect(interceptor()._isTokenExpired(token)).toBe(expired);
+  });
+});
