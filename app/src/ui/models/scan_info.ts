@@ -1,0 +1,11 @@
+import type { ScanMethod } from './scan_method';
+
+/** One accepted code and the method that produced it. */
+export class ScanInfo {
+  constructor(
+    readonly code: string,
+    readonly scanMethod: ScanMethod,
+  ) {
+    Object.freeze(this);
+  }
+}

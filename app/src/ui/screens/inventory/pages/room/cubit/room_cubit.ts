@@ -1,0 +1,240 @@
+// One room's inventory: loads the assets the server expects, reports each
+// batch of scanned codes, says which codes were refused, reloads, takes one
+// scan back and completes the room.
+
+import { Cubit } from '../../../../../../bloc/cubit';
+import type { DataWrapper } from '../../../../../../data/models/data_wrapper';
+import { Asset } from '../../../../../../data/models/inventory/asset';
+import { ScanStatus } from '../../../../../../data/models/inventory/scan_status';
+import { ScanType } from '../../../../../../data/models/inventory/scan_type';
+import { InventoryRepo } from '../../../../../../data/repositories/inventory_repo';
+import { InventoryCompleteRequest } from '../../../../../../data/repositories/remote/models/request/inventory_complete_request';
+import { AssetScan, InventoryScanRequest } from '../../../../../../data/repositories/remote/models/request/inventory_scan_request';
+import type { AssetResponse } from '../../../../../../data/repositories/remote/models/response/asset_response';
+import type { AssetScanResponse } from '../../../../../../data/repositories/remote/models/response/asset_scan_response';
+import { ScanMethod } from '../../../../../models/scan_method';
+import type { StreamSubscription } from '../../../../../../zebra_rfid_reader_sdk/src/event_stream';
+import { InventoryRfidUtils } from '../utils/inventory_rfid_utils';
+import {
+  RoomError,
+  RoomInitial,
+  RoomLoaded,
+  RoomLoading,
+  RoomScanCompleted,
+  RoomScannedError,
+  RoomScanningAsset,
+  RoomSelectScanMethod,
+  RoomUnScanned,
+  type RoomState,
+} from './room_state';
+
+/** Server answer codes of refused scans. */
+export const NOT_IN_DATABASE_CODE = 4000502;
+export const OUT_OF_LIST_CODE = 4000503;
+export const UNSCAN_RELOAD_DELAY_MS = 500;
+
+/** The repository calls the room makes (InventoryRepo's). */
+export interface RoomInventoryRepo {
+  getAssets(building: string, company: string, department: string, room: string): Promise<DataWrapper<AssetResponse[]>>;
+  scanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<AssetScanResponse[]>>;
+  unScanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<unknown>>;
+  completeRoom(request: InventoryCompleteRequest): Promise<DataWrapper<unknown>>;
+}
+
+export interface RoomCubitDependencies {
+  /** Defaults to a new feed over the shared reader connection. */
+  createRfidUtils?: () => InventoryRfidUtils;
+  /** Defaults to InventoryRepo. */
+  inventoryRepo?: RoomInventoryRepo;
+  /** Defaults to a timer. */
+  delay?: (ms: number) => Promise<void>;
+}
+
+const timerDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class RoomCubit extends Cubit<RoomState> {
+  private readonly _rfidUtils: InventoryRfidUtils;
+  private readonly repo: RoomInventoryRepo;
+  private readonly delay: (ms: number) => Promise<void>;
+  private _tagsSubscription: StreamSubscription | null = null;
+  private _isScanningSuspended = false;
+  private _assets: readonly Asset[] = [];
+  /** First asset per external id, rebuilt when `assets` changes; keeps big batches linear. */
+  private assetByExternalId: Map<string | null, Asset> | null = null;
+  /** Codes of the batch now being reported; empty when no report is under way. */
+  scanningAssetIds: string[] = [];
+
+  constructor(
+    readonly company: string,
+    readonly building: string,
+    readonly department: string,
+    readonly room: string,
+    readonly isCompleted: boolean,
+    public scanMethod: ScanMethod,
+    dependencies: RoomCubitDependencies = {},
+  ) {
+    super(new RoomInitial());
+    this._rfidUtils = (dependencies.createRfidUtils ?? (() => new InventoryRfidUtils()))();
+    this.repo = dependencies.inventoryRepo ?? InventoryRepo;
+    this.delay = dependencies.delay ?? timerDelay;
+  }
+
+  /** The room's assets as last loaded from the server. */
+  get assets(): readonly Asset[] {
+    return this._assets;
+  }
+
+  private set assets(next: readonly Asset[]) {
+    this._assets = next;
+    this.assetByExternalId = null;
+  }
+
+  get toScanAssets(): Asset[] {
+    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.notScanned);
+  }
+
+  get scannedAssets(): Asset[] {
+    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.scanned);
+  }
+
+  get errorAssets(): Asset[] {
+    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.error);
+  }
+
+  get inventoryId(): number | null {
+    return this._assets.length > 0 ? this._assets[0].inventoryId : null;
+  }
+
+  init(): void {
+    this._tagsSubscription = this._rfidUtils.tagsStream.listen((codes) => {
+      if (this.scanMethod === ScanMethod.rfid) void this.handleScannedResult(codes);
+    });
+    void this._getAssets();
+  }
+
+  async _getAssets({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    if (showLoading) this.emit(new RoomLoading());
+    const result = await this.repo.getAssets(this.building, this.company, this.department, this.room);
+    if (this.isClosed) return;
+    if (result.isError) {
+      this.emit(new RoomError(result.message));
+      return;
+    }
+    this.assets = (result.data ?? []).map((response) => Asset.fromResponse(response));
+    this.emit(new RoomLoaded());
+  }
+
+  async handleScannedResult(codes: readonly string[]): Promise<void> {
+    if (this.isCompleted || this._isScanningSuspended || this.scanningAssetIds.length > 0) return;
+    this.scanningAssetIds = this.scanningAssetIds.concat(codes);
+    try {
+      this.emit(new RoomScanningAsset(this._hasOutOfListAssetId(codes)));
+      const inventoryId = this.inventoryId ?? -1;
+      const request = new InventoryScanRequest(
+        inventoryId,
+        codes.map((code) => this._createAssetRequest(code)),
+      );
+      const result = await this.repo.scanAssets(inventoryId, request);
+      if (this.isClosed) return;
+      if (result.isError) {
+        this.emit(new RoomError(result.message));
+        return;
+      }
+      const notInDatabaseIds: string[] = [];
+      const outOfListIds: string[] = [];
+      for (const item of result.data ?? []) {
+        const externalId = item.asset?.externalId;
+        if (externalId === null || externalId === undefined) continue;
+        if (item.code === NOT_IN_DATABASE_CODE) notInDatabaseIds.push(externalId);
+        else if (item.code === OUT_OF_LIST_CODE) outOfListIds.push(externalId);
+      }
+      if (notInDatabaseIds.length > 0 || outOfListIds.length > 0) {
+        this.emit(new RoomScannedError(notInDatabaseIds, outOfListIds));
+      }
+      void this._getAssets({ showLoading: false });
+    } finally {
+      // Released on every path, so that the next batch is accepted.
+      const batch = new Set(codes);
+      this.scanningAssetIds = this.scanningAssetIds.filter((code) => !batch.has(code));
+    }
+  }
+
+  _hasOutOfListAssetId(codes: readonly string[]): boolean {
+    const toScan = new Set(this.toScanAssets.map((asset) => asset.externalId ?? ''));
+    return codes.some((code) => !toScan.has(code));
+  }
+
+  private firstAssetWithExternalId(code: string): Asset | undefined {
+    if (!this.assetByExternalId) {
+      const index = new Map<string | null, Asset>();
+      for (const asset of this._assets) if (!index.has(asset.externalId)) index.set(asset.externalId, asset);
+      this.assetByExternalId = index;
+    }
+    return this.assetByExternalId.get(code);
+  }
+
+  _createAssetRequest(code: string): AssetScan {
+    const asset = this.firstAssetWithExternalId(code);
+    return new AssetScan(
+      ScanType.fromScanMethod(this.scanMethod).value,
+      code,
+      this.company,
+      this.building,
+      this.department,
+      this.room,
+      asset?.assetId ?? null,
+      asset?.id ?? null,
+    );
+  }
+
+  async unScanAsset(asset: Asset): Promise<void> {
+    this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '' }) : item));
+    this.emit(new RoomUnScanned());
+    const scan = new AssetScan(
+      ScanType.fromScanMethod(this.scanMethod).value,
+      asset.externalId ?? '',
+      this.company,
+      this.building,
+      this.department,
+      this.room,
+      asset.assetId,
+      asset.id,
+    );
+    const inventoryId = this.inventoryId ?? -1;
+    // A refusal shows nothing: the reload below brings back the server's view.
+    await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
+    await this.delay(UNSCAN_RELOAD_DELAY_MS);
+    if (this.isClosed) return;
+    void this._getAssets({ showLoading: false });
+  }
+
+  async completeRoom(): Promise<void> {
+    this.emit(new RoomLoading());
+    const result = await this.repo.completeRoom(
+      new InventoryCompleteRequest(this.building, this.company, this.department, this.room),
+    );
+    this.emit(result.isError ? new RoomError(result.message) : new RoomScanCompleted());
+  }
+
+  blockScanning(): boolean {
+    this._isScanningSuspended = true;
+    return true;
+  }
+
+  unBlockScanning(): boolean {
+    this._isScanningSuspended = false;
+    return false;
+  }
+
+  selectScanMethod(method: ScanMethod): void {
+    this.scanMethod = method;
+    this.emit(new RoomSelectScanMethod());
+  }
+
+  override async close(): Promise<void> {
+    this._tagsSubscription?.cancel();
+    this._tagsSubscription = null;
+    this._rfidUtils.dispose();
+    await super.close();
+  }
+}
