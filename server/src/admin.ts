@@ -1,0 +1,100 @@
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { createInterface } from 'node:readline';
+import { loadSettings } from './config.js';
+import { openStore } from './db/database.js';
+import { CommandError, createCompany, createUser, importAssets, seedCommand, setPassword } from './admin/commands.js';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  seed                                   seed the demo organisation into an empty database
+  create-company --name N [--display-name D]
+  create-user --email E --company C [--first-name F] [--last-name L] [--role R] [--site S]
+  set-password --email E
+  import-assets --company C FILE.csv     columns: external_id, scan_type, building, department,
+                                         room, category, type, brand, condition, supplier,
+                                         supplier_ref, product_ref, purchase_date, price,
+                                         staff, staff_name
+
+Passwords are read from the TALVIX_USER_PASSWORD setting, or else from the first line of
+standard input; they are never taken from the command line. The database is chosen by the
+server's settings (DATA_DIR, DATABASE_URL).`;
+
+async function readPassword(): Promise<string> {
+  const fromEnv = process.env.TALVIX_USER_PASSWORD;
+  if (fromEnv) return fromEnv;
+  if (process.stdin.isTTY) process.stderr.write('Password: ');
+  const rl = createInterface({ input: process.stdin });
+  for await (const line of rl) {
+    rl.close();
+    return line;
+  }
+  return '';
+}
+
+async function main(): Promise<number> {
+  const [command, ...rest] = process.argv.slice(2);
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const { values, positionals } = parseArgs({
+    args: rest,
+    allowPositionals: true,
+    options: {
+      name: { type: 'string' },
+      'display-name': { type: 'string' },
+      email: { type: 'string' },
+      company: { type: 'string' },
+      'first-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      role: { type: 'string' },
+      site: { type: 'string' },
+    },
+  });
+  const settings = loadSettings();
+  const store = await openStore(settings);
+  try {
+    let out: string;
+    switch (command) {
+      case 'seed':
+        out = await seedCommand(store.db, settings.demoPassword);
+        break;
+      case 'create-company':
+        out = await createCompany(store.db, values.name ?? '', values['display-name'] ?? null);
+        break;
+      case 'create-user':
+        out = await createUser(store.db, {
+          email: values.email ?? '',
+          company: values.company ?? '',
+          password: await readPassword(),
+          firstName: values['first-name'],
+          lastName: values['last-name'],
+          role: values.role,
+          site: values.site,
+        });
+        break;
+      case 'set-password':
+        out = await setPassword(store.db, values.email ?? '', await readPassword());
+        break;
+      case 'import-assets':
+        if (positionals.length !== 1) throw new CommandError('import-assets needs one CSV file');
+        out = await importAssets(store.db, values.company ?? '', readFileSync(positionals[0], 'utf8'));
+        break;
+      default:
+        throw new CommandError(`Unknown command ${command}\n\n${USAGE}`);
+    }
+    console.log(out);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e instanceof CommandError ? e.message : `Failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exit(e instanceof CommandError ? 2 : 1);
+  },
+);

@@ -1,0 +1,253 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hashPassword } from '../auth/passwords.js';
+import { normaliseEmail } from '../services/auth_service.js';
+import { isEmpty, seedDemo } from '../seed/seed.js';
+import { parseCsv } from './csv.js';
+
+export class CommandError extends Error {}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD = 8;
+
+export async function seedCommand(db: Kysely<Database>, demoPassword: string): Promise<string> {
+  if (!(await isEmpty(db))) return 'The database already holds data: nothing seeded.';
+  await seedDemo(db, { demoPassword, now: Date.now() });
+  return 'Demo organisation seeded (demo@talvix.fr, demo@hexaplast.fr).';
+}
+
+export async function createCompany(db: Kysely<Database>, name: string, displayName: string | null): Promise<string> {
+  if (!name.trim()) throw new CommandError('--name is required');
+  const exists = await db.selectFrom('companies').select('id').where('name', '=', name).executeTakeFirst();
+  if (exists) throw new CommandError(`Company ${name} already exists`);
+  await db.insertInto('companies').values({ name, display_name: displayName }).execute();
+  return `Company ${name} created.`;
+}
+
+export interface NewUser {
+  email: string;
+  company: string;
+  password: string;
+  firstName?: string | null;
+  lastName?: string | null;
+  role?: string | null;
+  site?: string | null;
+}
+
+export async function createUser(db: Kysely<Database>, user: NewUser): Promise<string> {
+  const email = normaliseEmail(user.email);
+  if (!EMAIL.test(email)) throw new CommandError('A valid --email is required');
+  if (user.password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
+  const company = await db.selectFrom('companies').select('id').where('name', '=', user.company).executeTakeFirst();
+  if (!company) throw new CommandError(`Unknown company ${user.company}`);
+  const exists = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (exists) throw new CommandError(`A user ${email} already exists (use set-password)`);
+  await db
+    .insertInto('users')
+    .values({
+      company_id: company.id,
+      email,
+      password_hash: await hashPassword(user.password),
+      first_name: user.firstName ?? null,
+      last_name: user.lastName ?? null,
+      role: user.role ?? null,
+      description: null,
+      site: user.site ?? null,
+      status: 'active',
+      created_at: Date.now(),
+    })
+    .execute();
+  return `User ${email} created.`;
+}
+
+/** Sets a new password and ends every session of the account. */
+export async function setPassword(db: Kysely<Database>, emailIn: string, password: string): Promise<string> {
+  const email = normaliseEmail(emailIn);
+  if (password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
+  const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
+  if (!user) throw new CommandError(`No user ${email}`);
+  const hash = await hashPassword(password);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
+    await trx.updateTable('refresh_tokens').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+  });
+  return `Password of ${email} changed; its sessions were ended.`;
+}
+
+const COLUMNS = [
+  'external_id',
+  'scan_type',
+  'building',
+  'department',
+  'room',
+  'category',
+  'type',
+  'brand',
+  'condition',
+  'supplier',
+  'supplier_ref',
+  'product_ref',
+  'purchase_date',
+  'price',
+  'staff',
+  'staff_name',
+] as const;
+type Column = (typeof COLUMNS)[number];
+const REQUIRED: Column[] = ['external_id', 'building', 'department', 'room'];
+
+function parseDate(value: string): number | null {
+  let m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (m) return checkDate(+m[1], +m[2], +m[3]);
+  m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(value);
+  if (m) return checkDate(+m[3], +m[2], +m[1]);
+  return null;
+}
+function checkDate(y: number, mo: number, d: number): number | null {
+  const t = Date.UTC(y, mo - 1, d);
+  const back = new Date(t);
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? t : null;
+}
+
+async function getOrCreate(
+  trx: Transaction<Database>,
+  cache: Map<string, number>,
+  key: string,
+  find: () => Promise<{ id: number } | undefined>,
+  create: () => Promise<{ id: number }>,
+  created: { n: number },
+): Promise<number> {
+  const hit = cache.get(key);
+  if (hit !== undefined) return hit;
+  let row = await find();
+  if (!row) {
+    row = await create();
+    created.n++;
+  }
+  cache.set(key, row.id);
+  return row.id;
+}
+
+/**
+ * Imports assets from CSV in one transaction: any bad row rejects the whole file, with
+ * every problem listed by line. Places and reference entries named in the file are created.
+ */
+export async function importAssets(db: Kysely<Database>, companyName: string, csv: string): Promise<string> {
+  const company = await db.selectFrom('companies').select('id').where('name', '=', companyName).executeTakeFirst();
+  if (!company) throw new CommandError(`Unknown company ${companyName}`);
+  const rows = parseCsv(csv);
+  if (rows.length < 2) throw new CommandError('The file holds no asset rows');
+  const header = rows[0].map((h) => h.trim().toLowerCase());
+  const missing = REQUIRED.filter((c) => !header.includes(c));
+  if (missing.length) throw new CommandError(`Missing columns: ${missing.join(', ')}`);
+  const unknown = header.filter((h) => !(COLUMNS as readonly string[]).includes(h));
+  if (unknown.length) throw new CommandError(`Unknown columns: ${unknown.join(', ')}`);
+
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const records = rows.slice(1).map((cells, i) => {
+    const line = i + 2;
+    const get = (c: Column) => {
+      const at = header.indexOf(c);
+      const v = at < 0 ? '' : (cells[at] ?? '').trim();
+      return v;
+    };
+    if (cells.length !== header.length) problems.push(`line ${line}: ${cells.length} fields, expected ${header.length}`);
+    for (const c of REQUIRED) if (!get(c)) problems.push(`line ${line}: ${c} is empty`);
+    for (const c of COLUMNS) if (get(c).length > 200) problems.push(`line ${line}: ${c} is too long`);
+    const externalId = get('external_id');
+    if (externalId && seen.has(externalId)) problems.push(`line ${line}: external_id ${externalId} appears twice in the file`);
+    seen.add(externalId);
+    const scanType = get('scan_type') || 'rfid';
+    if (scanType !== 'rfid' && scanType !== 'mobile_code') problems.push(`line ${line}: scan_type must be rfid or mobile_code`);
+    const dateText = get('purchase_date');
+    const purchaseDate = dateText ? parseDate(dateText) : null;
+    if (dateText && purchaseDate === null) problems.push(`line ${line}: purchase_date must be YYYY-MM-DD or DD/MM/YYYY`);
+    const priceText = get('price').replace(/\s/g, '').replace(',', '.');
+    const price = priceText ? Number(priceText) : null;
+    if (price !== null && (!Number.isFinite(price) || price < 0)) problems.push(`line ${line}: price is not a number`);
+    if (get('type') && !get('category')) problems.push(`line ${line}: a type needs its category`);
+    return { line, get, externalId, scanType, purchaseDate, price };
+  });
+  if (problems.length) throw new CommandError(`Nothing imported:\n${problems.join('\n')}`);
+
+  const created = { n: 0 };
+  const count = await db.transaction().execute(async (trx) => {
+    const taken = new Set<string>();
+    const ids = records.map((r) => r.externalId);
+    for (let i = 0; i < ids.length; i += 500) {
+      const found = await trx
+        .selectFrom('assets')
+        .select('external_id')
+        .where('company_id', '=', company.id)
+        .where('external_id', 'in', ids.slice(i, i + 500))
+        .execute();
+      for (const f of found) taken.add(f.external_id);
+    }
+    const clash = records.filter((r) => taken.has(r.externalId));
+    if (clash.length) {
+      throw new CommandError(`Nothing imported:\n${clash.map((r) => `line ${r.line}: external_id ${r.externalId} already exists`).join('\n')}`);
+    }
+    const cache = new Map<string, number>();
+    const last = await trx
+      .selectFrom('assets')
+      .select((eb) => eb.fn.max('asset_number').as('n'))
+      .where('company_id', '=', company.id)
+      .executeTakeFirst();
+    let number = Number(last?.n ?? 0);
+    const cid = company.id;
+    for (const r of records) {
+      const g = r.get;
+      const buildingId = await getOrCreate(trx, cache, `b:${g('building')}`,
+        () => trx.selectFrom('buildings').select('id').where('company_id', '=', cid).where('name', '=', g('building')).executeTakeFirst(),
+        () => trx.insertInto('buildings').values({ company_id: cid, name: g('building'), display_name: null }).returning('id').executeTakeFirstOrThrow(), created);
+      const departmentId = await getOrCreate(trx, cache, `d:${buildingId}:${g('department')}`,
+        () => trx.selectFrom('departments').select('id').where('building_id', '=', buildingId).where('name', '=', g('department')).executeTakeFirst(),
+        () => trx.insertInto('departments').values({ building_id: buildingId, name: g('department'), display_name: null }).returning('id').executeTakeFirstOrThrow(), created);
+      const roomId = await getOrCreate(trx, cache, `r:${departmentId}:${g('room')}`,
+        () => trx.selectFrom('rooms').select('id').where('department_id', '=', departmentId).where('name', '=', g('room')).executeTakeFirst(),
+        () => trx.insertInto('rooms').values({ department_id: departmentId, name: g('room'), display_name: null }).returning('id').executeTakeFirstOrThrow(), created);
+      const ref = async (table: 'categories' | 'brands' | 'conditions', value: string) =>
+        value
+          ? getOrCreate(trx, cache, `${table}:${value}`,
+              () => trx.selectFrom(table).select('id').where('company_id', '=', cid).where('name', '=', value).executeTakeFirst(),
+              () => trx.insertInto(table).values({ company_id: cid, name: value, display_name: null }).returning('id').executeTakeFirstOrThrow(), created)
+          : null;
+      const categoryId = await ref('categories', g('category'));
+      const typeId =
+        g('type') && categoryId !== null
+          ? await getOrCreate(trx, cache, `t:${categoryId}:${g('type')}`,
+              () => trx.selectFrom('asset_types').select('id').where('category_id', '=', categoryId).where('name', '=', g('type')).executeTakeFirst(),
+              () => trx.insertInto('asset_types').values({ category_id: categoryId, name: g('type'), display_name: null }).returning('id').executeTakeFirstOrThrow(), created)
+          : null;
+      number += 1;
+      await trx
+        .insertInto('assets')
+        .values({
+          company_id: cid,
+          room_id: roomId,
+          asset_number: number,
+          external_id: r.externalId,
+          scan_type: r.scanType,
+          staff: g('staff') || null,
+          staff_display: g('staff_name') || null,
+          category_id: categoryId,
+          type_id: typeId,
+          brand_id: await ref('brands', g('brand')),
+          condition_id: await ref('conditions', g('condition')),
+          supplier: g('supplier') || null,
+          supplier_ref: g('supplier_ref') || null,
+          product_ref: g('product_ref') || null,
+          platform: 'import',
+          status: 'active',
+          state: null,
+          action: null,
+          purchase_date: r.purchaseDate,
+          price: r.price,
+          created_at: Date.now(),
+        })
+        .execute();
+    }
+    return records.length;
+  });
+  return `${count} assets imported into ${companyName} (${created.n} places or reference entries created).`;
+}
