@@ -38,6 +38,7 @@ describe('request loggers', () => {
     expect(result.data?.accessToken).toBe(ACCESS);
     const output = lines.join('\n');
     expect(output).toContain("curl -X POST");
+    expect(output).toContain("-H 'Content-Type: application/json' -d '{\"username\":\"demo@talvix.fr\",\"password\":\"***\"}'");
     expect(output).toContain('/talvix/v1/auth/login');
     expect(output).toContain('demo@talvix.fr');
     expect(output).toMatch(/Response 200/);

@@ -25,7 +25,13 @@ export class CurlLoggerInterceptor implements RequestInterceptor {
       if (value == null) continue;
       parts.push('-H', quote(`${name}: ${String(value)}`));
     }
-    if (options.data !== undefined && options.data !== null) parts.push('-d', quote(bodyText(options.data)));
+    if (options.data !== undefined && options.data !== null) {
+      // axios adds the JSON content type after the interceptors; the command line needs it now.
+      if (typeof options.data === 'object' && !options.headers.has('Content-Type')) {
+        parts.push('-H', quote('Content-Type: application/json'));
+      }
+      parts.push('-d', quote(bodyText(options.data)));
+    }
     parts.push(quote(axios.getUri(options)));
     return parts.join(' ');
   }
