@@ -174,3 +174,13 @@ describe('room tags from the server', () => {
     expect(calls).toEqual([]);
   });
 });
+
+describe('web build default', () => {
+  it('fills the slot with a simulated reader whose control is on the page', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { createDefaultPlatform } = require('../../src/zebra_rfid_reader_sdk/src/default_platform.web') as typeof import('../../src/zebra_rfid_reader_sdk/src/default_platform.web');
+    const platform = createDefaultPlatform();
+    expect(platform).toBeInstanceOf(SimulatedZebraRfidReader);
+    expect((globalThis as { window?: Window }).window?.talvixReader).toBe((platform as SimulatedZebraRfidReader).control);
+  });
+});
