@@ -167,6 +167,13 @@ function registerApi(api: FastifyInstance, ctx: AppContext) {
   });
 }
 
+function hasNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (value === null || typeof value !== 'object' || depth > 8) return false;
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || hasNul(v, depth + 1)) return true;
+  return false;
+}
+
 function allowCors(settings: Settings, app: FastifyInstance) {
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
@@ -190,8 +197,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     logger: { level: settings.logRequests ? 'info' : 'warn' },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
     bodyLimit: 4 * 1024 * 1024,
+    routerOptions: { maxParamLength: 1000 },
+    // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
+    frameworkErrors: (error, req, reply) => {
+      const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
+      reply.code(statusCode).send(failure(languageOf(req.headers.language), new ApiError(statusCode, Status.badRequest, 'bad_request')));
+    },
   });
   app.decorateRequest('caller', null);
+  // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
+  app.addHook('preHandler', async (req) => {
+    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw new ApiError(400, Status.badRequest, 'bad_request');
+  });
   allowCors(settings, app);
 
   app.setErrorHandler((error, req, reply) => {
