@@ -85,7 +85,9 @@ describe('field rules', () => {
         ],
       }).data ?? [];
     expect(building.displayName).toBe('Siège');
-    expect(building.departments?.[0].rooms?.[0]).toMatchObject({ id: 3, name: 'R1', displayName: 'Salle 1', status: 'Completed' });
+    const room = building.departments?.[0].rooms?.[0];
+    expect(room).toMatchObject({ id: 3, name: 'R1', displayName: 'Salle 1', status: 'Completed' });
+    expect(room?.isScanCompleted).toBe(true);
   });
 });
 

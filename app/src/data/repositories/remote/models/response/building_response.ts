@@ -1,3 +1,4 @@
+import { isRoomScanCompleted, roomStatusEnum, type RoomStatus } from '../../../../models/inventory/room_status';
 import { optInt, optRecordList, optStr, type JsonObject } from '../json_reader';
 
 export class Room {
@@ -7,6 +8,14 @@ export class Room {
     readonly displayName: string | null = null,
     readonly status: string | null = null,
   ) {}
+
+  get statusEnum(): RoomStatus {
+    return roomStatusEnum(this);
+  }
+
+  get isScanCompleted(): boolean {
+    return isRoomScanCompleted(this);
+  }
 
   static fromJson(json: JsonObject): Room {
     return new Room(optInt(json, 'id'), optStr(json, 'name'), optStr(json, 'display_name'), optStr(json, 'status'));
