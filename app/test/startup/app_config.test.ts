@@ -15,9 +15,9 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
 }
 
 describe('start-up', () => {
-  it('registers the labels before the storage manager', async () => {
+  it('registers the labels, then the storage manager, then the REST client', async () => {
     const { registry } = await startUp();
-    expect(registry.registrationOrder.slice(0, 2)).toEqual(['AppLabels', 'AppStorageManager']);
+    expect(registry.registrationOrder).toEqual(['AppLabels', 'AppStorageManager', 'AppApi']);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });
 
