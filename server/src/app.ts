@@ -194,7 +194,7 @@ function allowCors(settings: Settings, app: FastifyInstance) {
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
-    logger: { level: settings.logRequests ? 'info' : 'warn' },
+    logger: { level: settings.logRequests ? 'info' : settings.logLevel },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
     bodyLimit: 4 * 1024 * 1024,
     routerOptions: { maxParamLength: 1000 },

@@ -29,6 +29,8 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
   logRequests: boolean;
+  /** Level of the server's own log lines (errors are logged at "error"). */
+  logLevel: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -70,5 +72,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
     logRequests: boolSetting(env, 'LOG_REQUESTS', false),
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
   };
 }

@@ -56,6 +56,7 @@ export async function startTestServer(
       DEMO_PASSWORD: PASSWORD,
       SEED_DEMO: opts.seed === false ? '0' : '1',
       WEB_ROOT: join(dataDir, 'no-web'),
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
       ...env,
     }),
     databaseUrl: backend === 'postgres' ? PG_URL : '',

@@ -1,0 +1,95 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
+import { CommandError, createCompany, createUser, importAssets, seedCommand, setPassword } from '../src/admin/commands.js';
+import { parseCsv } from '../src/admin/csv.js';
+
+notePgSkip();
+
+test('CSV reader: quotes, doubled quotes, separators inside quotes, CRLF, BOM, semicolons', () => {
+  assert.deepEqual(parseCsv('\uFEFFa;b;c\r\n"x;1";"say ""hi""";\r\n"multi\nline";2;3\n'), [
+    ['a', 'b', 'c'],
+    ['x;1', 'say "hi"', ''],
+    ['multi\nline', '2', '3'],
+  ]);
+  assert.deepEqual(parseCsv('a,b\n1,"2,5"'), [['a', 'b'], ['1', '2,5']]);
+  assert.throws(() => parseCsv('a,b\n"open,1'), /not closed/);
+});
+
+for (const backend of backends()) {
+  describe(`admin commands on ${backend}`, () => {
+    let s: TestServer;
+    before(async () => {
+      s = await startTestServer(backend);
+    });
+    after(() => s.close());
+
+    test('seed refuses to touch a database that holds data', async () => {
+      assert.match(await seedCommand(s.ctx.store.db, 'whatever-pass'), /nothing seeded/);
+    });
+
+    test('create a company and a user who can then sign in; passwords too short are refused', async () => {
+      const db = s.ctx.store.db;
+      await createCompany(db, 'ALPINOX', 'Alpinox SARL');
+      await assert.rejects(createCompany(db, 'ALPINOX', null), CommandError);
+      await assert.rejects(createUser(db, { email: 'a@alpinox.fr', company: 'ALPINOX', password: 'short' }), /at least 8/);
+      await assert.rejects(createUser(db, { email: 'a@alpinox.fr', company: 'NOPE', password: 'long-enough-1' }), /Unknown company/);
+      await assert.rejects(createUser(db, { email: 'not-an-email', company: 'ALPINOX', password: 'long-enough-1' }), CommandError);
+      await createUser(db, { email: 'Admin@Alpinox.fr', company: 'ALPINOX', password: 'long-enough-1', firstName: 'Léa' });
+      await assert.rejects(createUser(db, { email: 'admin@alpinox.fr', company: 'ALPINOX', password: 'long-enough-1' }), /already exists/);
+      const tokens = await s.login('admin@alpinox.fr', 'long-enough-1');
+      const profile = (await s.get('profile', tokens.access_token)).json().data;
+      assert.equal(profile.company, 'ALPINOX');
+      assert.deepEqual((await s.get('inventories/company/ALPINOX', tokens.access_token)).json().data, []);
+    });
+
+    test('set-password changes the password and ends existing sessions', async () => {
+      const tokens = await s.login('admin@alpinox.fr', 'long-enough-1');
+      await setPassword(s.ctx.store.db, 'admin@alpinox.fr', 'another-pass-2');
+      assert.equal(metaStatus(await s.post('auth/refresh', { refresh_token: tokens.refresh_token })), 4010101);
+      assert.equal(metaStatus(await s.post('auth/login', { username: 'admin@alpinox.fr', password: 'long-enough-1' })), 4000101);
+      await s.login('admin@alpinox.fr', 'another-pass-2');
+    });
+
+    test('import-assets: a good file lands whole, places and lists created, served by the API', async () => {
+      const csv = [
+        'external_id;scan_type;building;department;room;category;type;brand;condition;supplier;supplier_ref;product_ref;purchase_date;price;staff;staff_name',
+        '3034AAAA0000000000000001;rfid;Siège Grenoble;Direction;Bureau 1;Informatique;PC portable;Numérix;Neuf;"Alpes; Équipement";C-1;"PC ""pro"" 14";2023-03-15;"1 299,90";M-1;Léa Roux',
+        'ALP-0002;mobile_code;Siège Grenoble;Direction;Bureau 1;Mobilier;Bureau;;Bon état;;;Bureau droit;15/03/2022;350;;',
+      ].join('\r\n');
+      assert.match(await importAssets(s.ctx.store.db, 'ALPINOX', csv), /2 assets imported/);
+      const tokens = await s.login('admin@alpinox.fr', 'another-pass-2');
+      const list = (await s.get(roomQuery({ company: 'ALPINOX', building: 'Siège Grenoble', department: 'Direction', room: 'Bureau 1' }), tokens.access_token)).json().data;
+      assert.deepEqual(list.map((a: any) => [a.external_id, a.scan_type, a.category, a.type, a.price]), [
+        ['3034AAAA0000000000000001', 'rfid', 'Informatique', 'PC portable', 1299.9],
+        ['ALP-0002', 'mobile_code', 'Mobilier', 'Bureau', 350],
+      ]);
+      assert.equal(list[0].supplier, 'Alpes; Équipement');
+      assert.equal(list[0].product_ref, 'PC "pro" 14');
+      assert.equal(list[0].purchase_date, Date.UTC(2023, 2, 15));
+      assert.equal(list[1].purchase_date, Date.UTC(2022, 2, 15));
+      assert.equal(list[0].display.staff, 'Léa Roux');
+    });
+
+    test('import-assets: any bad row rejects the whole file, with every problem by line', async () => {
+      const db = s.ctx.store.db;
+      const count = async () => Number((await db.selectFrom('assets').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await count();
+      const head = 'external_id,building,department,room,purchase_date,price,scan_type';
+      const cases: [string, RegExp][] = [
+        [`${head}\nNEW-1,B,D,R,2023-01-01,10,rfid\nNEW-2,B,D,R,2023-02-30,10,rfid\n,B,D,R,,,rfid`, /line 3: purchase_date[\s\S]*line 4: external_id is empty/],
+        [`${head}\nNEW-1,B,D,R,,,rfid\nNEW-1,B,D,R,,,rfid`, /line 3: external_id NEW-1 appears twice/],
+        [`${head}\nNEW-1,B,D,R,,,rfid\nALP-0002,B,D,R,,,mobile_code`, /line 3: external_id ALP-0002 already exists/],
+        [`${head}\nNEW-1,B,D,R,,abc,laser`, /line 2: scan_type must be rfid or mobile_code\nline 2: price is not a number/],
+        ['external_id,building\nX,Y', /Missing columns: department, room/],
+        ['external_id,building,department,room,colour\nX,B,D,R,red', /Unknown columns: colour/],
+      ];
+      for (const [csv, problem] of cases) {
+        await assert.rejects(importAssets(db, 'ALPINOX', csv), problem);
+      }
+      assert.equal(await count(), before, 'nothing imported');
+      const rooms = await db.selectFrom('rooms').select('name').where('name', '=', 'R').execute();
+      assert.equal(rooms.length, 0, 'no place created by a rejected file');
+    });
+  });
+}
