@@ -59,8 +59,10 @@ export class RoomCubit extends Cubit<RoomState> {
   private _tagsSubscription: StreamSubscription | null = null;
   private _isScanningSuspended = false;
   private _assets: readonly Asset[] = [];
-  /** First asset per external id, rebuilt when `assets` changes; keeps big batches linear. */
-  private assetByExternalId: Map<string | null, Asset> | null = null;
+  // Built whenever `assets` changes (at load time), so that a batch of any
+  // size is matched in linear time after the trigger is released.
+  private assetByExternalId = new Map<string | null, Asset>();
+  private toScanExternalIds = new Set<string>();
   /** Codes of the batch now being reported; empty when no report is under way. */
   scanningAssetIds: string[] = [];
 
@@ -86,7 +88,14 @@ export class RoomCubit extends Cubit<RoomState> {
 
   private set assets(next: readonly Asset[]) {
     this._assets = next;
-    this.assetByExternalId = null;
+    const byExternalId = new Map<string | null, Asset>();
+    const toScan = new Set<string>();
+    for (const asset of next) {
+      if (!byExternalId.has(asset.externalId)) byExternalId.set(asset.externalId, asset);
+      if (asset.scanStatus === ScanStatus.notScanned) toScan.add(asset.externalId ?? '');
+    }
+    this.assetByExternalId = byExternalId;
+    this.toScanExternalIds = toScan;
   }
 
   get toScanAssets(): Asset[] {
@@ -159,22 +168,14 @@ export class RoomCubit extends Cubit<RoomState> {
     }
   }
 
+  /** True when a code is not that of an asset still to scan (an empty batch: false). */
   _hasOutOfListAssetId(codes: readonly string[]): boolean {
-    const toScan = new Set(this.toScanAssets.map((asset) => asset.externalId ?? ''));
+    const toScan = this.toScanExternalIds;
     return codes.some((code) => !toScan.has(code));
   }
 
-  private firstAssetWithExternalId(code: string): Asset | undefined {
-    if (!this.assetByExternalId) {
-      const index = new Map<string | null, Asset>();
-      for (const asset of this._assets) if (!index.has(asset.externalId)) index.set(asset.externalId, asset);
-      this.assetByExternalId = index;
-    }
-    return this.assetByExternalId.get(code);
-  }
-
   _createAssetRequest(code: string): AssetScan {
-    const asset = this.firstAssetWithExternalId(code);
+    const asset = this.assetByExternalId.get(code);
     return new AssetScan(
       ScanType.fromScanMethod(this.scanMethod).value,
       code,

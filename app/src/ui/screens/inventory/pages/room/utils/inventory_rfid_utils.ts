@@ -12,7 +12,8 @@ export const HANDHELD_TRIGGER_PRESSED = 'HANDHELD_TRIGGER_PRESSED';
 
 export class InventoryRfidUtils {
   private _isReading = false;
-  private _tagIds: string[] = [];
+  /** Ids read since the last press, each once, in the order of first reading. */
+  private _tagIds = new Set<string>();
   private readonly _tagsController = new BroadcastStreamController<string[]>();
   private _tagIdEventSubscription!: StreamSubscription;
   private _triggerEventSubscription!: StreamSubscription;
@@ -31,19 +32,21 @@ export class InventoryRfidUtils {
     // Decoding errors arrive as error events: left unhandled, nothing is added.
     this._tagIdEventSubscription = this.connector.tagIdEvent.listen(
       (tagId) => {
-        if (this._isReading) this._tagIds.push(tagId);
+        // Repeats are folded here, as they arrive, so a release has no
+        // de-duplication left to do before the batch goes out.
+        if (this._isReading) this._tagIds.add(tagId);
       },
       () => undefined,
     );
     this._triggerEventSubscription = this.connector.trigger.listen((payload) => {
       if (payload === HANDHELD_TRIGGER_PRESSED) {
-        this._tagIds = [];
+        this._tagIds = new Set();
         this._isReading = true;
         return;
       }
       this._isReading = false;
-      const batch = [...new Set(this._tagIds)];
-      this._tagIds = [];
+      const batch = [...this._tagIds];
+      this._tagIds = new Set();
       if (!this._tagsController.isClosed) this._tagsController.add(batch);
     });
   }
