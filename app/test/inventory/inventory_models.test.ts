@@ -43,8 +43,9 @@ describe('enumerations read from texts', () => {
     ['Not started', RoomStatus.notStarted, false],
   ])('room status %p gives %s (completed: %p)', (status, expected, completed) => {
     const room = new Room(1, 'R1', 'Room 1', status);
-    expect(roomStatusEnum(room)).toBe(expected);
-    expect(isRoomScanCompleted(room)).toBe(completed);
+    expect(room.statusEnum).toBe(expected);
+    expect(room.isScanCompleted).toBe(completed);
+    expect([roomStatusEnum(room), isRoomScanCompleted(room)]).toEqual([expected, completed]);
   });
 
   it('keeps the member order and the text forms', () => {
