@@ -201,7 +201,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
-      reply.code(statusCode).send(failure(languageOf(req.headers.language), new ApiError(statusCode, Status.badRequest, 'bad_request')));
+      (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), new ApiError(statusCode, Status.badRequest, 'bad_request')));
     },
   });
   app.decorateRequest('caller', null);

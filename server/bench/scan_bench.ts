@@ -1,0 +1,125 @@
+/**
+ * Scan throughput of the reference server over real HTTP on loopback.
+ * Prints median and p99 latencies and error counts for:
+ *   - a batch of 1 code, sent one after another
+ *   - a batch of 1,000 codes, sent one after another
+ *   - 50 concurrent clients, each scanning 20-code batches in its own room (autocannon)
+ * on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL) is set.
+ *
+ *   npm run bench            # or: BENCH_DATABASE_URL=postgresql://... npm run bench
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import autocannon from 'autocannon';
+import { loadSettings } from '../src/config.js';
+import { createServer } from '../src/server.js';
+import { dropPgSchema } from '../src/db/database.js';
+import { importAssets } from '../src/admin/commands.js';
+
+const PG = process.env.BENCH_DATABASE_URL ?? process.env.TALVIX_TEST_DATABASE_URL ?? '';
+const CLIENTS = 50;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+
+function stats(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p99: at(0.99), n: sorted.length };
+}
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function run(backend: 'sqlite' | 'postgres') {
+  const dir = mkdtempSync(join(tmpdir(), 'talvix-bench-'));
+  const schema = backend === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
+  const settings = {
+    ...loadSettings({ DATA_DIR: dir, DEMO_PASSWORD: 'bench-password', WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }),
+    databaseUrl: backend === 'postgres' ? PG : '',
+    databaseSchema: schema,
+  };
+  const server = await createServer(settings);
+  try {
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `${address}/talvix/v1/`;
+
+    // One room of 1,000 assets, and one room of 20 assets per concurrent client.
+    const lines = ['external_id,scan_type,building,department,room'];
+    for (let i = 0; i < 1000; i++) lines.push(`BIG-${String(i).padStart(5, '0')},rfid,Banc,Essais,Grande salle`);
+    for (let c = 0; c < CLIENTS; c++) for (let i = 0; i < 20; i++) lines.push(`C${c}-${i},rfid,Banc,Essais,Salle ${c}`);
+    await importAssets(server.ctx.store.db, 'TALVIX', lines.join('\n'));
+
+    const login = await (await fetch(base + 'auth/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'demo@talvix.fr', password: 'bench-password' }),
+    })).json();
+    const auth = { authorization: `Bearer ${login.data.access_token}`, 'content-type': 'application/json' };
+    const open = async (room: string) => {
+      const q = new URLSearchParams({ company: 'TALVIX', building: 'Banc', department: 'Essais', room });
+      const res = await (await fetch(`${base}inventories/room/assets?${q}`, { headers: auth })).json();
+      return res.data[0].inventory_id as number;
+    };
+    const body = (id: number, codes: string[]) =>
+      JSON.stringify({ inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c, company: 'TALVIX' })) });
+
+    const big = await open('Grande salle');
+    const allBig = Array.from({ length: 1000 }, (_, i) => `BIG-${String(i).padStart(5, '0')}`);
+
+    const timed = async (rounds: number, make: (round: number) => string, reset?: () => Promise<void>) => {
+      const samples: number[] = [];
+      let errors = 0;
+      for (let r = 0; r < rounds; r++) {
+        if (reset) await reset();
+        const t = performance.now();
+        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: make(r) });
+        const json = await res.json();
+        samples.push(performance.now() - t);
+        if (res.status !== 200 || json.meta.status !== 200) errors++;
+      }
+      return { ...stats(samples), errors };
+    };
+    const unscanAll = async () => {
+      await fetch(`${base}inventories/${big}/unscan`, { method: 'POST', headers: auth, body: body(big, allBig) });
+    };
+
+    await timed(20, (r) => body(big, [allBig[r]])); // warm-up
+    const one = await timed(300, (r) => body(big, [allBig[r % 1000]]));
+    const thousand = await timed(20, () => body(big, allBig), unscanAll);
+
+    const rooms = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => open(`Salle ${c}`)));
+    let next = 0;
+    const result = await autocannon({
+      url: address,
+      connections: CLIENTS,
+      duration: DURATION,
+      requests: [
+        {
+          method: 'POST',
+          setupRequest: (req: any, context: any) => {
+            context.client ??= next++ % CLIENTS;
+            const c = context.client as number;
+            const codes = Array.from({ length: 20 }, (_, i) => `C${c}-${i}`);
+            return { ...req, path: `/talvix/v1/inventories/${rooms[c]}/scan`, headers: auth, body: body(rooms[c], codes) };
+          },
+        },
+      ],
+    });
+    const concurrentErrors = result.errors + result.timeouts + (result.non2xx ?? 0);
+
+    console.log(`\n== ${backend}${backend === 'postgres' ? ` (${server.ctx.store.description})` : ''}`);
+    console.log(`1-code scan      median ${ms(one.median)}  p99 ${ms(one.p99)}  errors ${one.errors}/${one.n}`);
+    console.log(`1,000-code scan  median ${ms(thousand.median)}  p99 ${ms(thousand.p99)}  errors ${thousand.errors}/${thousand.n}`);
+    console.log(
+      `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
+        `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
+    );
+  } finally {
+    await server.close();
+    if (schema) await dropPgSchema(PG, schema);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await run('sqlite');
+if (PG) await run('postgres');
+else console.log('\n(PostgreSQL skipped: set BENCH_DATABASE_URL to include it)');
