@@ -1,0 +1,185 @@
+// One room inventory end to end in Node: the simulated reader in the reader
+// slot, the real connector and RFID feed, a RoomCubit over the real
+// repositories and HTTP pipeline, and the reference server on loopback.
+
+import { spawn, type ChildProcess } from 'child_process';
+import { mkdtempSync, rmSync } from 'fs';
+import http from 'http';
+import { tmpdir } from 'os';
+import path from 'path';
+
+import { AuthRepo } from '../../src/data/repositories/auth_repo';
+import { InventoryRepo } from '../../src/data/repositories/inventory_repo';
+import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
+import type { Room } from '../../src/data/repositories/remote/models/response/building_response';
+import { RoomCubit } from '../../src/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { RoomScannedError, RoomScanningAsset, type RoomState } from '../../src/ui/screens/inventory/pages/room/cubit/room_state';
+import { InventoryRfidUtils } from '../../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { ScanMethod } from '../../src/ui/models/scan_method';
+import { RFIDConnector } from '../../src/utils/rfid_connector';
+import { ConnectionStatus } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
+import { SimulatedZebraRfidReader } from '../../src/zebra_rfid_reader_sdk/src/simulated_reader';
+import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+import type { FixtureServer } from '../network/support/fixture_server';
+import { startApp } from '../network/support/app_harness';
+import { FakeHost } from '../reader/fake_host';
+
+jest.setTimeout(90_000);
+
+const SERVER_DIR = path.join(__dirname, '../../../server');
+const READY = /Talvix server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
+
+let server: ChildProcess;
+let dataDir: string;
+let baseUrl: string;
+let storage: AppStorageManager;
+
+function startServer(): Promise<string> {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'talvix-e2e-'));
+  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server not ready:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const ready = READY.exec(output);
+      if (ready) {
+        clearTimeout(timer);
+        resolve(ready[1]);
+      }
+    };
+    server.stdout?.on('data', onData);
+    server.stderr?.on('data', onData);
+    server.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}):\n${output}`));
+    });
+  });
+}
+
+/** A fetch over Node's own http, for the simulator's room-tags request. */
+const nodeFetch = ((url: string, init?: { headers?: Record<string, string> }) =>
+  new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: init?.headers }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: async () => JSON.parse(body) }));
+      })
+      .on('error', reject);
+  })) as unknown as typeof fetch;
+
+async function waitFor<T>(what: string, probe: () => T | undefined | false, timeoutMs = 20_000): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (value) return value;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+beforeAll(async () => {
+  const origin = await startServer();
+  baseUrl = `${origin}talvix/v1/`;
+  ({ storage } = await startApp({ baseUrl } as FixtureServer));
+  const login = await AuthRepo.login('demo@talvix.fr', process.env.DEMO_PASSWORD || 'talvix-demo');
+  expect(login.isError).toBe(false);
+  await storage.saveTokens(login.data?.accessToken, login.data?.refreshToken);
+});
+
+afterAll(() => {
+  server?.kill('SIGTERM');
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+interface DemoRoom {
+  building: string;
+  department: string;
+  room: Room;
+  tags: string[];
+  expected: string[];
+}
+
+/** A room still open whose physical tags include expected assets and codes that are not. */
+async function pickDemoRoom(company: string, reader: SimulatedZebraRfidReader): Promise<DemoRoom> {
+  const buildings = (await InventoryRepo.getBuildingList(company)).data ?? [];
+  for (const building of buildings) {
+    for (const department of building.departments ?? []) {
+      for (const room of department.rooms ?? []) {
+        if (room.isScanCompleted || room.id === null) continue;
+        const assets = (await InventoryRepo.getAssets(building.name ?? '', company, department.name ?? '', room.name ?? '')).data ?? [];
+        const toScan = assets.filter((a) => !a.presence).map((a) => a.externalId ?? '');
+        const tags = await reader.control.fetchRoomTags(room.id);
+        if (toScan.some((t) => tags.includes(t)) && tags.some((t) => !assets.some((a) => a.externalId === t))) {
+          return { building: building.name ?? '', department: department.name ?? '', room, tags, expected: assets.map((a) => a.externalId ?? '') };
+        }
+      }
+    }
+  }
+  throw new Error('no demo room with expected and foreign tags');
+}
+
+it('reports one trigger pull as one batch, shows the refused codes and moves the assets', async () => {
+  const reader = new SimulatedZebraRfidReader({ connectDelayMs: 20, findingIntervalMs: 0 });
+  ZebraRfidReaderSdkPlatform.instance = reader;
+  reader.control.configureServer({ baseUrl, accessToken: () => storage.getToken(), fetch: nodeFetch });
+
+  const profile = await AuthRepo.getUserProfile();
+  const company = profile.data?.company ?? '';
+  const demo = await pickDemoRoom(company, reader);
+
+  const connector = RFIDConnector._internal(new FakeHost());
+  await connector.oneTimeInit();
+  await connector.initOnResume();
+  await waitFor('the reader to connect', () => connector.readerDevice.connectionStatus === ConnectionStatus.connected, 10_000);
+
+  const cubit = new RoomCubit(company, demo.building, demo.department, demo.room.name ?? '', false, ScanMethod.rfid, {
+    createRfidUtils: () => new InventoryRfidUtils(connector),
+  });
+  const states: RoomState[] = [];
+  cubit.subscribe((state) => states.push(state));
+  cubit.init();
+  await waitFor('the room to load', () => states.some((s) => s.constructor.name === 'RoomLoaded'));
+  const scannedBefore = new Set(cubit.scannedAssets.map((a) => a.externalId));
+  const toScanBefore = cubit.toScanAssets.map((a) => a.externalId ?? '');
+  states.length = 0;
+
+  connector.performInventory();
+  await waitFor('inventory mode', () => reader.control.inventoryMode);
+  const pull = await reader.control.pullTriggerInRoom(demo.room.id!);
+  expect(pull.reads).toBe(demo.tags.length * 2);
+
+  await waitFor('the reload', () => states.some((s) => s.constructor.name === 'RoomLoaded'));
+  const kinds = states.map((s) => s.constructor.name);
+  expect(kinds).toEqual(['RoomScanningAsset', 'RoomScannedError', 'RoomLoaded']);
+  expect((states[0] as RoomScanningAsset).hasOutOfListAsset).toBe(true);
+
+  const refusedError = states[1] as RoomScannedError;
+  const foreign = demo.tags.filter((t) => !demo.expected.includes(t));
+  expect([...refusedError.outOfListIds, ...refusedError.notInDatabaseIds].sort()).toEqual([...foreign].sort());
+  expect(refusedError.outOfListIds.length).toBeGreaterThan(0);
+  expect(refusedError.notInDatabaseIds.length).toBeGreaterThan(0);
+  expect(refusedError.notInDatabaseIds.every((t) => t.startsWith('3034'))).toBe(true);
+
+  // The reload follows the server: present tags are scanned, absent ones still to scan, refused ones listed apart.
+  const scannedNow = new Set(cubit.scannedAssets.map((a) => a.externalId));
+  for (const tag of toScanBefore) expect(scannedNow.has(tag)).toBe(demo.tags.includes(tag) || scannedBefore.has(tag));
+  expect(cubit.toScanAssets.every((a) => !demo.tags.includes(a.externalId ?? ''))).toBe(true);
+  const errorIds = cubit.errorAssets.map((a) => a.externalId);
+  for (const tag of refusedError.outOfListIds) expect(errorIds).toContain(tag);
+
+  // Taking one scan back puts it on the to-scan list again, on the server too.
+  const taken = cubit.scannedAssets.find((a) => demo.tags.includes(a.externalId ?? ''))!;
+  states.length = 0;
+  await cubit.unScanAsset(taken);
+  await waitFor('the reload after unscan', () => states.some((s) => s.constructor.name === 'RoomLoaded'));
+  expect(cubit.toScanAssets.map((a) => a.externalId)).toContain(taken.externalId);
+
+  await cubit.close();
+  connector.stopInventory();
+});
