@@ -224,15 +224,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE_PATH.replace(/\/$/, '') });
 
-  const hasWeb = existsSync(join(settings.webRoot, 'index.html'));
-  if (hasWeb) {
+  // The build may be (re)made while the server runs, so the index is looked for per request.
+  const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
+  if (existsSync(settings.webRoot)) {
     await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {
       return reply.code(404).send(failure(lang(req), new ApiError(404, Status.notFound, 'not_found')));
     }
-    if (!hasWeb) {
+    if (!hasWeb()) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
