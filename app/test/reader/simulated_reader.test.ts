@@ -176,11 +176,14 @@ describe('room tags from the server', () => {
 });
 
 describe('web build default', () => {
-  it('fills the slot with a simulated reader whose control is on the page', () => {
+  it('fills the slot with a simulated reader whose control is on the page', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { createDefaultPlatform } = require('../../src/zebra_rfid_reader_sdk/src/default_platform.web') as typeof import('../../src/zebra_rfid_reader_sdk/src/default_platform.web');
     const platform = createDefaultPlatform();
     expect(platform).toBeInstanceOf(SimulatedZebraRfidReader);
-    expect((globalThis as { window?: Window }).window?.talvixReader).toBe((platform as SimulatedZebraRfidReader).control);
+    const control = (platform as SimulatedZebraRfidReader).control;
+    expect((globalThis as { window?: Window }).window?.talvixReader).toBe(control);
+    // Its server is the app's; before sign-in there is no token to send.
+    await expect(control.fetchRoomTags(1)).rejects.toThrow('Sign in first');
   });
 });
