@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -193,7 +193,12 @@ function allowCors(settings: Settings, app: FastifyInstance) {
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
+  if (!!settings.tlsCertFile !== !!settings.tlsKeyFile) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together');
   const app = Fastify({
+    ...(settings.tlsCertFile
+      ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
+      : {}),
+    trustProxy: settings.trustProxy,
     logger: { level: settings.logRequests ? 'info' : settings.logLevel },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
     bodyLimit: 4 * 1024 * 1024,
@@ -227,7 +232,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
   if (existsSync(settings.webRoot)) {
-    await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {

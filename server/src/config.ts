@@ -31,6 +31,11 @@ export interface Settings {
   logRequests: boolean;
   /** Level of the server's own log lines (errors are logged at "error"). */
   logLevel: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (rate limits are per address). */
+  trustProxy: boolean;
+  /** PEM files; when both are given the server speaks HTTPS. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -73,5 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
     logRequests: boolSetting(env, 'LOG_REQUESTS', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
+    trustProxy: boolSetting(env, 'TRUST_PROXY', false),
+    tlsCertFile: env.TLS_CERT_FILE?.trim() || '',
+    tlsKeyFile: env.TLS_KEY_FILE?.trim() || '',
   };
 }

@@ -8,7 +8,8 @@ async function main() {
   const port = new URL(address).port;
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Database: ${running.ctx.store.description}`);
-  console.log(`Talvix server listening on http://${shownHost}:${port}/`);
+  const scheme = settings.tlsCertFile ? 'https' : 'http';
+  console.log(`Talvix server listening on ${scheme}://${shownHost}:${port}/`);
   const stop = async () => {
     await running.close();
     process.exit(0);
