@@ -120,6 +120,10 @@ for (const backend of backends()) {
           assert.equal(after.statusCode, 401, `${name}: the successor is revoked too`);
         }
       }
+      const shared = await s.login();
+      const together = await Promise.all(Array.from({ length: 5 }, () => s.post('auth/refresh', { refresh_token: shared.refresh_token })));
+      assert.deepEqual(together.map((r) => r.statusCode), [200, 200, 200, 200, 200], 'simultaneous renewals with one token all succeed');
+      assert.equal(new Set(together.map((r) => r.json().data.refresh_token)).size, 5);
       const expired = await s.login();
       s.clock.advance(s.settings.refreshTokenTtlSeconds + 1);
       assert.equal(metaStatus(await s.post('auth/refresh', { refresh_token: expired.refresh_token })), 4010101);
