@@ -3,6 +3,12 @@ import assert from 'node:assert/strict';
 import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
 import { CommandError, createCompany, createUser, importAssets, seedCommand, setPassword } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openStore } from '../src/db/database.js';
+import { verifyPassword } from '../src/auth/passwords.js';
 
 notePgSkip();
 
@@ -93,3 +99,45 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('admin command line', () => {
+  const run = (dataDir: string, args: string[], input = '', env: Record<string, string> = {}) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', TALVIX_USER_PASSWORD: '', ...env },
+      input,
+      encoding: 'utf8',
+    });
+
+  test('creates a company and a user (password from standard input), imports a file, refuses bad commands', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvix-cli-'));
+    try {
+      assert.equal(run(dir, ['create-company', '--name', 'BOREAL', '--display-name', 'Boréal SA']).status, 0);
+      const created = run(dir, ['create-user', '--email', 'chef@boreal.fr', '--company', 'BOREAL'], 'stdin-pass-123\n');
+      assert.equal(created.status, 0, created.stderr);
+      assert.ok(!created.stdout.includes('stdin-pass-123'));
+      const csv = join(dir, 'a.csv');
+      writeFileSync(csv, 'external_id;building;department;room\nB-1;Siège;Direction;Bureau\n');
+      const imported = run(dir, ['import-assets', '--company', 'BOREAL', csv]);
+      assert.equal(imported.status, 0, imported.stderr);
+      assert.match(imported.stdout, /1 assets imported/);
+      const short = run(dir, ['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL'], '', { TALVIX_USER_PASSWORD: 'short' });
+      assert.equal(short.status, 2);
+      assert.match(short.stderr, /at least 8/);
+      assert.equal(run(dir, ['drop-everything']).status, 2);
+
+      const store = await openStore({ dataDir: dir, databaseUrl: '' });
+      try {
+        const user = await store.db.selectFrom('users').selectAll().where('email', '=', 'chef@boreal.fr').executeTakeFirstOrThrow();
+        assert.ok(await verifyPassword('stdin-pass-123', user.password_hash));
+        assert.ok(!user.password_hash.includes('stdin-pass-123'));
+        const asset = await store.db.selectFrom('assets').select('external_id').executeTakeFirstOrThrow();
+        assert.equal(asset.external_id, 'B-1');
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
