@@ -7,7 +7,7 @@ import { AppStorageManager } from '../../src/data/repositories/local/app_storage
 import { MemoryEncryptedStore } from '../../src/data/repositories/local/encrypted_store';
 import { PreferenceStore } from '../../src/data/repositories/local/preference_store';
 import { AppApi } from '../../src/data/repositories/remote/app_api';
-import { MemoryBackend } from './support/app_harness';
+import { MemoryPreferenceBackend } from '../storage/fixtures';
 
 describe('base URL check', () => {
   it.each([
@@ -64,7 +64,7 @@ describe('base URL setting', () => {
 
   it('stops the network step before registering anything on a plain-http remote host', async () => {
     const registry = new ServiceRegistry();
-    const preferences = await PreferenceStore.open(new MemoryBackend());
+    const preferences = await PreferenceStore.open(new MemoryPreferenceBackend());
     registry.registerSingleton(
       AppStorageManager,
       new AppStorageManager(new AppSharedPreferences(preferences), new AppSecureStorage(new MemoryEncryptedStore())),

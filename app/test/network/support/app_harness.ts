@@ -6,28 +6,13 @@ import { getIt } from '../../../src/config/get_it';
 import type { NetworkOptions } from '../../../src/config/network_config';
 import { AppStorageManager } from '../../../src/data/repositories/local/app_storage_manager';
 import { MemoryEncryptedStore } from '../../../src/data/repositories/local/encrypted_store';
-import { PreferenceStore, type PreferenceBackend } from '../../../src/data/repositories/local/preference_store';
+import { PreferenceStore } from '../../../src/data/repositories/local/preference_store';
 import { AppApi } from '../../../src/data/repositories/remote/app_api';
 import { CsvAssetLoader } from '../../../src/localization/csv_asset_loader';
 import { Localization } from '../../../src/localization/localization';
 import { logger } from '../../../src/utils/logger';
+import { MemoryPreferenceBackend } from '../../storage/fixtures';
 import { nodeHttpAdapter, type FixtureServer } from './fixture_server';
-
-export class MemoryBackend implements PreferenceBackend {
-  readonly items = new Map<string, string>();
-  async getAllKeys() {
-    return [...this.items.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((key) => [key, this.items.get(key) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
 
 /**
  * Runs the app's real start-up registration into the process registry, with
@@ -40,7 +25,7 @@ export async function startApp(server: FixtureServer, network: NetworkOptions = 
   const encrypted = new MemoryEncryptedStore();
   await appConfig(
     getIt,
-    { preferences: () => PreferenceStore.open(new MemoryBackend()), encryptedStore: () => encrypted },
+    { preferences: () => PreferenceStore.open(new MemoryPreferenceBackend()), encryptedStore: () => encrypted },
     { baseUrl: server.baseUrl, adapter: nodeHttpAdapter, ...network },
   );
   return { storage: getIt.get(AppStorageManager), encrypted, api: getIt.get(AppApi) };
@@ -50,7 +35,7 @@ export async function startApp(server: FixtureServer, network: NetworkOptions = 
 export async function loadTranslations(): Promise<void> {
   const csv = path.join(__dirname, '../../../assets/translations/langs.csv');
   await Localization.ensureInitialized({
-    preferences: await PreferenceStore.open(new MemoryBackend()),
+    preferences: await PreferenceStore.open(new MemoryPreferenceBackend()),
     loader: new CsvAssetLoader(() => readFile(csv, 'utf8')),
     deviceLocale: 'fr-FR',
   });
