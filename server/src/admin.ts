@@ -3,11 +3,12 @@ import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { loadSettings } from './config.js';
 import { openStore } from './db/database.js';
-import { CommandError, createCompany, createUser, importAssets, seedCommand, setPassword } from './admin/commands.js';
+import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from './admin/commands.js';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
   seed                                   seed the demo organisation into an empty database
+  new-campaign --company C               open a new inventory in every room (completed ones included)
   create-company --name N [--display-name D]
   create-user --email E --company C [--first-name F] [--last-name L] [--role R] [--site S]
   set-password --email E
@@ -59,6 +60,9 @@ async function main(): Promise<number> {
     switch (command) {
       case 'seed':
         out = await seedCommand(store.db, settings.demoPassword);
+        break;
+      case 'new-campaign':
+        out = await newCampaign(store.db, values.company ?? '');
         break;
       case 'create-company':
         out = await createCompany(store.db, values.name ?? '', values['display-name'] ?? null);

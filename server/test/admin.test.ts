@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
-import { CommandError, createCompany, createUser, importAssets, seedCommand, setPassword } from '../src/admin/commands.js';
+import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -75,6 +75,20 @@ for (const backend of backends()) {
       assert.equal(list[0].purchase_date, Date.UTC(2023, 2, 15));
       assert.equal(list[1].purchase_date, Date.UTC(2022, 2, 15));
       assert.equal(list[0].display.staff, 'Léa Roux');
+    });
+
+    test('new-campaign reopens every room, completed ones included, and keeps the past', async () => {
+      const tokens = await s.login('demo@hexaplast.fr');
+      const rooms = async () =>
+        ((await s.get('inventories/company/HEXAPLAST', tokens.access_token)).json().data as any[]).flatMap((b) => b.departments.flatMap((d: any) => d.rooms.map((r: any) => r.status)));
+      assert.ok((await rooms()).includes('Completed'));
+      const pastBefore = await s.ctx.store.db.selectFrom('scans').select('id').execute();
+      assert.match(await newCampaign(s.ctx.store.db, 'HEXAPLAST'), /rooms to take stock of again/);
+      assert.ok((await rooms()).every((st) => st === 'Not started' || st === 'In progress'));
+      const list = (await s.get(roomQuery({ company: 'HEXAPLAST', building: 'Usine Oyonnax', department: 'Production', room: 'Atelier injection' }), tokens.access_token)).json().data;
+      assert.ok(list.every((a: any) => a.presence === ''), 'the new inventory starts empty');
+      assert.equal((await s.ctx.store.db.selectFrom('scans').select('id').execute()).length, pastBefore.length, 'past scans kept');
+      await assert.rejects(newCampaign(s.ctx.store.db, 'NOPE'), /Unknown company/);
     });
 
     test('import-assets: any bad row rejects the whole file, with every problem by line', async () => {

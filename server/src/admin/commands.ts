@@ -74,6 +74,40 @@ export async function setPassword(db: Kysely<Database>, emailIn: string, passwor
   return `Password of ${email} changed; its sessions were ended.`;
 }
 
+/**
+ * Starts a new inventory campaign for a company: every room without an open inventory
+ * gets a fresh one, so completed rooms can be taken stock of again. Past inventories stay.
+ */
+export async function newCampaign(db: Kysely<Database>, companyName: string): Promise<string> {
+  const company = await db.selectFrom('companies').select('id').where('name', '=', companyName).executeTakeFirst();
+  if (!company) throw new CommandError(`Unknown company ${companyName}`);
+  const opened = await db.transaction().execute(async (trx) => {
+    const rooms = await trx
+      .selectFrom('rooms')
+      .innerJoin('departments', 'departments.id', 'rooms.department_id')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .select('rooms.id')
+      .where('buildings.company_id', '=', company.id)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('inventories').select('inventories.id').whereRef('inventories.room_id', '=', 'rooms.id').where('inventories.completed_at', 'is', null),
+          ),
+        ),
+      )
+      .execute();
+    const now = Date.now();
+    if (rooms.length) {
+      await trx
+        .insertInto('inventories')
+        .values(rooms.map((r) => ({ company_id: company.id, room_id: r.id, status: 'Not started', created_at: now, completed_at: null })))
+        .execute();
+    }
+    return rooms.length;
+  });
+  return `New campaign for ${companyName}: ${opened} rooms to take stock of again.`;
+}
+
 const COLUMNS = [
   'external_id',
   'scan_type',
