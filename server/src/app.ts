@@ -231,14 +231,15 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
-  if (existsSync(settings.webRoot)) {
+  const serveStatic = existsSync(settings.webRoot);
+  if (serveStatic) {
     await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {
       return reply.code(404).send(failure(lang(req), new ApiError(404, Status.notFound, 'not_found')));
     }
-    if (!hasWeb()) {
+    if (!serveStatic || !hasWeb()) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')

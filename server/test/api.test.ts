@@ -329,6 +329,9 @@ for (const backend of backends()) {
       const res = await s.get('nothing/here', token);
       assert.equal(res.statusCode, 404);
       assert.equal(metaStatus(res), 4040001);
+      const page = await s.req({ method: 'GET', url: '/' });
+      assert.equal(page.statusCode, 404);
+      assert.match(page.body, /not built/, 'without a web build the root says how to make one');
     });
   });
 }
