@@ -36,6 +36,9 @@ export interface Settings {
   /** PEM files; when both are given the server speaks HTTPS. */
   tlsCertFile: string;
   tlsKeyFile: string;
+  /** smtp:// or smtps:// address of a mail relay; reset messages stay in the outbox when empty. */
+  smtpUrl: string;
+  smtpFrom: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -81,5 +84,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),
     tlsCertFile: env.TLS_CERT_FILE?.trim() || '',
     tlsKeyFile: env.TLS_KEY_FILE?.trim() || '',
+    smtpUrl: env.SMTP_URL?.trim() || '',
+    smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
   };
 }

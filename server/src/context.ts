@@ -1,6 +1,7 @@
 import type { Settings } from './config.js';
 import type { Store } from './db/database.js';
 import { LoginLimiter, WindowLimiter } from './auth/rate_limit.js';
+import type { Mailer } from './services/mailer.js';
 
 /** Everything a request handler needs, built once per server. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   refreshLimiter: WindowLimiter;
   resetLimiter: WindowLimiter;
   now: () => number;
+  /** Present when an SMTP relay is configured. */
+  mailer: Mailer | null;
 }
 
 /** The signed-in caller, resolved from a valid access token. */
@@ -26,6 +29,7 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     store,
     secret,
     now,
+    mailer: null,
     loginLimiter: new LoginLimiter(
       settings.loginMaxFailuresPerAccount,
       settings.loginMaxFailuresPerAddress,

@@ -4,6 +4,7 @@ import { makeContext, type AppContext } from './context.js';
 import { openStore } from './db/database.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { buildApp } from './app.js';
+import { startMailer } from './services/mailer.js';
 import { isEmpty, seedDemo } from './seed/seed.js';
 
 export interface Running {
@@ -22,10 +23,12 @@ export async function createServer(settings: Settings, now?: () => number): Prom
       await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now() });
     }
     const app = await buildApp(ctx);
+    ctx.mailer = startMailer(store.db, settings.smtpUrl, settings.smtpFrom, (m) => app.log.warn(m));
     return {
       app,
       ctx,
       async close() {
+        ctx.mailer?.close();
         await app.close();
         await store.close();
       },

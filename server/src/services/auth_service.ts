@@ -112,6 +112,7 @@ export async function requestReset(ctx: AppContext, email: string, address: stri
       sent_at: null,
     })
     .execute();
+  void ctx.mailer?.flush();
 }
 
 export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Caller> {
