@@ -47,6 +47,8 @@ export async function login(ctx: AppContext, username: string, password: string,
     throw wrongCredentials();
   }
   ctx.loginLimiter.recordSuccess(address, account);
+  // Expired refresh tokens serve no one; keep the table small.
+  await ctx.store.db.deleteFrom('refresh_tokens').where('expires_at', '<', ctx.now()).execute();
   return issueTokens(ctx, user, randomUUID());
 }
 
