@@ -209,6 +209,23 @@ for (const backend of backends()) {
       assert.equal((await s.get('inventories/company/TALVIX', tok)).statusCode, 200);
     });
 
+    test('ids in paths: out-of-range or odd numerals are refused, never a 5xx', async () => {
+      const tok = talvix.access_token;
+      for (const id of ['9999999999', '2147483648', '-2147483649', '1e3', '0x10', '12.5', '١٢', '+7', ' 7']) {
+        const path = encodeURIComponent(id);
+        for (const res of [
+          await s.post(`inventories/${path}/scan`, { inventory_id: 7, assets: [] }, tok),
+          await s.post(`inventories/${path}/unscan`, { inventory_id: 7, assets: [] }, tok),
+          await s.get(`demo/rooms/${path}/tags`, tok),
+        ]) {
+          assert.equal(res.statusCode, 400, `${id}: ${res.body}`);
+          assert.equal(metaStatus(res), 4000001);
+        }
+      }
+      const wide = await s.post('inventories/2147483647/scan', { inventory_id: 2147483647, assets: [] }, tok);
+      assert.equal(metaStatus(wide), 4040501, 'the largest id is simply not found');
+    });
+
     test('static paths cannot leave the web folder', async () => {
       for (const url of ['/../../../../etc/passwd', '/%2e%2e/%2e%2e/%2e%2e/etc/passwd', '/..%2f..%2f..%2fetc%2fpasswd', '/talvix/v1/../../../etc/passwd']) {
         const res = await s.req({ method: 'GET', url });

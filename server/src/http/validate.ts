@@ -50,6 +50,7 @@ export function scanType(obj: Json, key = 'scan_type'): 'rfid' | 'mobile_code' {
 export function pathId(raw: string): number {
   if (!/^-?\d{1,10}$/.test(raw)) throw errors.badRequest('invalid id');
   const n = Number(raw);
-  if (!Number.isSafeInteger(n)) throw errors.badRequest('invalid id');
+  // Ids are 32-bit integers in both databases; PostgreSQL rejects anything wider outright.
+  if (n < -2147483648 || n > 2147483647) throw errors.badRequest('invalid id');
   return n;
 }
