@@ -33,7 +33,7 @@ function scanCodes(body: Json, pathInventoryId: number) {
   if (list.length > inventory.MAX_BATCH) throw new ApiError(400, Status.badRequest, 'bad_request', 'batch too large');
   return list.map((item, i) => {
     const o = asObject(item, `assets[${i}]`);
-    return { scanType: scanType(o), externalId: requiredText(o, 'external_id') };
+    return { scanType: scanType(o), externalId: requiredText(o, 'external_id', 256) };
   });
 }
 
@@ -140,7 +140,7 @@ function registerApi(api: FastifyInstance, ctx: AppContext) {
       const b = asObject(req.body);
       const created = await assets.createAsset(ctx, callerOf(req), {
         scanType: scanType(b),
-        externalId: requiredText(b, 'external_id'),
+        externalId: requiredText(b, 'external_id', 256),
         company: text(b, 'company', { allowEmpty: true }) as string,
         building: requiredText(b, 'building'),
         department: requiredText(b, 'department'),

@@ -145,6 +145,8 @@ for (const backend of backends()) {
         '<script>alert(1)</script>',
         '$(touch /tmp/talvix_pwned)',
         'x'.repeat(300),
+        'é'.repeat(200),
+        'y'.repeat(256),
         '😀 \\ \n',
       ];
       const countOf = async () => {

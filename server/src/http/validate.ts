@@ -1,4 +1,5 @@
 import { errors } from './envelope.js';
+// Text limits match the widest column each value lands in (200 characters; codes 256).
 
 /** Small strict readers for request bodies: wrong types are refused, never coerced. */
 export type Json = Record<string, unknown>;
@@ -15,16 +16,16 @@ export function text(obj: Json, key: string, opts: { max?: number; optional?: bo
     throw errors.badRequest(`"${key}" is required`);
   }
   if (typeof value !== 'string') throw errors.badRequest(`"${key}" must be a string`);
-  if (value.length > (opts.max ?? 256)) throw errors.badRequest(`"${key}" is too long`);
+  if (value.length > (opts.max ?? 200)) throw errors.badRequest(`"${key}" is too long`);
   if (!opts.allowEmpty && value.trim() === '' && !opts.optional) throw errors.badRequest(`"${key}" must not be empty`);
   return value;
 }
 
-export function requiredText(obj: Json, key: string, max = 256): string {
+export function requiredText(obj: Json, key: string, max = 200): string {
   return text(obj, key, { max }) as string;
 }
 
-export function optionalText(obj: Json, key: string, max = 256): string | null {
+export function optionalText(obj: Json, key: string, max = 200): string | null {
   const value = text(obj, key, { max, optional: true, allowEmpty: true });
   return value === null || value === '' ? null : value;
 }
