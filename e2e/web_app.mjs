@@ -1,14 +1,43 @@
-// Starts what a journey needs: the web build served on a free local port.
+// Starts what a journey needs: the reference server, which serves the web
+// build at / and the API at /talvix/v1/, on a free port with a fresh seeded
+// database of its own.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-import { serveWeb } from '../scripts/serve_web.mjs';
+const serverDir = fileURLToPath(new URL('../server', import.meta.url));
+const webRoot = fileURLToPath(new URL('../app/dist', import.meta.url));
+const READY = 'Talvix server listening on ';
 
 export async function startWebApp() {
-  const root = fileURLToPath(new URL('../app/dist', import.meta.url));
-  const server = await serveWeb({ root, port: 0 });
-  const { port } = server.address();
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvix-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(READY)) {
+        clearTimeout(timer);
+        resolve(line.slice(READY.length).trim());
+      }
+    });
+  });
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise((done) => server.close(done)),
+    url,
+    close: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once('exit', done));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }
