@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
 import { errors } from '../http/envelope.js';
 import { assetResponse, assetRows } from './records.js';
-import { checkCompany, findRoom } from './inventory_service.js';
+import { checkCompany, companyPlaces, findRoom } from './inventory_service.js';
 
 export interface AssetCreate {
   scanType: 'rfid' | 'mobile_code';
@@ -120,24 +120,9 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
 export async function associates(ctx: AppContext, caller: Caller) {
   const db = ctx.store.db;
   const cid = caller.companyId;
-  const [company, buildings, departments, rooms, categories, types, brands, conditions] = await Promise.all([
+  const [company, { buildings, departments, rooms }, categories, types, brands, conditions] = await Promise.all([
     db.selectFrom('companies').selectAll().where('id', '=', cid).executeTakeFirstOrThrow(),
-    db.selectFrom('buildings').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
-    db
-      .selectFrom('departments')
-      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-      .selectAll('departments')
-      .where('buildings.company_id', '=', cid)
-      .orderBy('departments.id')
-      .execute(),
-    db
-      .selectFrom('rooms')
-      .innerJoin('departments', 'departments.id', 'rooms.department_id')
-      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-      .selectAll('rooms')
-      .where('buildings.company_id', '=', cid)
-      .orderBy('rooms.id')
-      .execute(),
+    companyPlaces(db, cid),
     db.selectFrom('categories').selectAll().where('company_id', '=', cid).orderBy('id').execute(),
     db
       .selectFrom('asset_types')

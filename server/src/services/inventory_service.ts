@@ -24,6 +24,29 @@ export function checkCompany(caller: Caller, company: string): void {
   if (company !== caller.companyName) throw errors.forbiddenCompany();
 }
 
+/** Every building, department and room of a company, each list in id order. */
+export async function companyPlaces(db: Db, companyId: number) {
+  const [buildings, departments, rooms] = await Promise.all([
+    db.selectFrom('buildings').selectAll().where('company_id', '=', companyId).orderBy('id').execute(),
+    db
+      .selectFrom('departments')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .selectAll('departments')
+      .where('buildings.company_id', '=', companyId)
+      .orderBy('departments.id')
+      .execute(),
+    db
+      .selectFrom('rooms')
+      .innerJoin('departments', 'departments.id', 'rooms.department_id')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .selectAll('rooms')
+      .where('buildings.company_id', '=', companyId)
+      .orderBy('rooms.id')
+      .execute(),
+  ]);
+  return { buildings, departments, rooms };
+}
+
 export async function findRoom(db: Db, companyId: number, building: string, department: string, room: string) {
   const found = await db
     .selectFrom('rooms')
@@ -48,23 +71,8 @@ function roomStatus(latest: { status: string } | undefined, notInventoried: numb
 
 export async function buildingList(ctx: AppContext, caller: Caller) {
   const db = ctx.store.db;
-  const [buildings, departments, rooms, inventories] = await Promise.all([
-    db.selectFrom('buildings').selectAll().where('company_id', '=', caller.companyId).orderBy('id').execute(),
-    db
-      .selectFrom('departments')
-      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-      .selectAll('departments')
-      .where('buildings.company_id', '=', caller.companyId)
-      .orderBy('departments.id')
-      .execute(),
-    db
-      .selectFrom('rooms')
-      .innerJoin('departments', 'departments.id', 'rooms.department_id')
-      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-      .selectAll('rooms')
-      .where('buildings.company_id', '=', caller.companyId)
-      .orderBy('rooms.id')
-      .execute(),
+  const [{ buildings, departments, rooms }, inventories] = await Promise.all([
+    companyPlaces(db, caller.companyId),
     db.selectFrom('inventories').select(['id', 'room_id', 'status']).where('company_id', '=', caller.companyId).orderBy('id').execute(),
   ]);
   const latest = new Map<number, { status: string }>();
