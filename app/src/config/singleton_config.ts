@@ -1,7 +1,7 @@
 import { AppLabels } from '../resources/app_labels.g';
 import { AppSecureStorage } from '../data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '../data/repositories/local/app_shared_preferences';
-import { AppStorageManager } from '../data/repositories/local/app_storage_manager';
+import { AppStorageManager, SECURE_KEYS } from '../data/repositories/local/app_storage_manager';
 import type { EncryptedStore } from '../data/repositories/local/encrypted_store';
 import { openEncryptedStore } from '../data/repositories/local/encrypted_store_binding';
 import { PreferenceStore } from '../data/repositories/local/preference_store';
@@ -25,6 +25,6 @@ export async function _registerAppStoreManager(
 ): Promise<void> {
   const preferences = await (factories.preferences ?? PreferenceStore.getInstance)();
   const sharedPreferences = new AppSharedPreferences(preferences);
-  const secureStorage = new AppSecureStorage((factories.encryptedStore ?? openEncryptedStore)());
+  const secureStorage = new AppSecureStorage(factories.encryptedStore ? factories.encryptedStore() : openEncryptedStore(SECURE_KEYS));
   registry.registerSingleton(AppStorageManager, new AppStorageManager(sharedPreferences, secureStorage));
 }

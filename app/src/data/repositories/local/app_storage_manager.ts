@@ -10,6 +10,14 @@ export const StorageKeys = {
   isFirstTimeOpenApp: 'IS_FIRST_TIME_OPEN_APP',
 } as const;
 
+/** The keys kept in the encrypted store. */
+export const SECURE_KEYS: readonly string[] = [
+  StorageKeys.token,
+  StorageKeys.refreshToken,
+  StorageKeys.account,
+  StorageKeys.password,
+];
+
 /** The only object the rest of the app talks to about stored values. */
 export class AppStorageManager {
   constructor(

@@ -12,6 +12,8 @@ const options: SecureStore.SecureStoreOptions = {
 };
 
 class SecureStoreEncryptedStore implements EncryptedStore {
+  constructor(private readonly knownKeys: readonly string[]) {}
+
   private async keys(): Promise<string[]> {
     const raw = await SecureStore.getItemAsync(INDEX_KEY, options);
     if (!raw) return [];
@@ -48,13 +50,23 @@ class SecureStoreEncryptedStore implements EncryptedStore {
   }
 
   async deleteAll(): Promise<void> {
-    for (const key of await this.keys()) {
+    // Entries restored from a backup of another installation cannot be
+    // decrypted (the Keystore key did not come along), the index included:
+    // then the keys the app is known to use are removed one by one.
+    let keys: string[];
+    try {
+      keys = await this.keys();
+    } catch {
+      keys = [];
+    }
+    for (const key of new Set([...keys, ...this.knownKeys])) {
       await SecureStore.deleteItemAsync(key, options);
     }
     await SecureStore.deleteItemAsync(INDEX_KEY, options);
   }
 }
 
-export function openEncryptedStore(): EncryptedStore {
-  return new SecureStoreEncryptedStore();
+/** `knownKeys`: the entries the app writes, removed by deleteAll even when the index is unreadable. */
+export function openEncryptedStore(knownKeys: readonly string[] = []): EncryptedStore {
+  return new SecureStoreEncryptedStore(knownKeys);
 }

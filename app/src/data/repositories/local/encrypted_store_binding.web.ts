@@ -94,6 +94,6 @@ class WebCryptoEncryptedStore implements EncryptedStore {
   }
 }
 
-export function openEncryptedStore(): EncryptedStore {
+export function openEncryptedStore(_knownKeys: readonly string[] = []): EncryptedStore {
   return new WebCryptoEncryptedStore();
 }
