@@ -37,7 +37,9 @@ describe('runtime permissions binding', () => {
     ['bluetoothScan', 'android.permission.BLUETOOTH_SCAN', 'granted', true],
     ['bluetoothConnect', 'android.permission.BLUETOOTH_CONNECT', 'blocked', false],
     ['locationWhenInUse', 'android.permission.ACCESS_FINE_LOCATION', 'denied', false],
-    ['bluetoothScan', 'android.permission.BLUETOOTH_SCAN', 'unavailable', false],
+    // Android 11 and older have no Bluetooth scan/connect permission: nothing to grant.
+    ['bluetoothScan', 'android.permission.BLUETOOTH_SCAN', 'unavailable', true],
+    ['bluetoothConnect', 'android.permission.BLUETOOTH_CONNECT', 'unavailable', true],
   ] as const)('%s asks for %s and %s means granted: %p', async (permission, androidName, answer, granted) => {
     (request as jest.Mock).mockResolvedValueOnce(answer);
     await expect(createRuntimePermissions().request(permission)).resolves.toBe(granted);

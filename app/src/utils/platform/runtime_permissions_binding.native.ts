@@ -11,8 +11,13 @@ const ANDROID_PERMISSION: Record<AppPermission, Permission> = {
 export function createRuntimePermissions(): RuntimePermissions {
   return {
     async request(permission: AppPermission): Promise<boolean> {
-      // Below its minimum SDK level a permission answers "granted": nothing to ask there.
-      return (await request(ANDROID_PERMISSION[permission])) === RESULTS.GRANTED;
+      // The library answers "unavailable" for a permission this Android level
+      // does not have: the Bluetooth scan and connect permissions before
+      // Android 12, where the install-time Bluetooth permissions cover the
+      // reader. There is nothing to grant, so it counts as granted; otherwise
+      // every device up to Android 11 would be refused and never pair.
+      const result = await request(ANDROID_PERMISSION[permission]);
+      return result === RESULTS.GRANTED || result === RESULTS.UNAVAILABLE;
     },
   };
 }
