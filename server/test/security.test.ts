@@ -245,6 +245,12 @@ for (const backend of backends()) {
       assert.equal(metaStatus(blocked), 4290001);
       assert.equal((await from('10.0.0.7', 'test-demo-pass')).statusCode, 200, 'the real user elsewhere still gets in');
       assert.equal((await from('10.0.0.66', 'test-demo-pass', 'demo@hexaplast.fr')).statusCode, 200, 'other accounts from that address still work');
+      const rush = await Promise.all(Array.from({ length: 12 }, (_, i) => from('10.0.0.44', 'rush-' + i)));
+      assert.deepEqual(
+        rush.map(metaStatus).sort(),
+        [...Array(3).fill(4000101), ...Array(9).fill(4290001)],
+        'guesses sent all at once are counted before their passwords are checked',
+      );
       for (let i = 0; i < 8; i++) await from('10.0.0.99', 'x', `user${i}@spray.fr`);
       assert.equal(metaStatus(await from('10.0.0.99', 'test-demo-pass', 'demo@hexaplast.fr')), 4290001, 'one address spraying many accounts is capped');
       s.clock.advance(s.settings.loginWindowSeconds + 1);

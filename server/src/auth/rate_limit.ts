@@ -28,7 +28,11 @@ export class LoginLimiter {
     );
   }
 
-  recordFailure(address: string, account: string): void {
+  /**
+   * Counts one attempt as failed and gives its mark. Called before the (slow) password
+   * check, so guesses sent in parallel cannot all pass `isBlocked` first.
+   */
+  recordFailure(address: string, account: string): number {
     const t = this.now();
     for (const key of [`a:${address}\u0000${account}`, `i:${address}`]) {
       const list = this.recent(key);
@@ -36,10 +40,16 @@ export class LoginLimiter {
       this.failures.set(key, list);
     }
     if (this.failures.size > 100_000) this.prune();
+    return t;
   }
 
-  recordSuccess(address: string, account: string): void {
+  /** The attempt marked `attempt` succeeded: it no longer counts, and the account's failures are forgiven. */
+  recordSuccess(address: string, account: string, attempt?: number): void {
     this.failures.delete(`a:${address}\u0000${account}`);
+    if (attempt === undefined) return;
+    const list = this.failures.get(`i:${address}`);
+    const at = list ? list.indexOf(attempt) : -1;
+    if (list && at >= 0) list.splice(at, 1);
   }
 
   private prune(): void {

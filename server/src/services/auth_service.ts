@@ -39,14 +39,13 @@ async function issueTokens(ctx: AppContext, user: { id: number; company_id: numb
 export async function login(ctx: AppContext, username: string, password: string, address: string): Promise<TokenPair> {
   const account = normaliseEmail(username);
   if (ctx.loginLimiter.isBlocked(address, account)) throw tooMany();
+  // Counted as failed until proven otherwise: parallel guesses must not all get past the check above.
+  const attempt = ctx.loginLimiter.recordFailure(address, account);
   const user = await ctx.store.db.selectFrom('users').selectAll().where('email', '=', account).executeTakeFirst();
   // Unknown accounts are checked against a dummy hash so both answers take as long.
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-  if (!user || !matches || user.status !== 'active') {
-    ctx.loginLimiter.recordFailure(address, account);
-    throw wrongCredentials();
-  }
-  ctx.loginLimiter.recordSuccess(address, account);
+  if (!user || !matches || user.status !== 'active') throw wrongCredentials();
+  ctx.loginLimiter.recordSuccess(address, account, attempt);
   // Expired refresh tokens serve no one; keep the table small.
   await ctx.store.db.deleteFrom('refresh_tokens').where('expires_at', '<', ctx.now()).execute();
   return issueTokens(ctx, user, randomUUID());
