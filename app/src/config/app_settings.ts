@@ -35,6 +35,11 @@ export function isDevelopmentHost(host: string): boolean {
 
 /** Returns the URL when it is fit to carry credentials; throws a BaseUrlError saying why not. */
 export function validateBaseUrl(url: string): string {
+  // URL parsers read a backslash as "/" and drop tabs and line breaks, so
+  // "http://remote\@127.0.0.1/" would pass the host check below yet reach "remote".
+  if (/[\\\s\u0000-\u001f\u007f]/.test(url)) {
+    throw new BaseUrlError(`API base URL "${url}" contains a backslash, a blank or a control character`);
+  }
   const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)(.*)$/.exec(url);
   if (!match) throw new BaseUrlError(`API base URL "${url}" is not an absolute http(s) address`);
   const scheme = match[1].toLowerCase();

@@ -29,6 +29,9 @@ describe('base URL check', () => {
     ['http://127.0.0.1.evil.example/talvix/v1/', 'must use https'],
     ['http://localhost.evil.example/talvix/v1/', 'must use https'],
     ['http://127.0.0.1@evil.example/talvix/v1/', 'must use https'],
+    // The URL parser sends these to evil.example, not to the loopback host the text ends with.
+    ['http://evil.example\\@127.0.0.1/talvix/v1/', 'backslash'],
+    ['http://evil.example:80\\@[::1]/talvix/v1/', 'backslash'],
     ['http://10.0.2.22/talvix/v1/', 'must use https'],
     ['http://127.0.0.300/talvix/v1/', 'must use https'],
     ['ftp://inventory.example.com/talvix/v1/', 'must use https'],
