@@ -275,6 +275,14 @@ for (const backend of backends()) {
         assert.ok(room.some((x) => x.external_id === 'E2801160600002040000ABCD'));
       });
 
+      test('simultaneous creations of distinct codes all succeed, each with its own asset number', async () => {
+        const res = await Promise.all(Array.from({ length: 30 }, (_, i) => s.post('asset', request({ external_id: `SIMUL-${i}` }), token)));
+        assert.deepEqual(res.map((r) => metaStatus(r)), Array(30).fill(200));
+        assert.equal(new Set(res.map((r) => r.json().data.asset_id)).size, 30);
+        const same = await Promise.all(Array.from({ length: 8 }, () => s.post('asset', request({ external_id: 'SIMUL-SAME' }), token)));
+        assert.deepEqual(same.map((r) => metaStatus(r)).sort(), [200, ...Array(7).fill(4090302)]);
+      });
+
       test('an external id already in use gives 4090302', async () => {
         const res = await s.post('asset', request({ room: 'Bureau RH 1' }), token);
         assert.equal(res.statusCode, 409);

@@ -206,6 +206,8 @@ export async function importAssets(db: Kysely<Database>, companyName: string, cs
 
   const created = { n: 0 };
   const count = await db.transaction().execute(async (trx) => {
+    // Same company lock as the API's asset creation: codes and asset numbers are allocated one writer at a time.
+    await trx.updateTable('companies').set((eb) => ({ name: eb.ref('name') })).where('id', '=', company.id).execute();
     const taken = new Set<string>();
     const ids = records.map((r) => r.externalId);
     for (let i = 0; i < ids.length; i += 500) {

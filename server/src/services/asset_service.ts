@@ -44,6 +44,9 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
   for (let attempt = 0; ; attempt++) {
     try {
       const id = await db.transaction().execute(async (trx) => {
+        // One creation at a time per company (a row lock on PostgreSQL; SQLite has one writer),
+        // so the free-code check and the next asset number cannot race.
+        await trx.updateTable('companies').set((eb) => ({ name: eb.ref('name') })).where('id', '=', caller.companyId).execute();
         const room = await findRoom(trx, caller.companyId, input.building, input.department, input.room);
         const taken = await trx
           .selectFrom('assets')
