@@ -1,4 +1,6 @@
 import { AuthRepo } from '../../src/data/repositories/auth_repo';
+import { InventoryRepo } from '../../src/data/repositories/inventory_repo';
+import { InventoryCompleteRequest } from '../../src/data/repositories/remote/models/request/inventory_complete_request';
 import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
 import { logger } from '../../src/utils/logger';
 import { jwt, startApp } from './support/app_harness';
@@ -53,7 +55,26 @@ describe('request loggers', () => {
     expect(output).toContain('/talvix/v1/profile');
     expect(output).toMatch(/Error 500/);
     expect(output).toMatch(/Authorization: \*\*\*/);
+    // The loggers run after the token and header interceptors, so they show what goes on the wire.
+    expect(output).toContain("-H 'Authorization: ***'");
+    expect(output).toContain("-H 'platform: mobile'");
+    expect(output).toContain("-H 'language: fr'");
     for (const secret of secrets) expect(output).not.toContain(secret);
+  });
+
+  it.each([
+    ['on', true],
+    ['off, as in production builds', false],
+  ])('leave an answer they cannot print intact, logging %s', async (_name, enabled) => {
+    logger.setEnabled(enabled);
+    await storage.saveTokens(ACCESS, OLD_REFRESH);
+    const depth = 20_000;
+    server.reset(() => ({ raw: `{"data":${'['.repeat(depth)}${']'.repeat(depth)},"meta":{"status":200}}` }));
+    const result = await InventoryRepo.completeRoom(new InventoryCompleteRequest('B', 'C', 'D', 'R'));
+    expect(result).toMatchObject({ isError: false, status: 200, message: '' });
+    let level = 0;
+    for (let data = result.data; Array.isArray(data) && data.length > 0; data = data[0]) level += 1;
+    expect(level).toBe(depth - 1);
   });
 
   it('print nothing when logging is off, as in production builds', async () => {

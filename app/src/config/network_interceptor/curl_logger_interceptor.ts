@@ -12,7 +12,7 @@ function quote(text: string): string {
 export class CurlLoggerInterceptor implements RequestInterceptor {
   onRequest(options: RequestOptions, handler: RequestInterceptorHandler): void {
     try {
-      logger.debug(CurlLoggerInterceptor.commandLine(options));
+      if (logger.enabled) logger.debug(CurlLoggerInterceptor.commandLine(options));
     } finally {
       handler.next(options);
     }

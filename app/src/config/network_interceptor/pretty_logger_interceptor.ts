@@ -13,6 +13,7 @@ function requestLine(options: RequestOptions | undefined): string {
 export class PrettyLoggerInterceptor implements RequestInterceptor {
   onRequest(options: RequestOptions, handler: RequestInterceptorHandler): void {
     try {
+      if (!logger.enabled) return;
       const lines = [`┌ Request ${requestLine(options)}`];
       const headers = maskHeaders(options.headers.toJSON() as Record<string, unknown>);
       for (const [name, value] of Object.entries(headers)) lines.push(`│ ${name}: ${String(value)}`);
@@ -25,12 +26,14 @@ export class PrettyLoggerInterceptor implements RequestInterceptor {
   }
 
   onResponse(response: AxiosResponse): void {
+    if (!logger.enabled) return;
     logger.debug(
       `┌ Response ${response.status} ${requestLine(response.config)}\n│ body: ${bodyText(response.data)}\n└`,
     );
   }
 
   onError(error: unknown): void {
+    if (!logger.enabled) return;
     if (isAxiosError(error)) {
       const status = error.response ? String(error.response.status) : (error.code ?? 'no response');
       const lines = [`┌ Error ${status} ${requestLine(error.config)}`, `│ ${error.message}`];
@@ -46,13 +49,22 @@ export class PrettyLoggerInterceptor implements RequestInterceptor {
 
   /** Observes answers and failures without changing them. */
   attachTo(client: AxiosInstance): void {
+    // A body the logger cannot print (nested too deep to mask) must not turn the answer into a failure.
     client.interceptors.response.use(
       (response) => {
-        this.onResponse(response);
+        try {
+          this.onResponse(response);
+        } catch {
+          logger.debug(`┌ Response ${response.status} (body not shown)\n└`);
+        }
         return response;
       },
       (error: unknown) => {
-        this.onError(error);
+        try {
+          this.onError(error);
+        } catch {
+          logger.debug('┌ Error (not shown)\n└');
+        }
         return Promise.reject(error);
       },
     );
