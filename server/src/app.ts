@@ -198,7 +198,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     ...(settings.tlsCertFile
       ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
       : {}),
-    trustProxy: settings.trustProxy,
+    // One hop: the address our proxy appended. Trusting the whole header would let a client
+    // pick its own address with X-Forwarded-For and step around the per-address limits.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: { level: settings.logRequests ? 'info' : settings.logLevel },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
     bodyLimit: 4 * 1024 * 1024,

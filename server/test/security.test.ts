@@ -11,6 +11,29 @@ const hs256 = (header: unknown, payload: unknown, secret: Buffer | string) => {
   return `${body}.${createHmac('sha256', secret).update(body).digest('base64url')}`;
 };
 
+describe('behind a reverse proxy', () => {
+  test('the address the proxy saw counts, not one the client wrote into X-Forwarded-For', async () => {
+    const s = await startTestServer('sqlite', { TRUST_PROXY: '1', LOGIN_MAX_FAILURES: '3' });
+    try {
+      // The proxy (the socket's peer) appends the address it saw to whatever the client sent.
+      const via = (client: string, spoof: string, password: string) =>
+        s.req({
+          method: 'POST',
+          url: BASE + 'auth/login',
+          payload: { username: 'demo@talvix.fr', password },
+          remoteAddress: '127.0.0.1',
+          headers: { 'x-forwarded-for': `${spoof}, ${client}` },
+        });
+      const guesses = [];
+      for (let i = 0; i < 6; i++) guesses.push(metaStatus(await via('198.51.100.7', `203.0.113.${i}`, `guess-${i}`)));
+      assert.deepEqual(guesses, [4000101, 4000101, 4000101, 4290001, 4290001, 4290001]);
+      assert.equal((await via('198.51.100.8', '203.0.113.0', 'test-demo-pass')).statusCode, 200, 'another client behind the proxy is not blocked');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 for (const backend of backends()) {
   describe(`security on ${backend}`, () => {
     let s: TestServer;
