@@ -274,6 +274,9 @@ for (const backend of backends()) {
         [...Array(3).fill(4000101), ...Array(9).fill(4290001)],
         'guesses sent all at once are counted before their passwords are checked',
       );
+      const signIns = [];
+      for (let i = 0; i < 10; i++) signIns.push((await from('10.0.0.5', 'test-demo-pass', 'demo@hexaplast.fr')).statusCode);
+      assert.deepEqual(signIns, Array(10).fill(200), 'successful sign-ins do not pile up against the address');
       for (let i = 0; i < 8; i++) await from('10.0.0.99', 'x', `user${i}@spray.fr`);
       assert.equal(metaStatus(await from('10.0.0.99', 'test-demo-pass', 'demo@hexaplast.fr')), 4290001, 'one address spraying many accounts is capped');
       s.clock.advance(s.settings.loginWindowSeconds + 1);

@@ -30,7 +30,8 @@ export class LoginLimiter {
 
   /**
    * Counts one attempt as failed and gives its mark. Called before the (slow) password
-   * check, so guesses sent in parallel cannot all pass `isBlocked` first.
+   * check, so guesses sent in parallel cannot all pass `isBlocked` first; an attempt still
+   * being checked thus counts toward the limits until it succeeds.
    */
   recordFailure(address: string, account: string): number {
     const t = this.now();
