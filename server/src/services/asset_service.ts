@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
@@ -48,13 +48,7 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
         // so the free-code check and the next asset number cannot race.
         await trx.updateTable('companies').set((eb) => ({ name: eb.ref('name') })).where('id', '=', caller.companyId).execute();
         const room = await findRoom(trx, caller.companyId, input.building, input.department, input.room);
-        const taken = await trx
-          .selectFrom('assets')
-          .select('id')
-          .where('company_id', '=', caller.companyId)
-          .where('external_id', '=', input.externalId)
-          .executeTakeFirst();
-        if (taken) throw errors.assetExists();
+        if (await externalIdTaken(trx, caller.companyId, input.externalId)) throw errors.assetExists();
         const categoryId = await refId(trx, 'categories', caller.companyId, input.category, 'category');
         let typeId: number | null = null;
         if (input.type !== null) {
@@ -109,15 +103,19 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
     } catch (e) {
       // A concurrent creation took the code or the next asset number: decide which, retry the latter.
       if (!isUniqueViolation(e) || attempt >= 3) throw e;
-      const taken = await db
-        .selectFrom('assets')
-        .select('id')
-        .where('company_id', '=', caller.companyId)
-        .where('external_id', '=', input.externalId)
-        .executeTakeFirst();
-      if (taken) throw errors.assetExists();
+      if (await externalIdTaken(db, caller.companyId, input.externalId)) throw errors.assetExists();
     }
   }
+}
+
+async function externalIdTaken(db: Kysely<Database> | Transaction<Database>, companyId: number, externalId: string) {
+  const row = await db
+    .selectFrom('assets')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('external_id', '=', externalId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function associates(ctx: AppContext, caller: Caller) {
