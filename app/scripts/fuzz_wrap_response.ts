@@ -18,7 +18,7 @@ import { AuthRepo } from '../src/data/repositories/auth_repo';
 import { InventoryRepo } from '../src/data/repositories/inventory_repo';
 import { AppStorageManager } from '../src/data/repositories/local/app_storage_manager';
 import { MemoryEncryptedStore } from '../src/data/repositories/local/encrypted_store';
-import { PreferenceStore } from '../src/data/repositories/local/preference_store';
+import { MemoryPreferenceBackend, PreferenceStore } from '../src/data/repositories/local/preference_store';
 import { AppApi } from '../src/data/repositories/remote/app_api';
 import { AssetCreateRequest } from '../src/data/repositories/remote/models/request/asset_create_request';
 import { InventoryCompleteRequest } from '../src/data/repositories/remote/models/request/inventory_complete_request';
@@ -212,17 +212,11 @@ async function ensureApp(adapter?: AxiosAdapter): Promise<AppStorageManager> {
   }
   if (!getIt.isRegistered(AppApi)) {
     const port = (server.address() as AddressInfo).port;
-    const backend = new Map<string, string>();
     await appConfig(
       getIt,
       {
         preferences: () =>
-          PreferenceStore.open({
-            getAllKeys: async () => [...backend.keys()],
-            multiGet: async (keys) => keys.map((k) => [k, backend.get(k) ?? null] as const),
-            setItem: async (k, v) => void backend.set(k, v),
-            removeItem: async (k) => void backend.delete(k),
-          }),
+          PreferenceStore.open(new MemoryPreferenceBackend()),
         encryptedStore: () => new MemoryEncryptedStore(),
       },
       { baseUrl: `http://127.0.0.1:${port}/talvix/v1/`, adapter, connectTimeoutMs: 5000 },

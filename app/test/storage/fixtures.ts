@@ -2,25 +2,9 @@ import { AppSecureStorage } from '../../src/data/repositories/local/app_secure_s
 import { AppSharedPreferences } from '../../src/data/repositories/local/app_shared_preferences';
 import { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
 import { MemoryEncryptedStore } from '../../src/data/repositories/local/encrypted_store';
-import { PreferenceStore, type PreferenceBackend } from '../../src/data/repositories/local/preference_store';
+import { MemoryPreferenceBackend, PreferenceStore } from '../../src/data/repositories/local/preference_store';
 
-/** An AsyncStorage stand-in whose contents the test can see and seed. */
-export class MemoryPreferenceBackend implements PreferenceBackend {
-  readonly items = new Map<string, string>();
-
-  async getAllKeys() {
-    return [...this.items.keys()];
-  }
-  async multiGet(keys: readonly string[]) {
-    return keys.map((k) => [k, this.items.get(k) ?? null] as const);
-  }
-  async setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.items.delete(key);
-  }
-}
+export { MemoryPreferenceBackend };
 
 /** An encrypted store that records every call, in order. */
 export class RecordingEncryptedStore extends MemoryEncryptedStore {

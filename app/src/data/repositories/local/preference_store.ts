@@ -8,7 +8,6 @@ export interface PreferenceBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
 }
 
 /** Prefix that keeps our entries apart from other users of AsyncStorage (web: localStorage). */
@@ -63,11 +62,6 @@ export class PreferenceStore {
     return this.set(key, value);
   }
 
-  remove(key: string): Promise<void> {
-    this.values.delete(key);
-    return this.enqueue(() => this.backend.removeItem(PREFIX + key));
-  }
-
   /** Resolves once every write started so far has reached the backend. */
   flush(): Promise<void> {
     return this.chain;
@@ -84,5 +78,22 @@ export class PreferenceStore {
     // A failed write must not block the ones after it.
     this.chain = next.catch(() => undefined);
     return next;
+  }
+}
+
+/** A backend held in memory (tests, tools). */
+export class MemoryPreferenceBackend implements PreferenceBackend {
+  readonly items = new Map<string, string>();
+
+  async getAllKeys(): Promise<string[]> {
+    return [...this.items.keys()];
+  }
+
+  async multiGet(keys: readonly string[]): Promise<(readonly [string, string | null])[]> {
+    return keys.map((key) => [key, this.items.get(key) ?? null] as const);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
   }
 }
