@@ -9,7 +9,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const serverDir = fileURLToPath(new URL('../server', import.meta.url));
-const webRoot = fileURLToPath(new URL('../app/dist', import.meta.url));
+// TALVIX_WEB_ROOT lets parallel runs test their own web build.
+const webRoot = process.env.TALVIX_WEB_ROOT || fileURLToPath(new URL('../app/dist', import.meta.url));
 const READY = 'Talvix server listening on ';
 
 export async function startWebApp() {

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
-# Builds the app's web target into app/dist.
+# Builds the app's web target into app/dist (or into $TALVIX_WEB_ROOT when set,
+# so parallel work trees do not overwrite each other's build).
 set -euo pipefail
 top="$(cd "$(dirname "$0")/.." && pwd)"
+out="${TALVIX_WEB_ROOT:-$top/app/dist}"
 cd "$top/app"
-CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist --clear >/dev/null
-echo "== web build ready in app/dist"
+CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$out" --clear >/dev/null
+echo "== web build ready in $out"

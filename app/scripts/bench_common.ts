@@ -1,15 +1,15 @@
 // Shared set-up of the reader benchmarks: the real channel implementation over
 // an in-process native module, the real connector and the room feed.
 
-import { RFIDConnector } from '../src/utils/rfid_connector';
-import type { ReaderHostPlatform } from '../src/utils/platform/reader_host_platform';
-import { SharedSource } from '../src/zebra_rfid_reader_sdk/src/event_stream';
-import { ZebraRfidReaderSdk } from '../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk';
+import { RFIDConnector } from '@/utils/rfid_connector';
+import type { ReaderHostPlatform } from '@/utils/platform/reader_host_platform';
+import { SharedSource } from '@/rfid_reader_sdk/src/event_stream';
+import { RfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk';
 import {
-  MethodChannelZebraRfidReaderSdk,
-  type ZebraRfidNativeBridge,
-} from '../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_method_channel';
-import { ZebraRfidReaderSdkPlatform } from '../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+  MethodChannelRfidReaderSdk,
+  type RfidNativeBridge,
+} from '@/rfid_reader_sdk/src/rfid_reader_sdk_method_channel';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 
 export interface BenchReader {
   connector: RFIDConnector;
@@ -19,7 +19,7 @@ export interface BenchReader {
 
 export function benchReader(): BenchReader {
   const handlers = new Map<string, Array<(payload: unknown) => void>>();
-  const bridge: ZebraRfidNativeBridge = {
+  const bridge: RfidNativeBridge = {
     module: {
       invokeMethod: async () => null,
       listen: () => undefined,
@@ -32,7 +32,7 @@ export function benchReader(): BenchReader {
       },
     },
   };
-  ZebraRfidReaderSdkPlatform.instance = new MethodChannelZebraRfidReaderSdk(bridge);
+  RfidReaderSdkPlatform.instance = new MethodChannelRfidReaderSdk(bridge);
   const idle = new SharedSource<never>();
   const host: ReaderHostPlatform = {
     bluetooth: {
@@ -48,7 +48,7 @@ export function benchReader(): BenchReader {
     deviceInfo: { sdkLevel: async () => 34 },
     location: { isEnabled: async () => true, requestEnable: async () => undefined },
   };
-  const connector = RFIDConnector._internal(host, new ZebraRfidReaderSdk());
+  const connector = RFIDConnector._internal(host, new RfidReaderSdk());
   return {
     connector,
     emit(channel, payload) {

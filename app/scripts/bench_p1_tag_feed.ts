@@ -6,7 +6,7 @@ import './bench_node_env';
 
 import { performance } from 'node:perf_hooks';
 
-import { InventoryRfidUtils } from '../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { benchReader, flush, median, tagId } from './bench_common';
 
 const PULLS = 200;

@@ -7,13 +7,13 @@ import './bench_node_env';
 
 import { performance } from 'node:perf_hooks';
 
-import { DataWrapper } from '../src/data/models/data_wrapper';
-import type { InventoryScanRequest } from '../src/data/repositories/remote/models/request/inventory_scan_request';
-import { AssetResponse } from '../src/data/repositories/remote/models/response/asset_response';
-import type { AssetScanResponse } from '../src/data/repositories/remote/models/response/asset_scan_response';
-import { RoomCubit, type RoomInventoryRepo } from '../src/ui/screens/inventory/pages/room/cubit/room_cubit';
-import { InventoryRfidUtils } from '../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '../src/ui/models/scan_method';
+import { DataWrapper } from '@/data/models/data_wrapper';
+import type { InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { benchReader, flush, median, tagId } from './bench_common';
 
 const ROUNDS = 15;

@@ -10,20 +10,20 @@ import type { AddressInfo } from 'net';
 import type { AxiosAdapter } from 'axios';
 import fc from 'fast-check';
 
-import { appConfig } from '../src/config/app_config';
-import { getIt } from '../src/config/get_it';
-import { DataWrapper } from '../src/data/models/data_wrapper';
-import { AssetRepo } from '../src/data/repositories/asset_repo';
-import { AuthRepo } from '../src/data/repositories/auth_repo';
-import { InventoryRepo } from '../src/data/repositories/inventory_repo';
-import { AppStorageManager } from '../src/data/repositories/local/app_storage_manager';
-import { MemoryEncryptedStore } from '../src/data/repositories/local/encrypted_store';
-import { MemoryPreferenceBackend, PreferenceStore } from '../src/data/repositories/local/preference_store';
-import { AppApi } from '../src/data/repositories/remote/app_api';
-import { AssetCreateRequest } from '../src/data/repositories/remote/models/request/asset_create_request';
-import { InventoryCompleteRequest } from '../src/data/repositories/remote/models/request/inventory_complete_request';
-import { AssetScan, InventoryScanRequest } from '../src/data/repositories/remote/models/request/inventory_scan_request';
-import { logger } from '../src/utils/logger';
+import { appConfig } from '@/config/app_config';
+import { getIt } from '@/config/get_it';
+import { DataWrapper } from '@/data/models/data_wrapper';
+import { AssetRepo } from '@/data/repositories/asset_repo';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
+import { MemoryPreferenceBackend, PreferenceStore } from '@/data/repositories/local/preference_store';
+import { AppApi } from '@/data/repositories/remote/app_api';
+import { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
+import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { logger } from '@/utils/logger';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

@@ -1,4 +1,4 @@
-import { AppStorageManager } from '../data/repositories/local/app_storage_manager';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { getIt, type ServiceRegistry } from './get_it';
 import { _registerNetworkComponents, type NetworkOptions } from './network_config';
 import { _registerAppStoreManager, _registerSingleton, type StoreFactories } from './singleton_config';

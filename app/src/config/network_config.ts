@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
-import { AppStorageManager } from '../data/repositories/local/app_storage_manager';
-import { AppApi } from '../data/repositories/remote/app_api';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { AppApi } from '@/data/repositories/remote/app_api';
 import { configuredBaseUrl, validateBaseUrl } from './app_settings';
 import { getIt, type ServiceRegistry } from './get_it';
 import { AuthInterceptor } from './network_interceptor/auth_interceptor';

@@ -1,10 +1,10 @@
-import { AppLabels } from '../resources/app_labels.g';
-import { AppSecureStorage } from '../data/repositories/local/app_secure_storage';
-import { AppSharedPreferences } from '../data/repositories/local/app_shared_preferences';
-import { AppStorageManager, SECURE_KEYS } from '../data/repositories/local/app_storage_manager';
-import type { EncryptedStore } from '../data/repositories/local/encrypted_store';
-import { openEncryptedStore } from '../data/repositories/local/encrypted_store_binding';
-import { PreferenceStore } from '../data/repositories/local/preference_store';
+import { AppLabels } from '@/resources/app_labels.g';
+import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
+import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
+import { AppStorageManager, SECURE_KEYS } from '@/data/repositories/local/app_storage_manager';
+import type { EncryptedStore } from '@/data/repositories/local/encrypted_store';
+import { openEncryptedStore } from '@/data/repositories/local/encrypted_store_binding';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
 import { getIt, type ServiceRegistry } from './get_it';
 
 /** The resource holders screens reach through the resource getters. */

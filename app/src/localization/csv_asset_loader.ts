@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { logger } from '../utils/logger';
+import { logger } from '@/utils/logger';
 import { readTranslationFile } from './translation_file';
 
 export const TRANSLATION_PATH = 'assets/translations/langs.csv';

@@ -2,9 +2,9 @@ import i18next, { type BackendModule, type i18n as I18n } from 'i18next';
 import type { ReactElement } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 
-import { PreferenceStore } from '../data/repositories/local/preference_store';
-import { kAppKey } from '../resources/app_constant';
-import { logger } from '../utils/logger';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { kAppKey } from '@/resources/app_constant';
+import { logger } from '@/utils/logger';
 import { CsvAssetLoader, TRANSLATION_PATH } from './csv_asset_loader';
 import {
   canonicalLanguage,

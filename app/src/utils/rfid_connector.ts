@@ -3,11 +3,11 @@
 // found by discovery, keeps trying to connect the reader channel, and hands out
 // the reader's operations and decoded events.
 
-import type { EventStream, StreamSubscription } from '../zebra_rfid_reader_sdk/src/event_stream';
-import { BeeperVolume, ReaderConfig } from '../zebra_rfid_reader_sdk/src/models/reader_config';
-import { ConnectionStatus, ReaderDevice } from '../zebra_rfid_reader_sdk/src/models/reader_device';
-import { payloadText } from '../zebra_rfid_reader_sdk/src/payload_text';
-import { ZebraRfidReaderSdk } from '../zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk';
+import type { EventStream, StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
+import { BeeperVolume, ReaderConfig } from '@/rfid_reader_sdk/src/models/reader_config';
+import { ConnectionStatus, ReaderDevice } from '@/rfid_reader_sdk/src/models/reader_device';
+import { payloadText } from '@/rfid_reader_sdk/src/payload_text';
+import { RfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk';
 import { logger } from './logger';
 import type { BluetoothClassic, BluetoothDeviceInfo } from './platform/bluetooth_classic';
 import type { DeviceInfo } from './platform/device_info';
@@ -105,11 +105,11 @@ export class RFIDConnector {
    * Builds a connector. The application only ever uses `instance`; tests build
    * their own over fake facilities.
    */
-  static _internal(host: HostSource = defaultReaderHostPlatform, readerSdk: ZebraRfidReaderSdk = new ZebraRfidReaderSdk()): RFIDConnector {
+  static _internal(host: HostSource = defaultReaderHostPlatform, readerSdk: RfidReaderSdk = new RfidReaderSdk()): RFIDConnector {
     return new RFIDConnector(readerSdk, host);
   }
 
-  private readonly _readerSdk: ZebraRfidReaderSdk;
+  private readonly _readerSdk: RfidReaderSdk;
   private hostSource: HostSource;
   private resolvedHost: ReaderHostPlatform | null = null;
   private _bluetoothTurnOnRequested = false;
@@ -125,7 +125,7 @@ export class RFIDConnector {
   private initialized = false;
   private discoveringSubscription: StreamSubscription | null = null;
 
-  private constructor(readerSdk: ZebraRfidReaderSdk, host: HostSource) {
+  private constructor(readerSdk: RfidReaderSdk, host: HostSource) {
     this._readerSdk = readerSdk;
     this.hostSource = host;
   }

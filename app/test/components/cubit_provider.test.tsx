@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { Cubit } from '../../src/bloc/cubit';
-import { CubitProvider, useCubit, useCubitListener, useCubitState } from '../../src/bloc/cubit_provider';
+import { Cubit } from '@/bloc/cubit';
+import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/bloc/cubit_provider';
 
 class CounterCubit extends Cubit<{ count: number }> {
   constructor() {

@@ -2,13 +2,13 @@ import { readFile } from 'fs/promises';
 import { join } from 'path';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { getIt } from '../../src/config/get_it';
-import { CsvAssetLoader } from '../../src/localization/csv_asset_loader';
-import { Localization } from '../../src/localization/localization';
-import { PreferenceStore } from '../../src/data/repositories/local/preference_store';
-import { kAppKey } from '../../src/resources/app_constant';
-import { AppLabels } from '../../src/resources/app_labels.g';
-import { TalvixApp } from '../../src/talvix_app';
+import { getIt } from '@/config/get_it';
+import { CsvAssetLoader } from '@/localization/csv_asset_loader';
+import { Localization } from '@/localization/localization';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { kAppKey } from '@/resources/app_constant';
+import { AppLabels } from '@/resources/app_labels.g';
+import { TalvixApp } from '@/talvix_app';
 import { MemoryPreferenceBackend } from '../storage/fixtures';
 
 const shipped = join(__dirname, '../../assets/translations/langs.csv');

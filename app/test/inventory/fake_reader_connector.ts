@@ -1,16 +1,16 @@
 // A connector over a fake native module, for the feed and room tests.
 
-import { RFIDConnector } from '../../src/utils/rfid_connector';
-import { ZebraRfidReaderSdk } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk';
-import { MethodChannelZebraRfidReaderSdk } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_method_channel';
-import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+import { RFIDConnector } from '@/utils/rfid_connector';
+import { RfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk';
+import { MethodChannelRfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk_method_channel';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import { FakeHost } from '../reader/fake_host';
 import { FakeNativeReader } from '../reader/fake_native_module';
 
 export function fakeReaderConnector() {
   const native = new FakeNativeReader();
-  ZebraRfidReaderSdkPlatform.instance = new MethodChannelZebraRfidReaderSdk(native.bridge);
-  const connector = RFIDConnector._internal(new FakeHost(), new ZebraRfidReaderSdk());
+  RfidReaderSdkPlatform.instance = new MethodChannelRfidReaderSdk(native.bridge);
+  const connector = RFIDConnector._internal(new FakeHost(), new RfidReaderSdk());
   return {
     native,
     connector,

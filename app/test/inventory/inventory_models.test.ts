@@ -1,13 +1,13 @@
-import { Asset } from '../../src/data/models/inventory/asset';
-import { Building } from '../../src/data/models/inventory/building';
-import { isRoomScanCompleted, roomStatusEnum, RoomStatus } from '../../src/data/models/inventory/room_status';
-import { ScanStatus } from '../../src/data/models/inventory/scan_status';
-import { ScanType } from '../../src/data/models/inventory/scan_type';
-import { AssetScan } from '../../src/data/repositories/remote/models/request/inventory_scan_request';
-import { AssetResponse } from '../../src/data/repositories/remote/models/response/asset_response';
-import { BuildingResponse, Department, Room } from '../../src/data/repositories/remote/models/response/building_response';
-import { ScanInfo } from '../../src/ui/models/scan_info';
-import { ScanMethod } from '../../src/ui/models/scan_method';
+import { Asset } from '@/data/models/inventory/asset';
+import { Building } from '@/data/models/inventory/building';
+import { isRoomScanCompleted, roomStatusEnum, RoomStatus } from '@/data/models/inventory/room_status';
+import { ScanStatus } from '@/data/models/inventory/scan_status';
+import { ScanType } from '@/data/models/inventory/scan_type';
+import { AssetScan } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { BuildingResponse, Department, Room } from '@/data/repositories/remote/models/response/building_response';
+import { ScanInfo } from '@/ui/models/scan_info';
+import { ScanMethod } from '@/ui/models/scan_method';
 
 describe('enumerations read from texts', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { InventoryRfidUtils } from '../../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { fakeReaderConnector, flush } from './fake_reader_connector';
 
 function setUp() {

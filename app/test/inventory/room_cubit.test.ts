@@ -1,17 +1,17 @@
-import { DataWrapper } from '../../src/data/models/data_wrapper';
-import type { InventoryCompleteRequest } from '../../src/data/repositories/remote/models/request/inventory_complete_request';
-import type { InventoryScanRequest } from '../../src/data/repositories/remote/models/request/inventory_scan_request';
-import { AssetResponse } from '../../src/data/repositories/remote/models/response/asset_response';
-import { AssetScanResponse } from '../../src/data/repositories/remote/models/response/asset_scan_response';
-import { RoomCubit, type RoomInventoryRepo } from '../../src/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { DataWrapper } from '@/data/models/data_wrapper';
+import type { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import type { InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import {
   RoomError,
   RoomScannedError,
   RoomScanningAsset,
   type RoomState,
-} from '../../src/ui/screens/inventory/pages/room/cubit/room_state';
-import { InventoryRfidUtils } from '../../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '../../src/ui/models/scan_method';
+} from '@/ui/screens/inventory/pages/room/cubit/room_state';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { fakeReaderConnector, flush } from './fake_reader_connector';
 
 class Deferred<T> {

@@ -8,18 +8,18 @@ import http from 'http';
 import { tmpdir } from 'os';
 import path from 'path';
 
-import { AuthRepo } from '../../src/data/repositories/auth_repo';
-import { InventoryRepo } from '../../src/data/repositories/inventory_repo';
-import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import type { Room } from '../../src/data/repositories/remote/models/response/building_response';
-import { RoomCubit } from '../../src/ui/screens/inventory/pages/room/cubit/room_cubit';
-import { RoomScannedError, RoomScanningAsset, type RoomState } from '../../src/ui/screens/inventory/pages/room/cubit/room_state';
-import { InventoryRfidUtils } from '../../src/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '../../src/ui/models/scan_method';
-import { RFIDConnector } from '../../src/utils/rfid_connector';
-import { ConnectionStatus } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
-import { SimulatedZebraRfidReader } from '../../src/zebra_rfid_reader_sdk/src/simulated_reader';
-import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import type { Room } from '@/data/repositories/remote/models/response/building_response';
+import { RoomCubit } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { RoomScannedError, RoomScanningAsset, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { RFIDConnector } from '@/utils/rfid_connector';
+import { ConnectionStatus } from '@/rfid_reader_sdk/src/models/reader_device';
+import { SimulatedRfidReader } from '@/rfid_reader_sdk/src/simulated_reader';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import type { FixtureServer } from '../network/support/fixture_server';
 import { startApp } from '../network/support/app_harness';
 import { FakeHost } from '../reader/fake_host';
@@ -106,7 +106,7 @@ interface DemoRoom {
 }
 
 /** A room still open whose physical tags include expected assets and codes that are not. */
-async function pickDemoRoom(company: string, reader: SimulatedZebraRfidReader): Promise<DemoRoom> {
+async function pickDemoRoom(company: string, reader: SimulatedRfidReader): Promise<DemoRoom> {
   const buildings = (await InventoryRepo.getBuildingList(company)).data ?? [];
   for (const building of buildings) {
     for (const department of building.departments ?? []) {
@@ -125,8 +125,8 @@ async function pickDemoRoom(company: string, reader: SimulatedZebraRfidReader): 
 }
 
 it('reports one trigger pull as one batch, shows the refused codes and moves the assets', async () => {
-  const reader = new SimulatedZebraRfidReader({ connectDelayMs: 20, findingIntervalMs: 0 });
-  ZebraRfidReaderSdkPlatform.instance = reader;
+  const reader = new SimulatedRfidReader({ connectDelayMs: 20, findingIntervalMs: 0 });
+  RfidReaderSdkPlatform.instance = reader;
   reader.control.configureServer({ baseUrl, accessToken: () => storage.getToken(), fetch: nodeFetch });
 
   const profile = await AuthRepo.getUserProfile();

@@ -1,8 +1,8 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { CsvAssetLoader, CSVParser, TRANSLATION_PATH } from '../../src/localization/csv_asset_loader';
-import { AppLabels } from '../../src/resources/app_labels.g';
+import { CsvAssetLoader, CSVParser, TRANSLATION_PATH } from '@/localization/csv_asset_loader';
+import { AppLabels } from '@/resources/app_labels.g';
 
 const csv = (...lines: string[]) => lines.join('\r\n') + '\r\n';
 

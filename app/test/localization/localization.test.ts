@@ -1,6 +1,6 @@
-import type { CsvAssetLoader as Loader } from '../../src/localization/csv_asset_loader';
-import type { Localization as LocalizationClass } from '../../src/localization/localization';
-import { resolveLocaleList, resolveStartLocale, canonicalLanguage } from '../../src/localization/locale_resolution';
+import type { CsvAssetLoader as Loader } from '@/localization/csv_asset_loader';
+import type { Localization as LocalizationClass } from '@/localization/localization';
+import { resolveLocaleList, resolveStartLocale, canonicalLanguage } from '@/localization/locale_resolution';
 import { MemoryPreferenceBackend } from '../storage/fixtures';
 
 describe('start locale', () => {
@@ -42,13 +42,13 @@ describe('Localization', () => {
   function fresh() {
     let Localization!: typeof LocalizationClass;
     let CsvAssetLoader!: typeof Loader;
-    let kAppKey!: typeof import('../../src/resources/app_constant').kAppKey;
-    let logger!: typeof import('../../src/utils/logger').logger;
+    let kAppKey!: typeof import('@/resources/app_constant').kAppKey;
+    let logger!: typeof import('@/utils/logger').logger;
     jest.isolateModules(() => {
-      ({ logger } = require('../../src/utils/logger'));
-      ({ Localization } = require('../../src/localization/localization'));
-      ({ CsvAssetLoader } = require('../../src/localization/csv_asset_loader'));
-      ({ kAppKey } = require('../../src/resources/app_constant'));
+      ({ logger } = require('@/utils/logger'));
+      ({ Localization } = require('@/localization/localization'));
+      ({ CsvAssetLoader } = require('@/localization/csv_asset_loader'));
+      ({ kAppKey } = require('@/resources/app_constant'));
     });
     const reads: string[] = [];
     const loader = new CsvAssetLoader(async (path) => {
@@ -59,7 +59,7 @@ describe('Localization', () => {
   }
 
   async function preferences(stored?: string) {
-    const { PreferenceStore } = require('../../src/data/repositories/local/preference_store');
+    const { PreferenceStore } = require('@/data/repositories/local/preference_store');
     const backend = new MemoryPreferenceBackend();
     if (stored) backend.items.set('talvix.prefs.locale', JSON.stringify(stored));
     return { store: await PreferenceStore.open(backend), backend };

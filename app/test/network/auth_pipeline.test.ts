@@ -1,7 +1,7 @@
-import { registeredAuthInterceptor } from '../../src/config/network_config';
-import { AuthRepo } from '../../src/data/repositories/auth_repo';
-import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { kAppKey, type AppElement } from '../../src/resources/app_constant';
+import { registeredAuthInterceptor } from '@/config/network_config';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { kAppKey, type AppElement } from '@/resources/app_constant';
 import { jwt, startApp } from './support/app_harness';
 import { envelope, FixtureServer, type Reply } from './support/fixture_server';
 

@@ -1,12 +1,12 @@
-import { BaseUrlError, configuredBaseUrl, defaultBaseUrl, validateBaseUrl } from '../../src/config/app_settings';
-import { ServiceRegistry } from '../../src/config/get_it';
-import { _registerNetworkComponents } from '../../src/config/network_config';
-import { AppSecureStorage } from '../../src/data/repositories/local/app_secure_storage';
-import { AppSharedPreferences } from '../../src/data/repositories/local/app_shared_preferences';
-import { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { MemoryEncryptedStore } from '../../src/data/repositories/local/encrypted_store';
-import { PreferenceStore } from '../../src/data/repositories/local/preference_store';
-import { AppApi } from '../../src/data/repositories/remote/app_api';
+import { BaseUrlError, configuredBaseUrl, defaultBaseUrl, validateBaseUrl } from '@/config/app_settings';
+import { ServiceRegistry } from '@/config/get_it';
+import { _registerNetworkComponents } from '@/config/network_config';
+import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
+import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { AppApi } from '@/data/repositories/remote/app_api';
 import { MemoryPreferenceBackend } from '../storage/fixtures';
 
 describe('base URL check', () => {

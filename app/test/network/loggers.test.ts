@@ -1,8 +1,8 @@
-import { AuthRepo } from '../../src/data/repositories/auth_repo';
-import { InventoryRepo } from '../../src/data/repositories/inventory_repo';
-import { InventoryCompleteRequest } from '../../src/data/repositories/remote/models/request/inventory_complete_request';
-import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { logger } from '../../src/utils/logger';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { logger } from '@/utils/logger';
 import { jwt, startApp } from './support/app_harness';
 import { envelope, FixtureServer } from './support/fixture_server';
 

@@ -1,8 +1,8 @@
-import { getIt } from '../../src/config/get_it';
-import { registeredAuthInterceptor } from '../../src/config/network_config';
-import { AuthRepo } from '../../src/data/repositories/auth_repo';
-import { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { AppApi, _AppApi } from '../../src/data/repositories/remote/app_api';
+import { getIt } from '@/config/get_it';
+import { registeredAuthInterceptor } from '@/config/network_config';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { AppApi, _AppApi } from '@/data/repositories/remote/app_api';
 import { jwt, startApp } from './support/app_harness';
 import { envelope, FixtureServer } from './support/fixture_server';
 

@@ -1,14 +1,14 @@
 import { AxiosError } from 'axios';
 
-import { createHttpClient } from '../../src/config/network_config';
-import { AppApi, _AppApi } from '../../src/data/repositories/remote/app_api';
-import { JsonDecodeError } from '../../src/data/repositories/remote/models/json_reader';
-import { AssetCreateRequest } from '../../src/data/repositories/remote/models/request/asset_create_request';
-import { InventoryCompleteRequest } from '../../src/data/repositories/remote/models/request/inventory_complete_request';
-import { AssetScan, InventoryScanRequest } from '../../src/data/repositories/remote/models/request/inventory_scan_request';
-import { LoginRequest } from '../../src/data/repositories/remote/models/request/login_request';
-import { RefreshTokenRequest } from '../../src/data/repositories/remote/models/request/refresh_token_request';
-import { ResetPasswordRequest } from '../../src/data/repositories/remote/models/request/reset_password_request';
+import { createHttpClient } from '@/config/network_config';
+import { AppApi, _AppApi } from '@/data/repositories/remote/app_api';
+import { JsonDecodeError } from '@/data/repositories/remote/models/json_reader';
+import { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
+import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { LoginRequest } from '@/data/repositories/remote/models/request/login_request';
+import { RefreshTokenRequest } from '@/data/repositories/remote/models/request/refresh_token_request';
+import { ResetPasswordRequest } from '@/data/repositories/remote/models/request/reset_password_request';
 import { envelope, FixtureServer, nodeHttpAdapter } from './support/fixture_server';
 
 // The REST client alone, over a bare HTTP client (no interceptors), against a real socket.

@@ -1,23 +1,23 @@
-import { Etablissement } from '../../src/data/models/associates/etablissement';
-import { Genre } from '../../src/data/models/associates/genre';
-import { Marque } from '../../src/data/models/associates/marque';
-import { Salle } from '../../src/data/models/associates/salle';
-import { Societe } from '../../src/data/models/associates/societe';
-import { Type } from '../../src/data/models/associates/type';
+import { Etablissement } from '@/data/models/associates/etablissement';
+import { Genre } from '@/data/models/associates/genre';
+import { Marque } from '@/data/models/associates/marque';
+import { Salle } from '@/data/models/associates/salle';
+import { Societe } from '@/data/models/associates/societe';
+import { Type } from '@/data/models/associates/type';
 import {
   BaseResponse,
   recordArrayDecoder,
   recordDecoder,
-} from '../../src/data/repositories/remote/models/base_response';
-import { JsonDecodeError } from '../../src/data/repositories/remote/models/json_reader';
-import { AssetCreateRequest } from '../../src/data/repositories/remote/models/request/asset_create_request';
-import { AssetScan, InventoryScanRequest } from '../../src/data/repositories/remote/models/request/inventory_scan_request';
-import { AssetResponse } from '../../src/data/repositories/remote/models/response/asset_response';
-import { AssetScanResponse } from '../../src/data/repositories/remote/models/response/asset_scan_response';
-import { AssociateResponse } from '../../src/data/repositories/remote/models/response/associate_response';
-import { BuildingResponse } from '../../src/data/repositories/remote/models/response/building_response';
-import { LoginResponse } from '../../src/data/repositories/remote/models/response/login_response';
-import { ProfileResponse } from '../../src/data/repositories/remote/models/response/profile_response';
+} from '@/data/repositories/remote/models/base_response';
+import { JsonDecodeError } from '@/data/repositories/remote/models/json_reader';
+import { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
+import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { AssociateResponse } from '@/data/repositories/remote/models/response/associate_response';
+import { BuildingResponse } from '@/data/repositories/remote/models/response/building_response';
+import { LoginResponse } from '@/data/repositories/remote/models/response/login_response';
+import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 
 const decodeProfile = (body: unknown) => BaseResponse.fromJson(body, recordDecoder(ProfileResponse.fromJson));
 const decodeBuildings = (body: unknown) => BaseResponse.fromJson(body, recordArrayDecoder(BuildingResponse.fromJson));

@@ -1,13 +1,13 @@
-import { createHttpClient } from '../../src/config/network_config';
-import { AssetRepo } from '../../src/data/repositories/asset_repo';
-import { AuthRepo } from '../../src/data/repositories/auth_repo';
-import type { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { InventoryRepo } from '../../src/data/repositories/inventory_repo';
-import { AppApi } from '../../src/data/repositories/remote/app_api';
-import { InventoryCompleteRequest } from '../../src/data/repositories/remote/models/request/inventory_complete_request';
-import { AssetScan, InventoryScanRequest } from '../../src/data/repositories/remote/models/request/inventory_scan_request';
-import { NetworkHelperUtils } from '../../src/data/repositories/remote/network_helper/network_helper_utils';
-import { logger, type LogSink } from '../../src/utils/logger';
+import { createHttpClient } from '@/config/network_config';
+import { AssetRepo } from '@/data/repositories/asset_repo';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { AppApi } from '@/data/repositories/remote/app_api';
+import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import { NetworkHelperUtils } from '@/data/repositories/remote/network_helper/network_helper_utils';
+import { logger, type LogSink } from '@/utils/logger';
 import { jwt, loadTranslations, startApp } from './support/app_harness';
 import { envelope, FixtureServer, nodeHttpAdapter, type Reply } from './support/fixture_server';
 

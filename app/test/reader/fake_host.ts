@@ -1,9 +1,9 @@
 // Fake Bluetooth, permission, device and location facilities for connector tests.
 
-import { SharedSource } from '../../src/zebra_rfid_reader_sdk/src/event_stream';
-import type { BluetoothClassic, BluetoothDeviceInfo } from '../../src/utils/platform/bluetooth_classic';
-import type { ReaderHostPlatform } from '../../src/utils/platform/reader_host_platform';
-import type { AppPermission } from '../../src/utils/platform/runtime_permissions';
+import { SharedSource } from '@/rfid_reader_sdk/src/event_stream';
+import type { BluetoothClassic, BluetoothDeviceInfo } from '@/utils/platform/bluetooth_classic';
+import type { ReaderHostPlatform } from '@/utils/platform/reader_host_platform';
+import type { AppPermission } from '@/utils/platform/runtime_permissions';
 
 export class FakeBluetooth implements BluetoothClassic {
   enabled = true;

@@ -1,6 +1,6 @@
 // A native reader module that speaks the channel contract, for tests.
 
-import type { NativeEventSource, ZebraRfidNativeBridge, ZebraRfidNativeModule } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_method_channel';
+import type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from '@/rfid_reader_sdk/src/rfid_reader_sdk_method_channel';
 
 export interface NativeCall {
   channel: string;
@@ -8,7 +8,7 @@ export interface NativeCall {
   args: Record<string, unknown> | null;
 }
 
-export class FakeNativeReader implements ZebraRfidNativeModule, NativeEventSource {
+export class FakeNativeReader implements RfidNativeModule, NativeEventSource {
   readonly calls: NativeCall[] = [];
   readonly listening = new Set<string>();
   readonly lifecycle: string[] = [];
@@ -45,7 +45,7 @@ export class FakeNativeReader implements ZebraRfidNativeModule, NativeEventSourc
     for (const handler of [...(this.handlers.get(channel) ?? [])]) handler(payload);
   }
 
-  get bridge(): ZebraRfidNativeBridge {
+  get bridge(): RfidNativeBridge {
     return { module: this, events: this };
   }
 }

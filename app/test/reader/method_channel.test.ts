@@ -1,20 +1,20 @@
-import { BeeperVolume, ReaderConfig } from '../../src/zebra_rfid_reader_sdk/src/models/reader_config';
-import { ConnectionStatus } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
-import { ZebraRfidReaderSdk } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk';
+import { BeeperVolume, ReaderConfig } from '@/rfid_reader_sdk/src/models/reader_config';
+import { ConnectionStatus } from '@/rfid_reader_sdk/src/models/reader_device';
+import { RfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk';
 import {
-  MethodChannelZebraRfidReaderSdk,
+  MethodChannelRfidReaderSdk,
   MissingPluginException,
-} from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_method_channel';
-import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+} from '@/rfid_reader_sdk/src/rfid_reader_sdk_method_channel';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import { FakeNativeReader } from './fake_native_module';
 
-const CHANNEL = 'vanto/zebra_rfid_reader_sdk';
+const CHANNEL = 'vanto/rfid_reader_sdk';
 
 function setUp() {
   const native = new FakeNativeReader();
-  const platform = new MethodChannelZebraRfidReaderSdk(native.bridge);
-  ZebraRfidReaderSdkPlatform.instance = platform;
-  return { native, sdk: new ZebraRfidReaderSdk() };
+  const platform = new MethodChannelRfidReaderSdk(native.bridge);
+  RfidReaderSdkPlatform.instance = platform;
+  return { native, sdk: new RfidReaderSdk() };
 }
 
 describe('reader list', () => {
@@ -86,8 +86,8 @@ describe('method calls', () => {
   });
 
   it('fails every method when the native module is missing', async () => {
-    ZebraRfidReaderSdkPlatform.instance = new MethodChannelZebraRfidReaderSdk({ module: null, events: null });
-    const sdk = new ZebraRfidReaderSdk();
+    RfidReaderSdkPlatform.instance = new MethodChannelRfidReaderSdk({ module: null, events: null });
+    const sdk = new RfidReaderSdk();
     await expect(sdk.performInventory()).rejects.toThrow(
       new MissingPluginException('performInventory', CHANNEL),
     );
@@ -105,7 +105,7 @@ describe('event channels', () => {
     const { native, sdk } = setUp();
     const seen: Record<string, unknown[]> = { connectedReaderDevice: [], readTags: [], findingTag: [], trigger: [] };
     for (const name of Object.keys(seen) as Array<keyof typeof seen>) {
-      (sdk[name as 'trigger'] as ZebraRfidReaderSdk['trigger']).listen((p) => seen[name].push(p));
+      (sdk[name as 'trigger'] as RfidReaderSdk['trigger']).listen((p) => seen[name].push(p));
     }
     const payload = { any: ['raw', 1] };
     native.send(channel, payload);

@@ -27,8 +27,8 @@ jest.mock('react-native-permissions', () => ({
 
 import { request } from 'react-native-permissions';
 
-import { createBluetoothClassic } from '../../src/utils/platform/bluetooth_classic_binding.native';
-import { createRuntimePermissions } from '../../src/utils/platform/runtime_permissions_binding.native';
+import { createBluetoothClassic } from '@/utils/platform/bluetooth_classic_binding.native';
+import { createRuntimePermissions } from '@/utils/platform/runtime_permissions_binding.native';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

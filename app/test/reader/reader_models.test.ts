@@ -1,5 +1,5 @@
-import { BeeperVolume, ReaderConfig } from '../../src/zebra_rfid_reader_sdk/src/models/reader_config';
-import { ConnectionStatus, ReaderDevice } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
+import { BeeperVolume, ReaderConfig } from '@/rfid_reader_sdk/src/models/reader_config';
+import { ConnectionStatus, ReaderDevice } from '@/rfid_reader_sdk/src/models/reader_device';
 
 describe('ReaderDevice.fromJson', () => {
   it.each([

@@ -1,8 +1,8 @@
-import { RFIDConnector, SearchingInfo } from '../../src/utils/rfid_connector';
-import { logger } from '../../src/utils/logger';
-import { ConnectionStatus } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
-import { MethodChannelZebraRfidReaderSdk } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_method_channel';
-import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+import { RFIDConnector, SearchingInfo } from '@/utils/rfid_connector';
+import { logger } from '@/utils/logger';
+import { ConnectionStatus } from '@/rfid_reader_sdk/src/models/reader_device';
+import { MethodChannelRfidReaderSdk } from '@/rfid_reader_sdk/src/rfid_reader_sdk_method_channel';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import { FakeHost } from './fake_host';
 import { FakeNativeReader } from './fake_native_module';
 
@@ -22,7 +22,7 @@ afterEach(() => {
 
 function setUp() {
   const native = new FakeNativeReader();
-  ZebraRfidReaderSdkPlatform.instance = new MethodChannelZebraRfidReaderSdk(native.bridge);
+  RfidReaderSdkPlatform.instance = new MethodChannelRfidReaderSdk(native.bridge);
   const host = new FakeHost();
   const connector = RFIDConnector._internal(host);
   return { native, host, connector };

@@ -1,10 +1,10 @@
-import { RFIDConnector } from '../../src/utils/rfid_connector';
-import { logger } from '../../src/utils/logger';
-import { BeeperVolume, ReaderConfig } from '../../src/zebra_rfid_reader_sdk/src/models/reader_config';
-import { ConnectionStatus } from '../../src/zebra_rfid_reader_sdk/src/models/reader_device';
-import { SimulatedZebraRfidReader } from '../../src/zebra_rfid_reader_sdk/src/simulated_reader';
-import { simulatedReaderControl } from '../../src/zebra_rfid_reader_sdk/src/simulated_reader_access';
-import { ZebraRfidReaderSdkPlatform } from '../../src/zebra_rfid_reader_sdk/src/zebra_rfid_reader_sdk_platform_interface';
+import { RFIDConnector } from '@/utils/rfid_connector';
+import { logger } from '@/utils/logger';
+import { BeeperVolume, ReaderConfig } from '@/rfid_reader_sdk/src/models/reader_config';
+import { ConnectionStatus } from '@/rfid_reader_sdk/src/models/reader_device';
+import { SimulatedRfidReader } from '@/rfid_reader_sdk/src/simulated_reader';
+import { simulatedReaderControl } from '@/rfid_reader_sdk/src/simulated_reader_access';
+import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import { FakeHost } from './fake_host';
 
 let restoreSink: ReturnType<typeof logger.setSink>;
@@ -17,9 +17,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function setUp(options: ConstructorParameters<typeof SimulatedZebraRfidReader>[0] = {}) {
-  const reader = new SimulatedZebraRfidReader({ connectDelayMs: 100, findingIntervalMs: 0, ...options });
-  ZebraRfidReaderSdkPlatform.instance = reader;
+function setUp(options: ConstructorParameters<typeof SimulatedRfidReader>[0] = {}) {
+  const reader = new SimulatedRfidReader({ connectDelayMs: 100, findingIntervalMs: 0, ...options });
+  RfidReaderSdkPlatform.instance = reader;
   const events: string[] = [];
   reader.connectedReaderDevice.listen((p) => events.push(`handler ${String(p)}`));
   reader.trigger.listen((p) => events.push(`trigger ${String(p)}`));
@@ -178,10 +178,10 @@ describe('room tags from the server', () => {
 describe('web build default', () => {
   it('fills the slot with a simulated reader whose control is on the page', async () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { createDefaultPlatform } = require('../../src/zebra_rfid_reader_sdk/src/default_platform.web') as typeof import('../../src/zebra_rfid_reader_sdk/src/default_platform.web');
+    const { createDefaultPlatform } = require('@/rfid_reader_sdk/src/default_platform.web') as typeof import('@/rfid_reader_sdk/src/default_platform.web');
     const platform = createDefaultPlatform();
-    expect(platform).toBeInstanceOf(SimulatedZebraRfidReader);
-    const control = (platform as SimulatedZebraRfidReader).control;
+    expect(platform).toBeInstanceOf(SimulatedRfidReader);
+    const control = (platform as SimulatedRfidReader).control;
     expect((globalThis as { window?: Window }).window?.talvixReader).toBe(control);
     // Its server is the app's; before sign-in there is no token to send.
     await expect(control.fetchRoomTags(1)).rejects.toThrow('Sign in first');

@@ -1,8 +1,8 @@
-import { appConfig, initLocalStorage } from '../../src/config/app_config';
-import { ServiceRegistry } from '../../src/config/get_it';
-import { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { PreferenceStore } from '../../src/data/repositories/local/preference_store';
-import { AppLabels } from '../../src/resources/app_labels.g';
+import { appConfig, initLocalStorage } from '@/config/app_config';
+import { ServiceRegistry } from '@/config/get_it';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { AppLabels } from '@/resources/app_labels.g';
 import { MemoryPreferenceBackend, RecordingEncryptedStore } from '../storage/fixtures';
 
 async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new RecordingEncryptedStore()) {

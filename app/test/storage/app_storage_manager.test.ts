@@ -1,5 +1,5 @@
-import { AppSecureStorage } from '../../src/data/repositories/local/app_secure_storage';
-import { MemoryEncryptedStore } from '../../src/data/repositories/local/encrypted_store';
+import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
+import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { makeStorage, MemoryPreferenceBackend, RecordingEncryptedStore } from './fixtures';
 
 const PREF = 'talvix.prefs.';

@@ -1,5 +1,5 @@
-import { openEncryptedStore } from '../../src/data/repositories/local/encrypted_store_binding';
-import { SECURE_KEYS } from '../../src/data/repositories/local/app_storage_manager';
+import { openEncryptedStore } from '@/data/repositories/local/encrypted_store_binding';
+import { SECURE_KEYS } from '@/data/repositories/local/app_storage_manager';
 
 // expo-secure-store over a map; entries marked undecryptable throw on read, as
 // values restored from another installation's backup do.

@@ -1,6 +1,6 @@
 import { webcrypto } from 'crypto';
 
-import type { EncryptedStore } from '../../src/data/repositories/local/encrypted_store';
+import type { EncryptedStore } from '@/data/repositories/local/encrypted_store';
 
 // The browser store, run over Node's WebCrypto with small stand-ins for
 // localStorage and IndexedDB (values kept as objects, as structured clone would).
@@ -64,7 +64,7 @@ let local: MemoryLocalStorage;
 function openFresh(): EncryptedStore {
   let store!: EncryptedStore;
   jest.isolateModules(() => {
-    store = require('../../src/data/repositories/local/encrypted_store_binding.web').openEncryptedStore();
+    store = require('@/data/repositories/local/encrypted_store_binding.web').openEncryptedStore();
   });
   return store;
 }

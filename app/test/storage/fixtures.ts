@@ -1,8 +1,8 @@
-import { AppSecureStorage } from '../../src/data/repositories/local/app_secure_storage';
-import { AppSharedPreferences } from '../../src/data/repositories/local/app_shared_preferences';
-import { AppStorageManager } from '../../src/data/repositories/local/app_storage_manager';
-import { MemoryEncryptedStore } from '../../src/data/repositories/local/encrypted_store';
-import { MemoryPreferenceBackend, PreferenceStore } from '../../src/data/repositories/local/preference_store';
+import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
+import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
+import { MemoryPreferenceBackend, PreferenceStore } from '@/data/repositories/local/preference_store';
 
 export { MemoryPreferenceBackend };
 

@@ -1,9 +1,9 @@
 import { AxiosError, type AxiosResponse } from 'axios';
 
-import type { AppStorageManager } from '../../data/repositories/local/app_storage_manager';
-import { AuthRepo } from '../../data/repositories/auth_repo';
-import { SKIP_AUTH_HEADER } from '../../data/repositories/remote/app_api';
-import { logger } from '../../utils/logger';
+import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { AuthRepo } from '@/data/repositories/auth_repo';
+import { SKIP_AUTH_HEADER } from '@/data/repositories/remote/app_api';
+import { logger } from '@/utils/logger';
 import type { RequestInterceptor, RequestInterceptorHandler, RequestOptions } from './request_interceptor';
 
 const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';

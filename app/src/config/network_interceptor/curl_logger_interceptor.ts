@@ -1,6 +1,6 @@
 import axios from 'axios';
 
-import { logger } from '../../utils/logger';
+import { logger } from '@/utils/logger';
 import { bodyText, maskHeaders } from './log_masking';
 import type { RequestInterceptor, RequestInterceptorHandler, RequestOptions } from './request_interceptor';
 

@@ -1,4 +1,4 @@
-import { Localization } from '../../localization/localization';
+import { Localization } from '@/localization/localization';
 import type { RequestInterceptor, RequestInterceptorHandler, RequestOptions } from './request_interceptor';
 
 /** States the platform and the user's language on every request. */

@@ -1,5 +1,5 @@
-import { Localization } from '../../localization/localization';
-import { AppLabels } from '../../resources/app_labels.g';
+import { Localization } from '@/localization/localization';
+import { AppLabels } from '@/resources/app_labels.g';
 
 const labels = new AppLabels();
 

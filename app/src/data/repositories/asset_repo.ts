@@ -1,5 +1,5 @@
-import { getIt } from '../../config/get_it';
-import type { DataWrapper } from '../models/data_wrapper';
+import { getIt } from '@/config/get_it';
+import type { DataWrapper } from '@/data/models/data_wrapper';
 import { AppApi } from './remote/app_api';
 import type { AssetCreateRequest } from './remote/models/request/asset_create_request';
 import type { AssetResponse } from './remote/models/response/asset_response';

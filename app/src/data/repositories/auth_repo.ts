@@ -1,5 +1,5 @@
-import { getIt } from '../../config/get_it';
-import type { DataWrapper } from '../models/data_wrapper';
+import { getIt } from '@/config/get_it';
+import type { DataWrapper } from '@/data/models/data_wrapper';
 import { AppApi } from './remote/app_api';
 import { LoginRequest } from './remote/models/request/login_request';
 import { RefreshTokenRequest } from './remote/models/request/refresh_token_request';

@@ -1,5 +1,5 @@
-import { getIt } from '../../config/get_it';
-import type { DataWrapper } from '../models/data_wrapper';
+import { getIt } from '@/config/get_it';
+import type { DataWrapper } from '@/data/models/data_wrapper';
 import { AppApi } from './remote/app_api';
 import type { InventoryCompleteRequest } from './remote/models/request/inventory_complete_request';
 import type { InventoryScanRequest } from './remote/models/request/inventory_scan_request';

@@ -2,7 +2,7 @@
 // bluetooth_classic_binding.native.ts, the browser stand-in
 // bluetooth_classic_binding.web.ts.
 
-import type { EventStream } from '../../zebra_rfid_reader_sdk/src/event_stream';
+import type { EventStream } from '@/rfid_reader_sdk/src/event_stream';
 
 export interface BluetoothDeviceInfo {
   name?: string | null;

@@ -1,6 +1,6 @@
 import RNBluetoothClassic from 'react-native-bluetooth-classic';
 
-import { EventStream, SharedSource } from '../../zebra_rfid_reader_sdk/src/event_stream';
+import { EventStream, SharedSource } from '@/rfid_reader_sdk/src/event_stream';
 import type { BluetoothClassic, BluetoothDeviceInfo } from './bluetooth_classic';
 
 // Discovery here is a Classic inquiry; the app declares BLUETOOTH_SCAN with

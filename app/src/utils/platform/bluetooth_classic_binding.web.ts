@@ -1,5 +1,5 @@
-import { EventStream, SharedSource } from '../../zebra_rfid_reader_sdk/src/event_stream';
-import { DEFAULT_SIMULATED_READER_NAME } from '../../zebra_rfid_reader_sdk/src/simulated_reader';
+import { EventStream, SharedSource } from '@/rfid_reader_sdk/src/event_stream';
+import { DEFAULT_SIMULATED_READER_NAME } from '@/rfid_reader_sdk/src/simulated_reader';
 import type { BluetoothClassic, BluetoothDeviceInfo } from './bluetooth_classic';
 
 // The browser stand-in: Bluetooth is on and the simulated reader is already

@@ -1,16 +1,16 @@
 import { readFile } from 'fs/promises';
 import path from 'path';
 
-import { appConfig } from '../../../src/config/app_config';
-import { getIt } from '../../../src/config/get_it';
-import type { NetworkOptions } from '../../../src/config/network_config';
-import { AppStorageManager } from '../../../src/data/repositories/local/app_storage_manager';
-import { MemoryEncryptedStore } from '../../../src/data/repositories/local/encrypted_store';
-import { PreferenceStore } from '../../../src/data/repositories/local/preference_store';
-import { AppApi } from '../../../src/data/repositories/remote/app_api';
-import { CsvAssetLoader } from '../../../src/localization/csv_asset_loader';
-import { Localization } from '../../../src/localization/localization';
-import { logger } from '../../../src/utils/logger';
+import { appConfig } from '@/config/app_config';
+import { getIt } from '@/config/get_it';
+import type { NetworkOptions } from '@/config/network_config';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
+import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { AppApi } from '@/data/repositories/remote/app_api';
+import { CsvAssetLoader } from '@/localization/csv_asset_loader';
+import { Localization } from '@/localization/localization';
+import { logger } from '@/utils/logger';
 import { MemoryPreferenceBackend } from '../../storage/fixtures';
 import { nodeHttpAdapter, type FixtureServer } from './fixture_server';
 

@@ -1,4 +1,4 @@
-import { optStr, reqInt, reqStr, type JsonObject } from '../../repositories/remote/models/json_reader';
+import { optStr, reqInt, reqStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 /** The keys every reference-list record shares, written before its own. */
 export interface AssociateFields {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../repositories/remote/models/json_reader';
+import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { Associate, readAssociateFields, type AssociateFields } from './associate';
 
 /** A condition. */

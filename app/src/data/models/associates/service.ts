@@ -1,4 +1,4 @@
-import { optRecordList, reqInt, type JsonObject } from '../../repositories/remote/models/json_reader';
+import { optRecordList, reqInt, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { Associate, readAssociateFields, type AssociateFields } from './associate';
 import { Salle } from './salle';
 

@@ -1,4 +1,4 @@
-import { optRecordList, type JsonObject } from '../../repositories/remote/models/json_reader';
+import { optRecordList, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { Associate, readAssociateFields, type AssociateFields } from './associate';
 import { Genre } from './genre';
 

@@ -1,4 +1,4 @@
-import { AssetDisplay, type AssetResponse } from '../../repositories/remote/models/response/asset_response';
+import { AssetDisplay, type AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { ScanStatus } from './scan_status';
 import { ScanType } from './scan_type';
 

@@ -1,4 +1,4 @@
-import type { BuildingResponse, Department } from '../../repositories/remote/models/response/building_response';
+import type { BuildingResponse, Department } from '@/data/repositories/remote/models/response/building_response';
 
 /** One building of the company with its inventory progress. */
 export class Building {

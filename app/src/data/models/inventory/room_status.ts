@@ -1,4 +1,4 @@
-import type { Room } from '../../repositories/remote/models/response/building_response';
+import type { Room } from '@/data/repositories/remote/models/response/building_response';
 
 /** A room's inventory status, with the text the server sends in its "status". */
 export class RoomStatus {

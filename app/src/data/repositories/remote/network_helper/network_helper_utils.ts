@@ -1,10 +1,10 @@
 import { isAxiosError } from 'axios';
 
-import { AppLabels } from '../../../../resources/app_labels.g';
-import { logger } from '../../../../utils/logger';
-import { DataWrapper, translateLabel } from '../../../models/data_wrapper';
-import { BaseResponse, Meta } from '../models/base_response';
-import { asObject } from '../models/json_reader';
+import { AppLabels } from '@/resources/app_labels.g';
+import { logger } from '@/utils/logger';
+import { DataWrapper, translateLabel } from '@/data/models/data_wrapper';
+import { BaseResponse, Meta } from '@/data/repositories/remote/models/base_response';
+import { asObject } from '@/data/repositories/remote/models/json_reader';
 
 const labels = new AppLabels();
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json_reader';
+import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 export class RefreshTokenRequest {
   constructor(readonly refreshToken: string) {}

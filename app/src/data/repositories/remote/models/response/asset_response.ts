@@ -1,4 +1,4 @@
-import { optInt, optNum, optRecord, optStr, type JsonObject } from '../json_reader';
+import { optInt, optNum, optRecord, optStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 /** The names of an asset's values meant for people. */
 export class AssetDisplay {

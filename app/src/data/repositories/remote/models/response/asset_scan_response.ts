@@ -1,4 +1,4 @@
-import { optInt, optRecord, optStr, type JsonObject } from '../json_reader';
+import { optInt, optRecord, optStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { AssetResponse } from './asset_response';
 
 /** The server's verdict on one scanned code. */

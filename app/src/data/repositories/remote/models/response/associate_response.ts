@@ -1,8 +1,8 @@
-import { Etat } from '../../../../models/associates/etat';
-import { Marque } from '../../../../models/associates/marque';
-import { Societe } from '../../../../models/associates/societe';
-import { Type } from '../../../../models/associates/type';
-import { optRecordList, type JsonObject } from '../json_reader';
+import { Etat } from '@/data/models/associates/etat';
+import { Marque } from '@/data/models/associates/marque';
+import { Societe } from '@/data/models/associates/societe';
+import { Type } from '@/data/models/associates/type';
+import { optRecordList, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 /** The reference lists of the creation forms; an absent list is empty. */
 export class AssociateResponse {

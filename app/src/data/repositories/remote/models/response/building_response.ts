@@ -1,5 +1,5 @@
-import { isRoomScanCompleted, roomStatusEnum, type RoomStatus } from '../../../../models/inventory/room_status';
-import { optInt, optRecordList, optStr, type JsonObject } from '../json_reader';
+import { isRoomScanCompleted, roomStatusEnum, type RoomStatus } from '@/data/models/inventory/room_status';
+import { optInt, optRecordList, optStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 export class Room {
   constructor(

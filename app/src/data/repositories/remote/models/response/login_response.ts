@@ -1,4 +1,4 @@
-import { reqStr, type JsonObject } from '../json_reader';
+import { reqStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 /** The token pair of "auth/login" and "auth/refresh". */
 export class LoginResponse {

@@ -1,4 +1,4 @@
-import { optInt, optStr, optStrList, type JsonObject } from '../json_reader';
+import { optInt, optStr, optStrList, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 export interface ProfileFields {
   id?: number | null;

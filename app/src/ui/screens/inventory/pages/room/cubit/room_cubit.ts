@@ -2,19 +2,19 @@
 // batch of scanned codes, says which codes were refused, reloads, takes one
 // scan back and completes the room.
 
-import { Cubit } from '../../../../../../bloc/cubit';
-import type { DataWrapper } from '../../../../../../data/models/data_wrapper';
-import { Asset } from '../../../../../../data/models/inventory/asset';
-import { ScanStatus } from '../../../../../../data/models/inventory/scan_status';
-import { ScanType } from '../../../../../../data/models/inventory/scan_type';
-import { InventoryRepo } from '../../../../../../data/repositories/inventory_repo';
-import { InventoryCompleteRequest } from '../../../../../../data/repositories/remote/models/request/inventory_complete_request';
-import { AssetScan, InventoryScanRequest } from '../../../../../../data/repositories/remote/models/request/inventory_scan_request';
-import type { AssetResponse } from '../../../../../../data/repositories/remote/models/response/asset_response';
-import type { AssetScanResponse } from '../../../../../../data/repositories/remote/models/response/asset_scan_response';
-import { ScanMethod } from '../../../../../models/scan_method';
-import type { StreamSubscription } from '../../../../../../zebra_rfid_reader_sdk/src/event_stream';
-import { InventoryRfidUtils } from '../utils/inventory_rfid_utils';
+import { Cubit } from '@/bloc/cubit';
+import type { DataWrapper } from '@/data/models/data_wrapper';
+import { Asset } from '@/data/models/inventory/asset';
+import { ScanStatus } from '@/data/models/inventory/scan_status';
+import { ScanType } from '@/data/models/inventory/scan_type';
+import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
+import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
+import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { ScanMethod } from '@/ui/models/scan_method';
+import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import {
   RoomError,
   RoomInitial,

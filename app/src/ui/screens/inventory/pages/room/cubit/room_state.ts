@@ -1,8 +1,8 @@
 // States of one room's inventory. None has value equality: every emission
 // reaches the screen, even one of the same kind as the state before.
 
-import { translateLabel } from '../../../../../../data/models/data_wrapper';
-import { AppLabels } from '../../../../../../resources/app_labels.g';
+import { translateLabel } from '@/data/models/data_wrapper';
+import { AppLabels } from '@/resources/app_labels.g';
 
 const labels = new AppLabels();
 

@@ -3,7 +3,7 @@
 // screen draws them (the heading as a centred icon-and-title row, an asset as
 // its asset row).
 
-import type { Asset } from '../../../../../../data/models/inventory/asset';
+import type { Asset } from '@/data/models/inventory/asset';
 
 export abstract class ListItem {
   abstract readonly kind: 'heading' | 'asset';

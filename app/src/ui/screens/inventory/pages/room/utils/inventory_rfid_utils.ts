@@ -1,12 +1,12 @@
 // The room's RFID feed: one pull of the reader's trigger becomes one batch of
 // distinct tag ids, in the order of their first reading.
 
-import { RFIDConnector } from '../../../../../../utils/rfid_connector';
+import { RFIDConnector } from '@/utils/rfid_connector';
 import {
   BroadcastStreamController,
   type EventStream,
   type StreamSubscription,
-} from '../../../../../../zebra_rfid_reader_sdk/src/event_stream';
+} from '@/rfid_reader_sdk/src/event_stream';
 
 export const HANDHELD_TRIGGER_PRESSED = 'HANDHELD_TRIGGER_PRESSED';
 

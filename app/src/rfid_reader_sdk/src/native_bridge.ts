@@ -1,13 +1,13 @@
 // Finds the native reader service among React Native's modules.
 
-import type { NativeEventSource, ZebraRfidNativeBridge, ZebraRfidNativeModule } from './zebra_rfid_reader_sdk_method_channel';
+import type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from './rfid_reader_sdk_method_channel';
 
-export const NATIVE_MODULE_NAME = 'ZebraRfidReaderSdk';
+export const NATIVE_MODULE_NAME = 'RfidReaderSdk';
 
-export function reactNativeBridge(): ZebraRfidNativeBridge {
+export function reactNativeBridge(): RfidNativeBridge {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { NativeModules, NativeEventEmitter } = require('react-native') as typeof import('react-native');
-  const module = (NativeModules[NATIVE_MODULE_NAME] ?? null) as ZebraRfidNativeModule | null;
+  const module = (NativeModules[NATIVE_MODULE_NAME] ?? null) as RfidNativeModule | null;
   if (!module) return { module: null, events: null };
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const emitter = new NativeEventEmitter(module as any);

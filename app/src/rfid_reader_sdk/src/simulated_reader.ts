@@ -23,7 +23,7 @@
 import { EventStream, SharedSource } from './event_stream';
 import type { ReaderConfig } from './models/reader_config';
 import { ConnectionStatus, ReaderDevice } from './models/reader_device';
-import type { ZebraRfidReaderSdkPlatform } from './zebra_rfid_reader_sdk_platform_interface';
+import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
 
 export const TRIGGER_PRESSED = 'HANDHELD_TRIGGER_PRESSED';
 export const TRIGGER_RELEASED = 'HANDHELD_TRIGGER_RELEASED';
@@ -65,7 +65,7 @@ function assertTagIds(ids: readonly unknown[]): asserts ids is string[] {
   }
 }
 
-export class SimulatedZebraRfidReader implements ZebraRfidReaderSdkPlatform {
+export class SimulatedRfidReader implements RfidReaderSdkPlatform {
   readonly control: SimulatedReaderControl;
 
   /** @internal state shared with the control object */
@@ -177,7 +177,7 @@ export class SimulatedReaderControl {
   private readonly nearness = new Map<string, number>();
   private server: ServerAccess | null = null;
 
-  constructor(private readonly reader: SimulatedZebraRfidReader) {}
+  constructor(private readonly reader: SimulatedRfidReader) {}
 
   get status(): ConnectionStatus {
     return this.reader.status;

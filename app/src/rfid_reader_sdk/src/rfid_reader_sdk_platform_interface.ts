@@ -9,16 +9,16 @@ import type { EventStream } from './event_stream';
 import type { ReaderConfig } from './models/reader_config';
 import type { ReaderDevice } from './models/reader_device';
 
-export abstract class ZebraRfidReaderSdkPlatform {
-  private static current: ZebraRfidReaderSdkPlatform | null = null;
+export abstract class RfidReaderSdkPlatform {
+  private static current: RfidReaderSdkPlatform | null = null;
 
-  static get instance(): ZebraRfidReaderSdkPlatform {
-    ZebraRfidReaderSdkPlatform.current ??= createDefaultPlatform();
-    return ZebraRfidReaderSdkPlatform.current;
+  static get instance(): RfidReaderSdkPlatform {
+    RfidReaderSdkPlatform.current ??= createDefaultPlatform();
+    return RfidReaderSdkPlatform.current;
   }
 
-  static set instance(platform: ZebraRfidReaderSdkPlatform) {
-    ZebraRfidReaderSdkPlatform.current = platform;
+  static set instance(platform: RfidReaderSdkPlatform) {
+    RfidReaderSdkPlatform.current = platform;
   }
 
   abstract getAvailableReaderList(): Promise<ReaderDevice[]>;

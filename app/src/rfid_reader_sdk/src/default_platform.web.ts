@@ -1,8 +1,8 @@
-import { configuredBaseUrl } from '../../config/app_settings';
-import { getIt } from '../../config/get_it';
-import { AppStorageManager } from '../../data/repositories/local/app_storage_manager';
-import { SimulatedZebraRfidReader, type SimulatedReaderControl } from './simulated_reader';
-import type { ZebraRfidReaderSdkPlatform } from './zebra_rfid_reader_sdk_platform_interface';
+import { configuredBaseUrl } from '@/config/app_settings';
+import { getIt } from '@/config/get_it';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { SimulatedRfidReader, type SimulatedReaderControl } from './simulated_reader';
+import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
 
 declare global {
   interface Window {
@@ -15,8 +15,8 @@ declare global {
  * The browser has no reader: the slot holds the simulated one. It reads a demo
  * room's tags from the same server as the app, as the signed-in user.
  */
-export function createDefaultPlatform(): ZebraRfidReaderSdkPlatform {
-  const reader = new SimulatedZebraRfidReader();
+export function createDefaultPlatform(): RfidReaderSdkPlatform {
+  const reader = new SimulatedRfidReader();
   reader.control.configureServer({
     baseUrl: configuredBaseUrl(),
     accessToken: () => (getIt.isRegistered(AppStorageManager) ? getIt.get(AppStorageManager).getToken() : null),

@@ -1,8 +1,8 @@
 // The reader channel over the Android host's native reader service.
 //
-// Contract with the native module (registered as "ZebraRfidReaderSdk"):
+// Contract with the native module (registered as "RfidReaderSdk"):
 // - invokeMethod(channel, method, arguments): one call on the method channel
-//   "vanto/zebra_rfid_reader_sdk"; resolves with the native answer, rejects
+//   "vanto/rfid_reader_sdk"; resolves with the native answer, rejects
 //   with the native error.
 // - listen(channel) / cancel(channel): start / stop sending on one event
 //   channel; called when its first listener subscribes and its last one leaves.
@@ -14,9 +14,9 @@ import { EventStream, SharedSource } from './event_stream';
 import { ReaderConfig } from './models/reader_config';
 import { ReaderDevice } from './models/reader_device';
 import { payloadText } from './payload_text';
-import type { ZebraRfidReaderSdkPlatform } from './zebra_rfid_reader_sdk_platform_interface';
+import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
 
-export const METHOD_CHANNEL_NAME = 'vanto/zebra_rfid_reader_sdk';
+export const METHOD_CHANNEL_NAME = 'vanto/rfid_reader_sdk';
 
 export const EventChannelName = {
   tagHandlerEvent: 'tagHandlerEvent',
@@ -33,7 +33,7 @@ export type ReaderMethod =
   | 'findTheTag'
   | 'stopFindingTheTag';
 
-export interface ZebraRfidNativeModule {
+export interface RfidNativeModule {
   invokeMethod(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
   listen(channel: string): unknown;
   cancel(channel: string): unknown;
@@ -43,8 +43,8 @@ export interface NativeEventSource {
   addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
 }
 
-export interface ZebraRfidNativeBridge {
-  module: ZebraRfidNativeModule | null;
+export interface RfidNativeBridge {
+  module: RfidNativeModule | null;
   events: NativeEventSource | null;
 }
 
@@ -68,7 +68,7 @@ class NativeEventChannel {
 
   constructor(
     private readonly name: string,
-    private readonly bridge: () => ZebraRfidNativeBridge,
+    private readonly bridge: () => RfidNativeBridge,
   ) {
     this.source = new SharedSource<unknown>(
       () => this.start(),
@@ -106,15 +106,15 @@ function decodeReaderList(answer: unknown): ReaderDevice[] {
   });
 }
 
-export class MethodChannelZebraRfidReaderSdk implements ZebraRfidReaderSdkPlatform {
-  private resolvedBridge: ZebraRfidNativeBridge | null = null;
+export class MethodChannelRfidReaderSdk implements RfidReaderSdkPlatform {
+  private resolvedBridge: RfidNativeBridge | null = null;
   private readonly tagHandlerChannel: NativeEventChannel;
   private readonly readTagChannel: NativeEventChannel;
   private readonly tagFindingChannel: NativeEventChannel;
   private readonly triggerChannel: NativeEventChannel;
 
   /** `bridge` defaults to the React Native module, looked up on first use. */
-  constructor(private readonly bridgeSource: ZebraRfidNativeBridge | (() => ZebraRfidNativeBridge) = defaultBridge) {
+  constructor(private readonly bridgeSource: RfidNativeBridge | (() => RfidNativeBridge) = defaultBridge) {
     const bridge = () => this.bridge;
     this.tagHandlerChannel = new NativeEventChannel(EventChannelName.tagHandlerEvent, bridge);
     this.readTagChannel = new NativeEventChannel(EventChannelName.readTagEvent, bridge);
@@ -122,7 +122,7 @@ export class MethodChannelZebraRfidReaderSdk implements ZebraRfidReaderSdkPlatfo
     this.triggerChannel = new NativeEventChannel(EventChannelName.triggerEvent, bridge);
   }
 
-  private get bridge(): ZebraRfidNativeBridge {
+  private get bridge(): RfidNativeBridge {
     this.resolvedBridge ??= typeof this.bridgeSource === 'function' ? this.bridgeSource() : this.bridgeSource;
     return this.resolvedBridge;
   }
@@ -176,7 +176,7 @@ export class MethodChannelZebraRfidReaderSdk implements ZebraRfidReaderSdkPlatfo
   }
 }
 
-function defaultBridge(): ZebraRfidNativeBridge {
+function defaultBridge(): RfidNativeBridge {
   // Loaded on first use only, so this module also runs outside React Native.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { reactNativeBridge } = require('./native_bridge') as typeof import('./native_bridge');

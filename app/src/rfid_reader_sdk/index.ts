@@ -1,14 +1,14 @@
-export { ZebraRfidReaderSdk } from './src/zebra_rfid_reader_sdk';
-export { ZebraRfidReaderSdkPlatform } from './src/zebra_rfid_reader_sdk_platform_interface';
+export { RfidReaderSdk } from './src/rfid_reader_sdk';
+export { RfidReaderSdkPlatform } from './src/rfid_reader_sdk_platform_interface';
 export {
   EventChannelName,
   METHOD_CHANNEL_NAME,
-  MethodChannelZebraRfidReaderSdk,
+  MethodChannelRfidReaderSdk,
   MissingPluginException,
   type NativeEventSource,
-  type ZebraRfidNativeBridge,
-  type ZebraRfidNativeModule,
-} from './src/zebra_rfid_reader_sdk_method_channel';
+  type RfidNativeBridge,
+  type RfidNativeModule,
+} from './src/rfid_reader_sdk_method_channel';
 export { ConnectionStatus, ReaderDevice } from './src/models/reader_device';
 export { BeeperVolume, ReaderConfig } from './src/models/reader_config';
 export {
@@ -20,7 +20,7 @@ export {
 export { payloadText } from './src/payload_text';
 export {
   SimulatedReaderControl,
-  SimulatedZebraRfidReader,
+  SimulatedRfidReader,
   TRIGGER_PRESSED,
   TRIGGER_RELEASED,
   type PullOptions,

@@ -4,46 +4,46 @@
 import type { EventStream } from './event_stream';
 import type { ReaderConfig } from './models/reader_config';
 import type { ReaderDevice } from './models/reader_device';
-import { ZebraRfidReaderSdkPlatform } from './zebra_rfid_reader_sdk_platform_interface';
+import { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
 
-export class ZebraRfidReaderSdk {
+export class RfidReaderSdk {
   getAvailableReaderList(): Promise<ReaderDevice[]> {
-    return ZebraRfidReaderSdkPlatform.instance.getAvailableReaderList();
+    return RfidReaderSdkPlatform.instance.getAvailableReaderList();
   }
 
   connect(name: string, readerConfig: ReaderConfig): Promise<void> {
-    return ZebraRfidReaderSdkPlatform.instance.connect(name, readerConfig);
+    return RfidReaderSdkPlatform.instance.connect(name, readerConfig);
   }
 
   performInventory(): Promise<void> {
-    return ZebraRfidReaderSdkPlatform.instance.performInventory();
+    return RfidReaderSdkPlatform.instance.performInventory();
   }
 
   stopInventory(): Promise<void> {
-    return ZebraRfidReaderSdkPlatform.instance.stopInventory();
+    return RfidReaderSdkPlatform.instance.stopInventory();
   }
 
   findTheTag(tag: string): Promise<void> {
-    return ZebraRfidReaderSdkPlatform.instance.findTheTag(tag);
+    return RfidReaderSdkPlatform.instance.findTheTag(tag);
   }
 
   stopFindingTheTag(): Promise<void> {
-    return ZebraRfidReaderSdkPlatform.instance.stopFindingTheTag();
+    return RfidReaderSdkPlatform.instance.stopFindingTheTag();
   }
 
   get connectedReaderDevice(): EventStream<unknown> {
-    return ZebraRfidReaderSdkPlatform.instance.connectedReaderDevice;
+    return RfidReaderSdkPlatform.instance.connectedReaderDevice;
   }
 
   get readTags(): EventStream<unknown> {
-    return ZebraRfidReaderSdkPlatform.instance.readTags;
+    return RfidReaderSdkPlatform.instance.readTags;
   }
 
   get findingTag(): EventStream<unknown> {
-    return ZebraRfidReaderSdkPlatform.instance.findingTag;
+    return RfidReaderSdkPlatform.instance.findingTag;
   }
 
   get trigger(): EventStream<unknown> {
-    return ZebraRfidReaderSdkPlatform.instance.trigger;
+    return RfidReaderSdkPlatform.instance.trigger;
   }
 }

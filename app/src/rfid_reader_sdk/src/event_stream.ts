@@ -2,7 +2,7 @@
 // a recipe for subscriptions, each listener gets its own, and cancelling one
 // never disturbs the others. Errors travel as events next to the data.
 
-import { logger } from '../../utils/logger';
+import { logger } from '@/utils/logger';
 
 export interface StreamSubscription {
   cancel(): void;
