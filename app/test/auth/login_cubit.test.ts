@@ -75,17 +75,17 @@ describe('LoginCubit field updates', () => {
 });
 
 describe('LoginCubit.login validation', () => {
-  // [case, typed e-mail, typed password, e-mail error, password error, sent pair or null]
-  it.each<[string, string, string, string, string, [string, string] | null]>([
-    ['both empty: only the e-mail is flagged', '', '', 'required_field', '', null],
-    ['a spaces-only e-mail counts as empty', '   ', 'pw', 'required_field', '', null],
-    ['empty password', 'user@talvix.fr', '', '', 'required_field', null],
-    ['empty password is reported before a malformed e-mail', 'user@talvix', '', '', 'required_field', null],
-    ['malformed e-mail', 'user@talvix', 'pw', 'email_invalid', '', null],
-    ['surrounding spaces are trimmed from the e-mail', '  user@talvix.fr  ', 'pw', '', '', ['user@talvix.fr', 'pw']],
-    ['a spaces-only password counts as filled and is sent as is', 'user@talvix.fr', '   ', '', '', ['user@talvix.fr', '   ']],
-    ['the password keeps its spaces', 'user@talvix.fr', ' p w ', '', '', ['user@talvix.fr', ' p w ']],
-  ])('%s', async (_name, email, password, emailError, passwordError, sent) => {
+  // [case, typed e-mail, typed password, e-mail error, password error, checks run, sent pair or null]
+  it.each<[string, string, string, string, string, number, [string, string] | null]>([
+    ['both empty: only the e-mail is flagged, the password error stays', '', '', 'required_field', '', 1, null],
+    ['a spaces-only e-mail counts as empty', '   ', 'pw', 'required_field', '', 1, null],
+    ['empty password', 'user@talvix.fr', '', '', 'required_field', 2, null],
+    ['empty password is reported before a malformed e-mail', 'user@talvix', '', '', 'required_field', 2, null],
+    ['malformed e-mail', 'user@talvix', 'pw', 'email_invalid', '', 3, null],
+    ['surrounding spaces are trimmed from the e-mail', '  user@talvix.fr  ', 'pw', '', '', 3, ['user@talvix.fr', 'pw']],
+    ['a spaces-only password counts as filled and is sent as is', 'user@talvix.fr', '   ', '', '', 3, ['user@talvix.fr', '   ']],
+    ['the password keeps its spaces', 'user@talvix.fr', ' p w ', '', '', 3, ['user@talvix.fr', ' p w ']],
+  ])('%s', async (_name, email, password, emailError, passwordError, checks, sent) => {
     const { cubit, login, seen } = await setup();
     // An empty value is left untyped, so its error is still the initial "".
     if (email) cubit.updateEmail(email);
@@ -95,27 +95,15 @@ describe('LoginCubit.login validation', () => {
     await cubit.login();
 
     expect([cubit.emailError, cubit.passwordError]).toEqual([emailError, passwordError]);
+    // Each check run emits one LoginValidatedFields; the first failure stops the rest.
+    const validated = Array<string>(checks).fill('LoginValidatedFields');
     if (sent) {
       expect(login.mock.calls).toEqual([sent]);
-      expect(seen.names).toEqual([
-        'LoginValidatedFields',
-        'LoginValidatedFields',
-        'LoginValidatedFields',
-        'LoginCubitLoading',
-        'LoginCubitSuccess',
-      ]);
+      expect(seen.names).toEqual([...validated, 'LoginCubitLoading', 'LoginCubitSuccess']);
     } else {
       expect(login).not.toHaveBeenCalled();
-      expect(seen.names).not.toContain('LoginCubitLoading');
+      expect(seen.names).toEqual(validated);
     }
-  });
-
-  it('with both fields untouched flags only the e-mail and leaves the password error as it was', async () => {
-    const { cubit, login, seen } = await setup();
-    await cubit.login();
-    expect([cubit.emailError, cubit.passwordError]).toEqual(['required_field', '']);
-    expect(seen.names).toEqual(['LoginValidatedFields']);
-    expect(login).not.toHaveBeenCalled();
   });
 
   it('leaves a previous password error in place when the e-mail check stops the login', async () => {
