@@ -144,6 +144,6 @@ export function ScannerWidget({ onCodesDetected }: ScannerWidgetProps) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
-  clip: { ...StyleSheet.absoluteFillObject, borderRadius: 8, overflow: 'hidden' },
+  clip: { ...StyleSheet.absoluteFill, borderRadius: 8, overflow: 'hidden' },
   overlay: { position: 'absolute', top: SCANNER_OVERLAY_INSET, left: SCANNER_OVERLAY_INSET, right: SCANNER_OVERLAY_INSET, bottom: SCANNER_OVERLAY_INSET },
 });

@@ -1,0 +1,74 @@
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+
+import { ScannerVisibilityContext } from '@/ui/widgets/scanner_widget';
+import { PAGE_ANIMATION_MS, type PagerProps } from './pager_types';
+
+export type { PagerHandle, PagerProps } from './pager_types';
+
+// The browser has no native pager: the pages sit side by side in a strip that
+// slides; all stay mounted, and once a slide ends the pages off screen are
+// hidden from view and from assistive technology.
+const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
+
+export function Pager({ initialPage, onPageSelected, pages, ref, testID }: PagerProps) {
+  const [width, setWidth] = useState(0);
+  const [target, setTarget] = useState(initialPage);
+  const [settled, setSettled] = useState(true);
+  const offset = useRef(new Animated.Value(0)).current;
+  const selected = useRef(onPageSelected);
+  selected.current = onPageSelected;
+
+  useEffect(() => {
+    offset.setValue(-target * width);
+    // Only a resize moves the strip without animation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      setPage: (index: number) => {
+        setTarget(index);
+        setSettled(false);
+        Animated.timing(offset, {
+          toValue: -index * width,
+          duration: PAGE_ANIMATION_MS,
+          easing: Easing.inOut(Easing.ease),
+          useNativeDriver: false,
+        }).start(({ finished }) => {
+          if (!finished) return;
+          setSettled(true);
+          selected.current(index);
+        });
+      },
+    }),
+    [offset, width],
+  );
+
+  return (
+    <View style={styles.viewport} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} testID={testID}>
+      <Animated.View style={[styles.strip, { width: width * pages.length, transform: [{ translateX: offset }] }]}>
+        {pages.map((page, index) => {
+          const onScreen = index === target || !settled;
+          return (
+            <View
+              key={index}
+              style={[styles.page, { width }, !onScreen && hidden]}
+              aria-hidden={!onScreen}
+              pointerEvents={index === target ? 'auto' : 'none'}
+            >
+              <ScannerVisibilityContext.Provider value={index === target}>{page}</ScannerVisibilityContext.Provider>
+            </View>
+          );
+        })}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  page: { height: '100%' },
+});
