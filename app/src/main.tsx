@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { appConfig, initLocalStorage } from './config/app_config';
 import { Localization } from './localization/localization';
+import { loadAppFonts } from './resources/app_fonts';
 import { kAppKey } from './resources/app_constant';
 import { TalvixApp } from './talvix_app';
 import { logger } from './utils/logger';
@@ -45,6 +46,7 @@ export async function main(): Promise<void> {
   await appConfig();
   await initLocalStorage();
   await Localization.ensureInitialized();
+  await loadAppFonts();
   setHostState({ app: Localization.localizationWrap(<TalvixApp ref={kAppKey} />), failure: null });
 }
 
