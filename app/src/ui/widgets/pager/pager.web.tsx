@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { ScannerVisibilityContext } from '@/ui/widgets/scanner_widget';
 import { PAGE_ANIMATION_MS, type PagerProps } from './pager_types';
@@ -12,7 +12,8 @@ export type { PagerHandle, PagerProps } from './pager_types';
 const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
 
 export function Pager({ initialPage, onPageSelected, pages, ref, testID }: PagerProps) {
-  const [width, setWidth] = useState(0);
+  // The window's width until the first layout, so the first paint is already laid out.
+  const [width, setWidth] = useState(useWindowDimensions().width);
   const [target, setTarget] = useState(initialPage);
   const [settled, setSettled] = useState(true);
   const offset = useRef(new Animated.Value(0)).current;
