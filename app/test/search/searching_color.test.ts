@@ -47,17 +47,18 @@ describe('tag search colour', () => {
   });
 
   // Each case: reports at given times (ms, distance), then the colour read at given times.
-  it.each([
+  type Case = [string, [number, number][], [number, 'positive' | 'danger'][]];
+  it.each<Case>([
     ['distance 1, no further report', [[0, 1]], [[0, 'positive'], [COLOR_RESET_MS - 1, 'positive'], [COLOR_RESET_MS, 'danger']]],
     [
       'a positive report every second stays green, orange 5 s after the last',
       [[0, 40], [1000, 60], [2000, 80], [3000, 20], [4000, 90], [5000, 50]],
-      [...Array.from({ length: 100 }, (_, i) => [i * 100, 'positive']), [9999, 'positive'], [10_000, 'danger']],
+      [...Array.from({ length: 100 }, (_, i): [number, 'positive'] => [i * 100, 'positive']), [9999, 'positive'], [10_000, 'danger']],
     ],
     ['distance 0 right after a positive one turns orange red at once', [[0, 70], [10, 0]], [[9, 'positive'], [10, 'danger'], [6000, 'danger']]],
     ['a negative distance counts as not sensed', [[0, 70], [100, -3]], [[100, 'danger']]],
     ['green again after the reset', [[0, 70], [7000, 5]], [[5000, 'danger'], [7000, 'positive'], [11_999, 'positive'], [12_000, 'danger']]],
-  ] as const)('%s', (_name, reports, reads) => {
+  ])('%s', (_name, reports, reads) => {
     const { finder, search } = started();
     const events = [
       ...reports.map(([at, distance]) => ({ at, act: () => finder.reports.add(report(distance)) })),

@@ -8,6 +8,8 @@ import { useCubit } from '@/bloc/cubit_provider';
 import type { LabelKey } from '@/resources/app_labels.g';
 import { AppColors } from '@/resources/app_colors';
 import { definePage } from '@/router/page';
+import { SelectBuildingPage } from '@/ui/screens/inventory/pages/select_building/select_building_page';
+import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_info_page';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
@@ -28,8 +30,8 @@ function homeEntries(): HomeEntry[] {
   return [
     { title: 'TEXT_0357_1', description: 'TEXT_0357_2', icon: images.icScan, testID: 'home-entry-manual', destination: null },
     { title: 'TEXT_0358_1', description: 'TEXT_0358_2', icon: images.icScan, testID: 'home-entry-inventory-creation', destination: null },
-    { title: 'TEXT_0359_1', description: 'TEXT_0359_2', icon: images.icScan, testID: 'home-entry-room-inventory', destination: null },
-    { title: 'TEXT_0360_1', description: 'TEXT_0360_2', icon: images.icSearch, testID: 'home-entry-search', destination: null },
+    { title: 'TEXT_0359_1', description: 'TEXT_0359_2', icon: images.icScan, testID: 'home-entry-room-inventory', destination: () => <SelectBuildingPage /> },
+    { title: 'TEXT_0360_1', description: 'TEXT_0360_2', icon: images.icSearch, testID: 'home-entry-search', destination: () => <SearchInfoPage /> },
   ];
 }
 
