@@ -15,6 +15,7 @@ import { simulatedReaderControl } from '@/rfid_reader_sdk';
 import { AppRouter, type RouteParams } from '@/router/app_router';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { findRoomId, parseTypedTags, roomNamesOf, type RoomNames } from './simulator_panel_logic';
+import { TagSearchControls } from './tag_search_controls';
 
 // A developer tool, not part of the product's texts: its few words live here.
 const TEXTS = {
@@ -178,6 +179,7 @@ export function DevOverlay() {
         testID="reader-simulator-tags"
       />
       <PanelButton label={text.pullTyped} disabled={!connected || busy || parseTypedTags(typed).length === 0} onPress={pullTyped} testID="reader-simulator-pull-typed" />
+      <TagSearchControls control={control} english={text === TEXTS.en} Button={PanelButton} />
       {message ? (
         <Text style={styles.copyWith(styles.regular12, { color: colors.textSecondary })} testID="reader-simulator-message" numberOfLines={2}>
           {message}

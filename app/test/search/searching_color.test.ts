@@ -132,3 +132,37 @@ describe('tag search over the connector and the simulated reader', () => {
     expect(reader.control.soughtTag).toBeNull();
   });
 });
+
+describe('a tag the simulated reader no longer hears', () => {
+  it('gets no finding reports, so the colour goes back 5 s after the last positive one', async () => {
+    const reader = new SimulatedRfidReader({ findingIntervalMs: 500, connectDelayMs: 0 });
+    RfidReaderSdkPlatform.instance = reader;
+    const connector = RFIDConnector._internal(new FakeHost(), new RfidReaderSdk());
+    const connecting = reader.connect('RFD4031 SIM-00001', new ReaderConfig(120, BeeperVolume.medium, true));
+    await jest.advanceTimersByTimeAsync(0);
+    await connecting;
+    const distances: number[] = [];
+    const listening = connector.findIdEvent.listen((info) => distances.push(info.distanceAsPercentage));
+    const search = new SearchingColor('3034FAR', connector);
+    reader.control.placeTag('3034FAR', 40);
+    search.start();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(search.color).toBe('positive');
+    const heard = distances.length;
+    expect(heard).toBeGreaterThanOrEqual(2);
+
+    reader.control.silenceTag('3034FAR');
+    await jest.advanceTimersByTimeAsync(COLOR_RESET_MS - 600);
+    expect(distances).toHaveLength(heard);
+    expect(search.color).toBe('positive');
+    await jest.advanceTimersByTimeAsync(600);
+    expect(search.color).toBe('danger');
+
+    // Placed again, even out of range, it is heard again.
+    reader.control.placeTag('3034FAR', 0);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(distances.slice(heard)).toEqual([0]);
+    listening.cancel();
+    search.dispose();
+  });
+});
