@@ -8,6 +8,8 @@ import { useCubit } from '@/bloc/cubit_provider';
 import type { LabelKey } from '@/resources/app_labels.g';
 import { AppColors } from '@/resources/app_colors';
 import { definePage } from '@/router/page';
+import { CreationByInventoryFlow } from '@/ui/screens/creation_by_inventory/creation_by_inventory_flow';
+import { CreationManualFlow } from '@/ui/screens/creation_manual/creation_manual_flow';
 import { SelectBuildingPage } from '@/ui/screens/inventory/pages/select_building/select_building_page';
 import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_info_page';
 import { AppImage } from '@/ui/widgets/app_image';
@@ -28,8 +30,8 @@ export interface HomeEntry {
 function homeEntries(): HomeEntry[] {
   const images = ResourceGetter.appImages;
   return [
-    { title: 'TEXT_0357_1', description: 'TEXT_0357_2', icon: images.icScan, testID: 'home-entry-manual', destination: null },
-    { title: 'TEXT_0358_1', description: 'TEXT_0358_2', icon: images.icScan, testID: 'home-entry-inventory-creation', destination: null },
+    { title: 'TEXT_0357_1', description: 'TEXT_0357_2', icon: images.icScan, testID: 'home-entry-manual', destination: () => <CreationManualFlow /> },
+    { title: 'TEXT_0358_1', description: 'TEXT_0358_2', icon: images.icScan, testID: 'home-entry-inventory-creation', destination: () => <CreationByInventoryFlow /> },
     { title: 'TEXT_0359_1', description: 'TEXT_0359_2', icon: images.icScan, testID: 'home-entry-room-inventory', destination: () => <SelectBuildingPage /> },
     { title: 'TEXT_0360_1', description: 'TEXT_0360_2', icon: images.icSearch, testID: 'home-entry-search', destination: () => <SearchInfoPage /> },
   ];
