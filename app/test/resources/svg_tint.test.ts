@@ -1,3 +1,4 @@
+import { APP_IMAGE_SOURCES } from '@/ui/widgets/app_image_sources.g';
 import { tintSvg } from '@/ui/widgets/utils/svg_tint';
 
 describe('tintSvg', () => {
@@ -20,5 +21,17 @@ describe('tintSvg', () => {
 
   it.each(['"/><script>', 'red" onload="x'])('refuses a tint that is not a colour value: %s', (color) => {
     expect(() => tintSvg('<path fill="#000"/>', color)).toThrow();
+  });
+});
+
+describe('tintSvg over the bundled drawings', () => {
+  const drawings = Object.entries(APP_IMAGE_SOURCES).flatMap(([path, source]) => (source.kind === 'svg' ? [[path, source.xml]] : []));
+
+  it.each(drawings)('%s keeps no colour of its own once tinted', (_, xml) => {
+    const tinted = tintSvg(xml, '#017B40');
+    const paints = [...tinted.matchAll(/\b(?:fill|stroke|stop-color|color)="([^"]*)"/g)].map((m) => m[1]);
+    expect(paints.length).toBeGreaterThan(0);
+    expect(paints.filter((paint) => !['#017B40', 'none'].includes(paint) && !paint.startsWith('url('))).toEqual([]);
+    expect(tinted).not.toContain('currentColor');
   });
 });
