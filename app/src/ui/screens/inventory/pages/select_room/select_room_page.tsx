@@ -60,7 +60,7 @@ export function _SelectRoomBody({ building }: SelectRoomPageProps) {
           testID="room-building-card"
         />
       </View>
-      <View style={styles.gap30} />
+      {/* The 30 above the sections sits inside the list, so their shadows are not cut at its top edge. */}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="department-list">
         {departments.map((department, index) => (
           <DepartmentItem
@@ -81,7 +81,6 @@ const styles = StyleSheet.create({
   sides: { paddingHorizontal: 20 },
   cardPadding: { padding: 16 },
   list: { flex: 1 },
-  listContent: { paddingTop: 4 },
+  listContent: { paddingTop: 30 },
   gap12: { height: 12 },
-  gap30: { height: 30 },
 });
