@@ -30,7 +30,7 @@ function finder() {
 }
 
 const statusColor = () => StyleSheet.flatten(screen.getByTestId('searching-status').props.style).color;
-const circleFills = () => screen.UNSAFE_root.findAll((node) => typeof node.props.fill === 'string' && node.props.r !== undefined).map((n) => n.props.fill);
+const circleFills = (): unknown[] => screen.UNSAFE_root.findAll((node: { props: Record<string, unknown> }) => typeof node.props.fill === 'string' && node.props.r !== undefined).map((n: { props: Record<string, unknown> }) => n.props.fill);
 
 describe('searching body', () => {
   it('starts the search, turns status and circles green on a positive report, back 5 s later; leaving stops it', async () => {
