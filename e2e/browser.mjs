@@ -127,7 +127,8 @@ export async function resolveChromium() {
   };
 }
 
-export async function launchBrowser() {
+/** `extraArgs`: more Chromium flags for one journey (a fake camera, for example). */
+export async function launchBrowser(extraArgs = []) {
   const found = await resolveChromium();
   if (found.source === 'bundled' && process.env.TALVIX_E2E_VERBOSE) {
     console.error(`bundled Chromium ${found.executablePath} (unpacked in ${found.unpackedMs} ms)`);
@@ -135,7 +136,7 @@ export async function launchBrowser() {
   return chromium.launch({
     executablePath: found.executablePath,
     headless: true,
-    args: found.args,
+    args: [...found.args, ...extraArgs],
     env: found.env,
   });
 }

@@ -207,10 +207,11 @@ function PanelButton({ label, disabled, onPress, testID }: { label: string; disa
 }
 
 const local = StyleSheet.create({
+  // In the app bar's empty middle, where it covers no control of any screen.
   pill: {
     position: 'absolute',
-    left: 8,
-    bottom: 8,
+    left: '42%',
+    top: 4,
     zIndex: 1000,
     flexDirection: 'row',
     alignItems: 'center',
@@ -223,7 +224,7 @@ const local = StyleSheet.create({
   panel: {
     position: 'absolute',
     left: 8,
-    bottom: 8,
+    top: 4,
     zIndex: 1000,
     width: 260,
     padding: 10,

@@ -116,19 +116,20 @@ export function ScannerWidget({ onCodesDetected }: ScannerWidgetProps) {
     >
       <View style={[styles.clip, { backgroundColor: colors.textPrimary }]}>
         {running ? (
-          <CameraView
-            style={styles.fill}
-            facing="back"
-            enableTorch={false}
-            barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
-            onBarcodeScanned={(result) => gate.add([result.data])}
-            onCameraReady={() => setReady(true)}
-            onMountError={(event) => {
-              logger.warn(`Camera unavailable: ${event.message}`);
-              setMountFailed(true);
-            }}
-            testID="scanner-camera"
-          />
+          <View style={styles.fill} testID="scanner-camera">
+            <CameraView
+              style={styles.fill}
+              facing="back"
+              enableTorch={false}
+              barcodeScannerSettings={{ barcodeTypes: ALL_BARCODE_TYPES }}
+              onBarcodeScanned={(result) => gate.add([result.data])}
+              onCameraReady={() => setReady(true)}
+              onMountError={(event) => {
+                logger.warn(`Camera unavailable: ${event.message}`);
+                setMountFailed(true);
+              }}
+            />
+          </View>
         ) : null}
       </View>
       {running && ready && frameWidth > 0 && frameHeight > 0 ? (

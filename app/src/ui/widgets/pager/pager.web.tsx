@@ -8,8 +8,9 @@ export type { PagerHandle, PagerProps } from './pager_types';
 
 // The browser has no native pager: the pages sit side by side in a strip that
 // slides; all stay mounted, and once a slide ends the pages off screen are
-// hidden from view and from assistive technology.
-const hidden = { visibility: 'hidden' } as unknown as ViewStyle;
+// taken out of display. Merely clipped, they could still be scrolled into the
+// viewport (focus, find-in-page, scrollIntoView) and shift the shown page.
+const hidden: ViewStyle = { display: 'none' };
 
 export function Pager({ initialPage, onPageSelected, pages, ref, testID }: PagerProps) {
   // The window's width until the first layout, so the first paint is already laid out.
@@ -55,7 +56,7 @@ export function Pager({ initialPage, onPageSelected, pages, ref, testID }: Pager
           return (
             <View
               key={index}
-              style={[styles.page, { width }, !onScreen && hidden]}
+              style={[styles.page, { width, left: index * width }, !onScreen && hidden]}
               aria-hidden={!onScreen}
               pointerEvents={index === target ? 'auto' : 'none'}
             >
@@ -70,6 +71,6 @@ export function Pager({ initialPage, onPageSelected, pages, ref, testID }: Pager
 
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },
-  strip: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%' },
+  strip: { flex: 1 },
+  page: { position: 'absolute', top: 0, bottom: 0 },
 });
