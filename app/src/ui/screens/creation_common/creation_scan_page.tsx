@@ -50,7 +50,7 @@ export function _ScanPageState({ createdCount, onScanned, onCancel }: CreationSc
       {commonAppBar()}
       <_ScanBody createdCount={createdCount} onScanned={_onScanned} onCancel={onCancel} />
       {_isScanned ? (
-        <View style={StyleSheet.absoluteFill} testID="creation-scanned">
+        <View style={[StyleSheet.absoluteFill, styles.scanned]} testID="creation-scanned">
           <ScannedAnimation />
         </View>
       ) : null}
@@ -75,6 +75,8 @@ function _ScanBody({ createdCount, onScanned, onCancel }: CreationScanPageProps)
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  // Above the app bar, which lifts itself over the page.
+  scanned: { zIndex: 10, elevation: 10 },
   body: { flex: 1, alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 24 },
   column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH },
   panel: { flex: 1, marginBottom: 16 },
