@@ -142,8 +142,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', paddingHorizontal: 10, paddingTop: 20 },
   centred: { textAlign: 'center' },
-  scroll: { flex: 1, overflow: 'visible' },
-  scrollContent: { paddingBottom: 4 },
+  // Reaches the column's edges and pads its content instead, so the card's shadow is not cut at its sides.
+  scroll: { flex: 1, marginHorizontal: -10 },
+  scrollContent: { paddingHorizontal: 10, paddingBottom: 4 },
   card: { padding: 20, borderRadius: 10 },
   property: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15 },
   title: { flexShrink: 1 },

@@ -103,8 +103,9 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', padding: 20 },
-  list: { flex: 1 },
-  scrollContent: { paddingBottom: 12 },
+  // The list reaches the column's edges and pads its content instead, so the cards' shadows are not cut at its sides.
+  list: { flex: 1, marginHorizontal: -20 },
+  scrollContent: { paddingHorizontal: 20, paddingBottom: 12 },
   cardMargin: { marginBottom: 12 },
   cardPadding: { padding: 16 },
   gap6: { height: 6 },
