@@ -27,6 +27,8 @@ async function signedIn(browser) {
 }
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
+/** Lets a flow page finish fading in before a screenshot. */
+const settled = (page) => page.waitForTimeout(400);
 
 /** Opens a drop-down and picks the entry shown as `text`. */
 async function choose(page, field, text) {
@@ -95,12 +97,16 @@ describe('asset registration', () => {
     // The location form: the one company is chosen by itself.
     await byTestId(page, 'enter-location-page').waitFor();
     await page.getByRole('button', { name: 'Société: Talvix France SAS' }).waitFor();
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}location_loaded.png` });
     await byTestId(page, 'location-submit').click();
     await page.getByText('Champ obligatoire').first().waitFor();
     assert.equal(await page.getByText('Champ obligatoire').count(), 3);
     await page.screenshot({ path: `${OUTPUT}location_errors.png` });
-    await choose(page, 'establishment-field', PLACE.building);
+    await byTestId(page, 'establishment-field').click();
+    await page.getByRole('menu').waitFor();
+    await page.screenshot({ path: `${OUTPUT}location_menu.png` });
+    await page.getByRole('menuitem', { name: PLACE.building, exact: true }).click();
     await choose(page, 'service-field', PLACE.department);
     await choose(page, 'salle-field', PLACE.room);
     assert.equal(await page.getByText('Champ obligatoire').count(), 3, 'errors stay until the next submit');
@@ -110,6 +116,7 @@ describe('asset registration', () => {
     // First asset: no count yet.
     await byTestId(page, 'creation-scan-page').waitFor();
     assert.equal(await byTestId(page, 'scan-method-panel-count').evaluate((el) => getComputedStyle(el).opacity), '0');
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}scan_first.png` });
     const first = 'E28011606000020400INV001';
     await readTag(page, first);
@@ -119,6 +126,7 @@ describe('asset registration', () => {
 
     await byTestId(page, 'enter-info-page').waitFor();
     assert.equal(await byTestId(page, 'id-field').innerText(), `RFID: ${first}`);
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}info_empty.png` });
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Champ obligatoire').first().waitFor();
@@ -136,6 +144,7 @@ describe('asset registration', () => {
     const count = byTestId(page, 'scan-method-panel-count');
     assert.equal(await count.evaluate((el) => getComputedStyle(el).opacity), '1');
     assert.match(await count.innerText(), /1$/);
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}scan_second.png` });
 
     const second = 'E28011606000020400INV002';
@@ -168,12 +177,14 @@ describe('asset registration', () => {
     const { context, page } = await signedIn(browser);
     await page.getByRole('button', { name: 'Création manuelle' }).click();
     await byTestId(page, 'creation-scan-page').waitFor();
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}manual_scan.png` });
     const code = 'E28011606000020400MAN001';
     await readTag(page, code);
 
     await byTestId(page, 'enter-info-page').waitFor();
     await page.getByRole('button', { name: 'Société: Talvix France SAS' }).waitFor();
+    await settled(page);
     await page.screenshot({ path: `${OUTPUT}manual_form.png` });
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     await page.getByText('Champ obligatoire').first().waitFor();
