@@ -10,6 +10,7 @@ import type { Cubit } from '@/bloc/cubit';
 import type { LabelKey } from '@/resources/app_labels.g';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { CancelButton } from '@/ui/widgets/cancel_button';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
@@ -97,24 +98,8 @@ export function FormButtons({ submitLabel, cancelLabel, onSubmit, onCancel, test
         }}
         testID={`${testID}-submit`}
       />
-      <CancelButton label={cancelLabel} onCancel={onCancel} testID={`${testID}-cancel`} />
+      <CancelButton label={cancelLabel} onPressed={onCancel} borderRadius={12} testID={`${testID}-cancel`} />
     </View>
-  );
-}
-
-export function CancelButton({ label, onCancel, testID }: { label: string; onCancel: () => void; testID: string }) {
-  const { appColors: colors, appImages: images } = ResourceGetter;
-  const { height } = useWindowDimensions();
-  return (
-    <CommonButton
-      label={label}
-      height={height * 0.08}
-      borderRadius={12}
-      icon={<AppImage path={images.icCancel} width={16} height={16} tintColor={colors.white} />}
-      backgroundColor={colors.danger}
-      onPressed={onCancel}
-      testID={testID}
-    />
   );
 }
 

@@ -7,12 +7,13 @@ import { useTranslation } from 'react-i18next';
 
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { ScanMethod } from '@/ui/models/scan_method';
+import { CancelButton } from '@/ui/widgets/cancel_button';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
 import { ScannedAnimation } from '@/ui/widgets/scanned_animation';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
-import { CancelButton, MAX_CONTENT_WIDTH } from './creation_page_frame';
+import { MAX_CONTENT_WIDTH } from './creation_page_frame';
 
 export const SCANNED_ANIMATION_MS = 950;
 
@@ -67,7 +68,7 @@ function _ScanBody({ createdCount, onScanned, onCancel }: CreationScanPageProps)
         <View style={styles.panel}>
           <CommonScanMethod scannedCount={createdCount} scanMethod={ScanMethod.rfid} onScanned={onScanned} />
         </View>
-        <CancelButton label={t(labels.TEXT_0369)} onCancel={onCancel} testID="scan-cancel" />
+        <CancelButton label={t(labels.TEXT_0369)} onPressed={onCancel} borderRadius={12} testID="scan-cancel" />
       </View>
     </View>
   );
