@@ -180,6 +180,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await byTestId(page, 'reader-simulator-search-near').click();
     await page.waitForFunction((green) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === green, GREEN);
     assert.match(String(await circleFill(page)), /133, 255, 117|#85FF75/i);
+    await page.screenshot({ path: `${OUTPUT}searching_panel.png` });
     await byTestId(page, 'reader-simulator-close').click();
     await page.screenshot({ path: `${OUTPUT}searching_near.png` });
 

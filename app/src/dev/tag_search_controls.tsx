@@ -34,18 +34,14 @@ export function TagSearchControls({ control, english, Button }: { control: Simul
         {text.sought}: {sought || '""'}
       </Text>
       <View style={local.row}>
-        {(
-          [
-            [text.near, 'near', () => control.placeTag(sought, NEAR_PERCENT)],
-            [text.far, 'far', () => control.placeTag(sought, FAR_PERCENT)],
-            [text.out, 'out', () => control.silenceTag(sought)],
-          ] as const
-        ).map(([label, key, act]) => (
-          <View key={key} style={local.cell}>
-            <Button label={label} disabled={false} onPress={act} testID={`reader-simulator-search-${key}`} />
-          </View>
-        ))}
+        <View style={local.cell}>
+          <Button label={text.near} disabled={false} onPress={() => control.placeTag(sought, NEAR_PERCENT)} testID="reader-simulator-search-near" />
+        </View>
+        <View style={local.cell}>
+          <Button label={text.far} disabled={false} onPress={() => control.placeTag(sought, FAR_PERCENT)} testID="reader-simulator-search-far" />
+        </View>
       </View>
+      <Button label={text.out} disabled={false} onPress={() => control.silenceTag(sought)} testID="reader-simulator-search-out" />
     </View>
   );
 }
