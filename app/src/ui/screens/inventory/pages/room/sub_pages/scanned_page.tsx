@@ -1,9 +1,9 @@
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
-import { useCubit, useCubitState } from '@/bloc/cubit_provider';
+import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
 import { AppColors } from '@/resources/app_colors';
 import { useResources } from '@/utils/extensions/context_extension';
@@ -11,22 +11,25 @@ import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
 import { buildItem, listItemKey } from '../widgets/list_item_view';
 import { RoomList } from './room_list';
+import { useRoomValue } from './use_room_value';
 
 export interface ScannedPageProps {
   onAssetTap: (asset: Asset) => void | Promise<void>;
 }
 
 const renderItem = ({ item }: { item: ListItem }) => buildItem(item);
+const readScanned = (cubit: RoomCubit) => cubit.scannedAssets;
+const readRefused = (cubit: RoomCubit) => cubit.errorAssets;
 
 /** The scanned assets, then the refused ones under their heading. */
-export function ScannedPage({ onAssetTap }: ScannedPageProps) {
+export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPageProps) {
   const roomCubit = useCubit(RoomCubit);
-  useCubitState(roomCubit);
+  // Redrawn when one of its two lists changes, not on every state.
+  const scanned = useRoomValue(roomCubit, readScanned);
+  const refused = useRoomValue(roomCubit, readRefused);
   const { appColors: colors, appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
-  const scanned = roomCubit.scannedAssets;
-  const refused = roomCubit.errorAssets;
   const heading = t(labels.TEXT_0383);
   const items = useMemo(() => {
     const list: ListItem[] = scanned.map((asset) => new AssetItem(asset, onAssetTap));
@@ -47,7 +50,7 @@ export function ScannedPage({ onAssetTap }: ScannedPageProps) {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'stretch', paddingHorizontal: 20 },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
-import { useCubit, useCubitState } from '@/bloc/cubit_provider';
+import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
 import { AppColors } from '@/resources/app_colors';
 import { ScanMethod } from '@/ui/models/scan_method';
@@ -14,6 +14,7 @@ import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
 import { assetKey } from '../widgets/list_item_view';
 import { RoomList } from './room_list';
+import { useRoomValue } from './use_room_value';
 
 // The codes being reported reach the rows through this context (and the
 // list's extraData), so a batch re-renders only the rows it highlights.
@@ -26,6 +27,10 @@ const ToScanRow = memo(function ToScanRow({ asset }: { asset: Asset }) {
   return <AssetRow asset={asset} backgroundColor={highlighted ? colors.accentLight : undefined} />;
 });
 
+const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
+const readScanning = (cubit: RoomCubit) => cubit.scanningAssetIds;
+const readScanMethod = (cubit: RoomCubit) => cubit.scanMethod;
+
 const renderItem = ({ item }: { item: Asset }) => <ToScanRow asset={item} />;
 const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number) => ({
   length: ASSET_ROW_HEIGHT,
@@ -34,15 +39,16 @@ const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number
 });
 
 /** The assets still to scan and, during an active inventory, the scanner section. */
-export function ToScanPage() {
+export const ToScanPage = memo(function ToScanPage() {
   const roomCubit = useCubit(RoomCubit);
-  useCubitState(roomCubit);
+  // Redrawn when what it shows changes: a report under way touches only the highlighted rows.
+  const list = useRoomValue(roomCubit, readToScan);
+  const scanningIds = useRoomValue(roomCubit, readScanning);
+  const scanMethod = useRoomValue(roomCubit, readScanMethod);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const list = roomCubit.toScanAssets;
-  const scanningIds = roomCubit.scanningAssetIds;
   const scanning = useMemo(() => new Set(scanningIds), [scanningIds]);
 
   return (
@@ -63,20 +69,20 @@ export function ToScanPage() {
       </View>
       {roomCubit.isCompleted ? null : (
         <View style={styles.scanner}>
-          {roomCubit.scanMethod === ScanMethod.barCodeQrCodeMobile ? (
+          {scanMethod === ScanMethod.barCodeQrCodeMobile ? (
             <View style={[styles.camera, { width: width * 0.9, height: height * 0.25 }]}>
               <ScannerWidget onCodesDetected={(codes) => void roomCubit.handleScannedResult(codes)} />
             </View>
           ) : null}
           <Text style={[appStyles.copyWith(appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0382)}</Text>
           <View style={styles.gap4} />
-          <ScanMethodSwitch scanMethod={roomCubit.scanMethod} onChanged={(method) => roomCubit.selectScanMethod(method)} />
+          <ScanMethodSwitch scanMethod={scanMethod} onChanged={(method) => roomCubit.selectScanMethod(method)} />
         </View>
       )}
       <View style={{ height: insets.bottom + 12 }} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'stretch' },
