@@ -14,6 +14,7 @@ const results = [];
 try {
   for (const size of SIZES) {
     const paints = [];
+    const fetches = [];
     let rows = 0;
     let listed = 0;
     for (let run = 0; run < RUNS; run++) {
@@ -41,7 +42,7 @@ try {
         const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('room/assets')).pop();
         return entry ? { wait: entry.responseStart - entry.requestStart, download: entry.responseEnd - entry.responseStart, total: entry.duration, size: entry.transferSize } : null;
       });
-      if (process.env.BENCH_DEBUG) console.log(size, paintMs.toFixed(0), JSON.stringify(fetchMs));
+      if (fetchMs) fetches.push(fetchMs);
       // Let the lists settle (batches rendered after the first paint), then count rows.
       await page.waitForTimeout(1500);
       rows = Math.max(rows, await page.locator('[data-testid^="asset-row-"]').count());
@@ -49,7 +50,13 @@ try {
       await context.close();
     }
     results.push({ size, paint: median(paints), worst: Math.max(...paints), rows, listed });
-    console.log(`${String(size).padStart(5)} assets: first list paint median ${ms(median(paints))}, worst ${ms(Math.max(...paints))} (${RUNS} runs); row elements on the page ${rows} (to-scan list ${listed})`);
+    const server = median(fetches.map((f) => f.wait));
+    const download = median(fetches.map((f) => f.download));
+    console.log(
+      `${String(size).padStart(5)} assets: first list paint median ${ms(median(paints))}, worst ${ms(Math.max(...paints))} (${RUNS} runs; ` +
+        `of the median: server ${ms(server)}, download ${ms(download)} of ${(fetches[0]?.size / 1e6).toFixed(2)} MB, app ${ms(median(paints) - server - download)}); ` +
+        `row elements on the page ${rows} (to-scan list ${listed})`,
+    );
   }
   const small = results.find((r) => r.size === 50);
   const large = results.find((r) => r.size === 5000);
