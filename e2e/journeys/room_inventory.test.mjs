@@ -31,15 +31,15 @@ async function api(base, path, token, init = {}) {
   return body.data;
 }
 
-/** What the server holds for the journey's room, read before the browser starts. */
-async function roomFacts(base) {
+/** What the server holds for a room, read outside the browser. */
+async function roomFacts(base, department = DEPARTMENT, roomName = ROOM) {
   const { access_token: token } = await api(base, 'auth/login', null, { method: 'POST', body: JSON.stringify(USER) });
   const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, token);
   const room = buildings
     .find((b) => b.name === BUILDING)
-    .departments.find((d) => d.name === DEPARTMENT)
-    .rooms.find((r) => r.name === ROOM);
-  const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department: DEPARTMENT, room: ROOM });
+    .departments.find((d) => d.name === department)
+    .rooms.find((r) => r.name === roomName);
+  const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department, room: roomName });
   const assets = await api(base, `inventories/room/assets?${query}`, token);
   const { tags } = await api(base, `demo/rooms/${room.id}/tags`, token);
   return { roomId: room.id, assets, tags, progress: buildings.find((b) => b.name === BUILDING).progress };
@@ -212,6 +212,67 @@ describe('room inventory in the browser', () => {
     await roomPage.getByTestId('back-button').click();
     await roomPage.waitFor({ state: 'detached' });
     await page.getByTestId('select-room').waitFor();
+    await context.close();
+  });
+
+  it('dims the screen only while a code outside the to-scan list is reported, and pauses back to home', async () => {
+    const other = await roomFacts(app.url, DEPARTMENT, 'Salle entretien');
+    const toScan = other.assets.filter((a) => a.presence !== 'scanned').map((a) => a.external_id);
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    // The server answers slowly, so the states in between can be seen.
+    const slow = (ms) => async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await route.continue();
+    };
+    await page.route('**/inventories/room/assets?**', slow(700));
+    await page.route('**/inventories/*/scan', slow(700));
+    await signIn(page, app.url);
+    await openRoom(page, DEPARTMENT, 'Salle entretien');
+    await page.getByTestId('scan-method-rfid').click();
+    await page.getByTestId('start-inventory').click();
+    // First load: a spinner on a hidden content.
+    await page.getByTestId('loading-veil').waitFor();
+    assert.equal(await page.getByTestId('to-scan-list').count(), 0);
+    await shot(page, 'room_10_loading');
+    await rowsIn(page, 'to-scan-list').first().waitFor();
+    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+
+    // Codes all on the to-scan list: highlighted rows, no spinner.
+    await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), [toScan[0]]);
+    await page.waitForFunction(
+      (code) => getComputedStyle(document.querySelector(`[data-testid="to-scan-list"] [data-testid="asset-row-${code}"] > div`)).backgroundColor === 'rgb(255, 188, 117)',
+      toScan[0],
+    );
+    assert.equal(await page.getByTestId('loading-veil').count(), 0);
+    await shot(page, 'room_11_reporting');
+    await rowIn(page, 'scanned-list', toScan[0]).waitFor({ state: 'attached' });
+
+    // A code outside it: the screen dims until the answer, the content stays drawn.
+    await page.evaluate(() => window.talvixReader.pullTrigger(['3034FFFFFFFFFFFFFFFFFFFF']));
+    await page.getByTestId('loading-veil').waitFor();
+    assert.ok((await rowsIn(page, 'to-scan-list').count()) > 0);
+    await shot(page, 'room_12_out_of_list');
+    await page.getByTestId('default-dialog').waitFor();
+    await page.getByTestId('default-dialog-ok').click();
+
+    // Everything scanned: the to-scan page shows its two-line message.
+    await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), toScan.slice(1));
+    await page.getByText('Tout est scanné').waitFor();
+    await shot(page, 'room_13_all_scanned');
+
+    await page.getByTestId('reader-simulator-toggle').click();
+    await page.getByTestId('reader-simulator').waitFor();
+    await shot(page, 'room_14_simulator_panel');
+    await page.getByTestId('reader-simulator-close').click();
+
+    // Pause: nothing is sent, back at home.
+    await page.getByTestId('room-pause').click();
+    await page.waitForTimeout(400); // the dialog fades in
+    await shot(page, 'room_15_pause_dialog');
+    await page.getByRole('button', { name: 'Mettre en pause' }).last().click();
+    await page.getByTestId('home').waitFor();
+    await page.getByTestId('room-page').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -29,6 +29,7 @@ const TEXTS = {
     typed: 'Étiquettes (une par ligne ou séparées par des virgules)',
     pullTyped: 'Gâchette : ces étiquettes',
     close: 'Fermer',
+    states: { notConnected: 'non connecté', connecting: 'connexion…', connected: 'connecté', disconnected: 'déconnecté' } as Record<string, string>,
   },
   en: {
     title: 'RFID reader simulator',
@@ -40,6 +41,7 @@ const TEXTS = {
     typed: 'Tags (one per line or comma-separated)',
     pullTyped: 'Trigger: these tags',
     close: 'Close',
+    states: { notConnected: 'not connected', connecting: 'connecting…', connected: 'connected', disconnected: 'disconnected' } as Record<string, string>,
   },
 };
 
@@ -162,7 +164,7 @@ export function DevOverlay() {
         </Pressable>
       </View>
       <Text style={small} testID="reader-simulator-status">
-        {text.status}: {status}
+        {text.status}: {text.states[status] ?? status}
         {inventoryMode ? ` · ${text.inventory}` : ''}
       </Text>
       <Text style={small} numberOfLines={2}>
