@@ -82,7 +82,7 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityLabel={hint} testID={testID ? `${testID}-backdrop` : undefined} />
         {anchor && position ? (
           <View
-            style={[layout.menu, { left: anchor.x, width: anchor.width, top: position.top, maxHeight: position.height, backgroundColor: colors.white, shadowColor: colors.shadow }]}
+            style={[layout.menu, { left: anchor.x, width: anchor.width, top: position.top, maxHeight: position.height, backgroundColor: colors.white, shadowColor: colors.shadow, borderColor: colors.divider }]}
             accessibilityRole="menu"
           >
             <ScrollView keyboardShouldPersistTaps="handled">
@@ -124,8 +124,9 @@ const layout = StyleSheet.create({
   menu: {
     position: 'absolute',
     borderRadius: 8,
+    borderWidth: 1,
     overflow: 'hidden',
-    shadowOpacity: 0.15,
+    shadowOpacity: 0.3,
     shadowRadius: 20,
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,

@@ -98,7 +98,8 @@ const layout = StyleSheet.create({
   title: { marginLeft: 8 },
   titleGap: { height: 8 },
   outline: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8 },
-  input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, outlineWidth: 0 } as object,
+  // A fixed line height: Cairo's own is tall and would make the field taller than the dropdowns beside it.
+  input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, lineHeight: 20, minHeight: 48, outlineWidth: 0 } as object,
   suffix: { paddingRight: 6 },
   error: { marginLeft: 16, marginTop: 4 },
 });
