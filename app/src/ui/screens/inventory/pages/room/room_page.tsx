@@ -52,7 +52,6 @@ export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 
 function RoomPageView({ building, department, room, scanMethod, isCompleted }: RoomPageProps) {
   const auth = useCubit(AuthCubit);
   const company = auth.profile?.company ?? '';
-  const { appColors: colors } = useResources();
   const completion = useRef({ running: false }).current;
 
   useEffect(() => {
@@ -72,12 +71,20 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
         return cubit;
       }}
     >
-      <CompletionContext.Provider value={completion}>
-        <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-page">
-          <RoomScreen />
-        </View>
-      </CompletionContext.Provider>
+      <RoomPageContent completion={completion} />
     </CubitProvider>
+  );
+}
+
+/** The page below its holder's provider (component tests provide a holder of their own). */
+export function RoomPageContent({ completion = { running: false } }: { completion?: { running: boolean } }) {
+  const { appColors: colors } = useResources();
+  return (
+    <CompletionContext.Provider value={completion}>
+      <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-page">
+        <RoomScreen />
+      </View>
+    </CompletionContext.Provider>
   );
 }
 

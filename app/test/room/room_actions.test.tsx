@@ -1,0 +1,105 @@
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CubitProvider } from '@/bloc/cubit_provider';
+import { DataWrapper } from '@/data/models/data_wrapper';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AppRouter } from '@/router/app_router';
+import { definePage } from '@/router/page';
+import { RootNavigator } from '@/router/root_navigator';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { RoomPageContent } from '@/ui/screens/inventory/pages/room/room_page';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { fakeReaderConnector } from '../inventory/fake_reader_connector';
+import { setUpUi } from '../support/ui_harness';
+
+beforeAll(async () => {
+  await setUpUi();
+});
+
+const Home = definePage('HomePage', () => <Text>accueil</Text>);
+
+async function mountRoom(options: { isCompleted?: boolean; completeResult?: DataWrapper<unknown> } = {}) {
+  const calls: string[] = [];
+  const repo: RoomInventoryRepo = {
+    getAssets: async () => DataWrapper.success([new AssetResponse({ externalId: 'A', presence: 'scanned', id: 1, inventoryId: 3 })]),
+    scanAssets: async () => DataWrapper.success([]),
+    unScanAssets: async () => DataWrapper.success(null),
+    completeRoom: async () => {
+      calls.push('completeRoom');
+      return options.completeResult ?? DataWrapper.success(null);
+    },
+  };
+  const reader = fakeReaderConnector();
+  const cubit = new RoomCubit('C', 'B', 'D', 'R', options.isCompleted ?? false, ScanMethod.rfid, {
+    createRfidUtils: () => new InventoryRfidUtils(reader.connector),
+    inventoryRepo: repo,
+  });
+  const Room = definePage('RoomPage', () => (
+    <CubitProvider type={RoomCubit} value={cubit}>
+      <RoomPageContent />
+    </CubitProvider>
+  ));
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <RootNavigator initial={<Home />} />
+    </SafeAreaProvider>,
+  );
+  await screen.findByText('accueil');
+  await act(async () => {
+    void AppRouter.push(<Room />);
+    cubit.init();
+  });
+  await screen.findByTestId('room-page');
+  return { cubit, calls };
+}
+
+async function confirm(buttonTestID: string, confirmLabel: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(buttonTestID));
+  });
+  const buttons = await screen.findAllByRole('button', { name: confirmLabel });
+  await act(async () => {
+    fireEvent.press(buttons[buttons.length - 1]);
+  });
+}
+
+describe('room screen actions', () => {
+  it('pause closes everything above home and sends nothing', async () => {
+    const { cubit, calls } = await mountRoom();
+    await confirm('room-pause', 'Mettre en pause');
+    expect(AppRouter.routeNames).toEqual(['HomePage']);
+    expect(calls).toEqual([]);
+    await cubit.close();
+  });
+
+  it('complete sends the completion and goes back home', async () => {
+    const { cubit, calls } = await mountRoom();
+    await confirm('room-complete', "Terminer l'inventaire");
+    expect(calls).toEqual(['completeRoom']);
+    expect(AppRouter.routeNames).toEqual(['HomePage']);
+    await cubit.close();
+  });
+
+  it('a failed completion still goes back home, and its error stays shown there', async () => {
+    const { cubit } = await mountRoom({ completeResult: DataWrapper.error('Salle déjà close', 4000601) });
+    await confirm('room-complete', "Terminer l'inventaire");
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'DefaultDialog']);
+    expect(screen.getByText('Salle déjà close')).toBeTruthy();
+    await cubit.close();
+  });
+
+  it('the view-only form has no actions and a back control', async () => {
+    const { cubit } = await mountRoom({ isCompleted: true });
+    expect(screen.queryByTestId('room-pause')).toBeNull();
+    expect(screen.queryByTestId('room-complete')).toBeNull();
+    expect(screen.queryByTestId('scan-method-rfid')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('back-button'));
+    });
+    expect(AppRouter.routeNames).toEqual(['HomePage']);
+    await cubit.close();
+  });
+});
