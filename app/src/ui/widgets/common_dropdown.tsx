@@ -4,6 +4,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { FieldError } from './field_error';
 
 export interface CommonDropdownProps {
   hint: string;
@@ -73,11 +74,7 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
           <Path d={open ? 'M7 14l5-5 5 5' : 'M7 10l5 5 5-5'} stroke={outline} strokeWidth={2} fill="none" strokeLinecap="round" strokeLinejoin="round" />
         </Svg>
       </Pressable>
-      {errorText ? (
-        <Text style={[styles.copyWith(styles.regular14, { color: colors.error }), layout.error]} testID={testID ? `${testID}-error` : undefined}>
-          {errorText}
-        </Text>
-      ) : null}
+      <FieldError text={errorText} indent={12} testID={testID} />
       <Modal visible={open} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityLabel={hint} testID={testID ? `${testID}-backdrop` : undefined} />
         {anchor && position ? (
@@ -120,7 +117,6 @@ const layout = StyleSheet.create({
     minHeight: 50,
   },
   text: { flex: 1, minWidth: 0 },
-  error: { marginLeft: 12, marginTop: 4 },
   menu: {
     position: 'absolute',
     borderRadius: 8,

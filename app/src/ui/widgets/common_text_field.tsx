@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextI
 
 import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { FieldError } from './field_error';
 
 /** Turns the text as typed into the text the field keeps (e.g. dropping characters a filter refuses). */
 export type TextInputFormatter = (oldValue: string, newValue: string) => string;
@@ -84,11 +85,7 @@ export function CommonTextField({
         />
         {suffixIcon ? <View style={layout.suffix}>{suffixIcon}</View> : null}
       </View>
-      {errorText ? (
-        <Text style={[styles.copyWith(styles.regular14, { color: colors.error }), layout.error]} testID={testID ? `${testID}-error` : undefined}>
-          {errorText}
-        </Text>
-      ) : null}
+      <FieldError text={errorText} indent={16} testID={testID} />
     </View>
   );
 }
@@ -101,5 +98,4 @@ const layout = StyleSheet.create({
   // A fixed line height: Cairo's own is tall and would make the field taller than the dropdowns beside it.
   input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, lineHeight: 20, minHeight: 48, outlineWidth: 0 } as object,
   suffix: { paddingRight: 6 },
-  error: { marginLeft: 16, marginTop: 4 },
 });

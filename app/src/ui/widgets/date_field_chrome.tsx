@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { FieldError } from './field_error';
 import { AppImage } from './app_image';
 import { formatYMd } from './utils/date_field';
 
@@ -32,11 +33,7 @@ export function DateFieldChrome({ hint, errorText, date, testID, overlay }: Comm
         <AppImage path={images.icDate} width={24} height={24} tintColor={colors.shadow} />
         {overlay}
       </View>
-      {errorText ? (
-        <Text style={[styles.copyWith(styles.regular14, { color: colors.error }), layout.error]} testID={testID ? `${testID}-error` : undefined}>
-          {errorText}
-        </Text>
-      ) : null}
+      <FieldError text={errorText} indent={16} testID={testID} />
     </View>
   );
 }
@@ -52,5 +49,4 @@ const layout = StyleSheet.create({
     alignItems: 'center',
   },
   text: { flex: 1, minWidth: 0 },
-  error: { marginLeft: 16, marginTop: 4 },
 });

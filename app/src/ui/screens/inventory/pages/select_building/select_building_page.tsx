@@ -46,7 +46,6 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
   const state = useCubitState(cubit);
   const inProgress = cubit.inProgressBuildingList;
   const completed = cubit.completedBuildingList;
-  const groupHeading = text.copyWith(text.medium20, { color: colors.textPrimary });
   return (
     <View style={styles.body}>
       <CommonBackButton onTap={() => Navigation.pop()} />
@@ -58,44 +57,56 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
               {t(labels.TEXT_0377)}
             </Text>
             <View style={styles.gap12} />
-            {inProgress.length > 0 ? (
-              <View testID="buildings-in-progress">
-                <Text style={groupHeading}>{t(labels.TEXT_0336)}</Text>
-                <View style={styles.gap6} />
-                {inProgress.map((building, index) => (
-                  <InventoryCard
-                    key={`${building.name ?? ''}#${index}`}
-                    title={building.displayName ?? ''}
-                    progress={building.progress ?? 0}
-                    margin={styles.cardMargin}
-                    padding={styles.cardPadding}
-                    onTap={() => onBuildingSelected(building)}
-                    testID={`building-card-${building.name ?? index}`}
-                  />
-                ))}
-              </View>
-            ) : null}
+            <BuildingGroup
+              heading={t(labels.TEXT_0336)}
+              buildings={inProgress}
+              titleOf={(building) => building.displayName ?? ''}
+              onSelected={onBuildingSelected}
+              testID="buildings-in-progress"
+            />
             <View style={styles.gap12} />
-            {completed.length > 0 ? (
-              <View testID="buildings-completed">
-                <Text style={groupHeading}>{t(labels.TEXT_0378)}</Text>
-                <View style={styles.gap6} />
-                {completed.map((building, index) => (
-                  <InventoryCard
-                    key={`${building.name ?? ''}#${index}`}
-                    title={building.name ?? ''}
-                    progress={building.progress ?? 0}
-                    margin={styles.cardMargin}
-                    padding={styles.cardPadding}
-                    onTap={() => onBuildingSelected(building)}
-                    testID={`building-card-${building.name ?? index}`}
-                  />
-                ))}
-              </View>
-            ) : null}
+            {/* Completed buildings show their name, not their display name. */}
+            <BuildingGroup
+              heading={t(labels.TEXT_0378)}
+              buildings={completed}
+              titleOf={(building) => building.name ?? ''}
+              onSelected={onBuildingSelected}
+              testID="buildings-completed"
+            />
           </ScrollView>
         </LoadingWrapper>
       </View>
+    </View>
+  );
+}
+
+interface BuildingGroupProps {
+  heading: string;
+  buildings: readonly Building[];
+  titleOf: (building: Building) => string;
+  onSelected: (building: Building) => void;
+  testID: string;
+}
+
+/** One group of the list; nothing at all when it has no building. */
+function BuildingGroup({ heading, buildings, titleOf, onSelected, testID }: BuildingGroupProps) {
+  if (buildings.length === 0) return null;
+  const { appColors: colors, appStyles: text } = ResourceGetter;
+  return (
+    <View testID={testID}>
+      <Text style={text.copyWith(text.medium20, { color: colors.textPrimary })}>{heading}</Text>
+      <View style={styles.gap6} />
+      {buildings.map((building, index) => (
+        <InventoryCard
+          key={`${building.name ?? ''}#${index}`}
+          title={titleOf(building)}
+          progress={building.progress ?? 0}
+          margin={styles.cardMargin}
+          padding={styles.cardPadding}
+          onTap={() => onSelected(building)}
+          testID={`building-card-${building.name ?? index}`}
+        />
+      ))}
     </View>
   );
 }

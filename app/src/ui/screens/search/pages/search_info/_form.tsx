@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { SearchCard } from '@/ui/screens/search/widgets/search_card';
-import { AppImage } from '@/ui/widgets/app_image';
+import { CancelButton } from '@/ui/widgets/cancel_button';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
@@ -37,25 +37,8 @@ export function _Form({ onValidate, onCancel }: SearchInfoFormProps) {
         testID="search-validate"
       />
       <View style={styles.gap20} />
-      <SearchCancelButton label={t(labels.TEXT_0155)} onPressed={onCancel} testID="search-cancel" />
+      <CancelButton label={t(labels.TEXT_0155)} onPressed={onCancel} borderRadius={12} testID="search-cancel" />
     </SearchCard>
-  );
-}
-
-export function SearchCancelButton({ label, onPressed, testID }: { label: string; onPressed: () => void; testID: string }) {
-  const { appColors: colors, appImages: images } = ResourceGetter;
-  const { height } = useWindowDimensions();
-  return (
-    <CommonButton
-      label={label}
-      height={height * 0.08}
-      icon={<AppImage path={images.icCancel} width={16} height={16} tintColor={colors.white} />}
-      backgroundColor={colors.danger}
-      foregroundColor={colors.white}
-      borderRadius={12}
-      onPressed={onPressed}
-      testID={testID}
-    />
   );
 }
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { SearchCancelButton } from '@/ui/screens/search/pages/search_info/_form';
+import { CancelButton } from '@/ui/widgets/cancel_button';
 import { SearchCard } from '@/ui/screens/search/widgets/search_card';
 import { SearchingCircles } from '@/ui/screens/search/widgets/searching_circles';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
@@ -47,7 +47,7 @@ export function _Body({ tagId, onCancel, finder }: SearchingBodyProps) {
         </Text>
       </View>
       <View style={styles.gap32} />
-      <SearchCancelButton label={t(labels.TEXT_0401)} onPressed={onCancel} testID="searching-cancel" />
+      <CancelButton label={t(labels.TEXT_0401)} onPressed={onCancel} borderRadius={12} testID="searching-cancel" />
     </SearchCard>
   );
 }
