@@ -71,7 +71,13 @@ try {
                 const network = requests.reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
                 const [scan, reload] = requests;
                 const phases = scan && reload
-                  ? { before: scan.startTime - released, between: reload.startTime - scan.responseEnd, after: performance.now() - released - (reload.responseEnd - released) }
+                  ? {
+                      before: scan.startTime - released,
+                      between: reload.startTime - scan.responseEnd,
+                      after: performance.now() - released - (reload.responseEnd - released),
+                      scanServer: scan.responseStart - scan.requestStart,
+                      reloadServer: reload.responseStart - reload.requestStart,
+                    }
                   : null;
                 resolve({ total, server, wire: network - server, app: total - network, requests: requests.length, phases });
               }, 0);
@@ -83,7 +89,10 @@ try {
       pulls.push(timing);
       console.log(
         `pull ${pulls.length} (${room}, ${ROOM_SIZE - k * PULL} to scan before): ${ms(timing.total)} = app ${ms(timing.app)} + wire ${ms(timing.wire)} + server ${ms(timing.server)} (${timing.requests} requests)` +
-          (timing.phases ? `; app before the report ${ms(timing.phases.before)}, between report and reload ${ms(timing.phases.between)}, after the reload ${ms(timing.phases.after)}` : ''),
+          (timing.phases
+            ? `; app: ${ms(timing.phases.before)} before the report, ${ms(timing.phases.between)} between report and reload, ${ms(timing.phases.after)} after the reload;` +
+              ` server: report ${ms(timing.phases.scanServer)}, reload ${ms(timing.phases.reloadServer)}`
+            : ''),
       );
       await page.waitForTimeout(300);
     }
