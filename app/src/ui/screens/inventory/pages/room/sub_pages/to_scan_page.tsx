@@ -102,6 +102,6 @@ const styles = StyleSheet.create({
   empty: { paddingTop: 10, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   scanner: { marginTop: 20, paddingHorizontal: 18, alignItems: 'stretch' },
-  camera: { alignSelf: 'center', marginBottom: 8 },
+  camera: { alignSelf: 'center' },
   gap4: { height: 4 },
 });
