@@ -1,7 +1,10 @@
 import { DataWrapper } from '@/data/models/data_wrapper';
+import { Asset } from '@/data/models/inventory/asset';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { AssetItem, HeadingItem } from '@/ui/screens/inventory/pages/room/models/list_item';
+import { assetKey, listItemKey } from '@/ui/screens/inventory/pages/room/widgets/list_item_view';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { fakeReaderConnector, flush } from '../inventory/fake_reader_connector';
@@ -76,5 +79,20 @@ describe('room lists are cached per asset list', () => {
     expect(r.cubit.scannedAssets).toEqual([]);
     await done;
     await r.cubit.close();
+  });
+});
+
+describe('row keys', () => {
+  it.each([
+    ['the record id when there is one', { id: 7, externalId: 'E' }, 3, 'id:7'],
+    ['the same code twice without ids stays apart by place', { id: null, externalId: 'E' }, 3, 'code:E:3'],
+    ['no id and no code', { id: null, externalId: null }, 0, 'code::0'],
+  ])('%s', (_name, fields, index, expected) => {
+    expect(assetKey(new Asset(fields), index)).toBe(expected);
+  });
+
+  it('keys the heading apart from every asset', () => {
+    const asset = new AssetItem(new Asset({ id: 1 }), () => undefined);
+    expect([listItemKey(asset, 0), listItemKey(new HeadingItem('Codes refusés', 'icon'), 1)]).toEqual(['id:1', 'heading']);
   });
 });
