@@ -50,11 +50,11 @@ try {
       await context.close();
     }
     results.push({ size, paint: median(paints), worst: Math.max(...paints), rows, listed });
-    const server = median(fetches.map((f) => f.wait));
+    const serverMs = median(fetches.map((f) => f.wait));
     const download = median(fetches.map((f) => f.download));
     console.log(
       `${String(size).padStart(5)} assets: first list paint median ${ms(median(paints))}, worst ${ms(Math.max(...paints))} (${RUNS} runs; ` +
-        `of the median: server ${ms(server)}, download ${ms(download)} of ${(fetches[0]?.size / 1e6).toFixed(2)} MB, app ${ms(median(paints) - server - download)}); ` +
+        `of the median: server ${ms(serverMs)}, download ${ms(download)} of ${(fetches[0]?.size / 1e6).toFixed(2)} MB, app ${ms(median(paints) - serverMs - download)}); ` +
         `row elements on the page ${rows} (to-scan list ${listed})`,
     );
   }
