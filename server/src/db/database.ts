@@ -34,6 +34,9 @@ export interface StoreOptions {
   dataDir: string;
   databaseUrl: string;
   databaseSchema?: string;
+  poolSize?: number;
+  connectTimeoutMs?: number;
+  onPoolError?: (error: Error) => void;
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
@@ -52,9 +55,14 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
+      // While the database is away a request waits this long for a connection, then gets a 503.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // An idle connection that breaks (the database restarted) is reported here; without a
+    // listener the error would end the process. The pool drops it and reconnects on demand.
+    pool.on('error', (e) => options.onPoolError?.(e));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     store = {
       db,
@@ -91,6 +99,22 @@ export async function dropPgSchema(databaseUrl: string, schema: string): Promise
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string } | null;
   return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300']);
+const CONNECTION_MESSAGES = /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i;
+
+/** The database cannot be reached right now (as opposed to a query that is wrong): worth a 503 and a retry. */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (CONNECTION_CODES.has(code) || PG_UNAVAILABLE.has(code) || code.startsWith('08')) return true;
+  // SQLite: another process held the write lock longer than the busy timeout.
+  if (code === 'SQLITE_BUSY') return true;
+  return typeof e.message === 'string' && !code.match(/^[0-9A-Z]{5}$/) && CONNECTION_MESSAGES.test(e.message);
 }
 
 export { sql };

@@ -155,6 +155,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Rate limits move from each process's memory to the database, shared by all processes.
+    '0002_shared_limits': {
+      async up(db: Kysely<any>) {
+        await withId(dialect, db.schema.createTable('login_failures'))
+          .addColumn('address', 'varchar(100)', (c) => c.notNull())
+          .addColumn('account', 'varchar(400)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('forgiven', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'created_at']).execute();
+        await db.schema.createIndex('login_failures_created').on('login_failures').column('created_at').execute();
+
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('scope', 'varchar(40)', (c) => c.notNull())
+          .addColumn('key', 'varchar(500)', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['scope', 'key'])
+          .execute();
+      },
+    },
   };
 }
 
