@@ -6,6 +6,11 @@
  *   - 50 concurrent clients, each scanning 20-code batches in its own room (autocannon)
  * on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL) is set.
  *
+ * For the 1,000-code batch it also prints the floor: the very statements the server ran for
+ * that request (recorded from the query log), replayed straight on the driver (better-sqlite3,
+ * or one pg client) in one transaction, and our time over that floor. Our time runs until the
+ * last byte of the answer arrives; parsing it in the client is not counted.
+ *
  *   npm run bench            # or: BENCH_DATABASE_URL=postgresql://... npm run bench
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +18,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
@@ -37,7 +44,13 @@ async function run(backend: 'sqlite' | 'postgres') {
     databaseUrl: backend === 'postgres' ? PG : '',
     databaseSchema: schema,
   };
-  const server = await createServer(settings);
+  let recording: { sql: string; parameters: readonly unknown[] }[] | null = null;
+  const server = await createServer(settings, undefined, { onQuery: (sql, parameters) => recording?.push({ sql, parameters }) });
+  // Time spent inside the server per request, from its arrival to the last byte written.
+  let serverTimes: number[] | null = null;
+  server.app.addHook('onResponse', async (_req, reply) => {
+    serverTimes?.push(reply.elapsedTime);
+  });
   try {
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `${address}/talvix/v1/`;
@@ -70,10 +83,12 @@ async function run(backend: 'sqlite' | 'postgres') {
       let errors = 0;
       for (let r = 0; r < rounds; r++) {
         if (reset) await reset();
+        const payload = make(r);
         const t = performance.now();
-        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: make(r) });
-        const json = await res.json();
+        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: payload });
+        const bytes = await res.arrayBuffer();
         samples.push(performance.now() - t);
+        const json = JSON.parse(Buffer.from(bytes).toString('utf8'));
         if (res.status !== 200 || json.meta.status !== 200) errors++;
       }
       return { ...stats(samples), errors };
@@ -84,7 +99,35 @@ async function run(backend: 'sqlite' | 'postgres') {
 
     await timed(20, (r) => body(big, [allBig[r]])); // warm-up
     const one = await timed(300, (r) => body(big, [allBig[r % 1000]]));
-    const thousand = await timed(20, () => body(big, allBig), unscanAll);
+
+    // The statements of one 1,000-code request, as run.
+    await unscanAll();
+    recording = [];
+    await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: body(big, allBig) }).then((r) => r.arrayBuffer());
+    // The transaction's own begin and commit are the replay's to issue.
+    const statements = (recording as { sql: string; parameters: readonly unknown[] }[]).filter((q) => !/^\s*(begin|commit|rollback)\b/i.test(q.sql));
+    recording = null;
+    // Ours and the floor take turns, so that a busy machine slows both alike.
+    const floorRun = await replay(backend, settings, statements);
+    const thousandSamples: number[] = [];
+    const floorSamples: number[] = [];
+    let thousandErrors = 0;
+    const insideSamples: number[] = [];
+    for (let r = 0; r < 30; r++) {
+      await unscanAll();
+      serverTimes = [];
+      const round = await timed(1, () => body(big, allBig));
+      insideSamples.push(serverTimes[0]);
+      serverTimes = null;
+      thousandSamples.push(round.median);
+      thousandErrors += round.errors;
+      await unscanAll();
+      floorSamples.push(await floorRun.once());
+    }
+    await floorRun.close();
+    const thousand = { ...stats(thousandSamples), errors: thousandErrors };
+    const floor = stats(floorSamples);
+    const inside = stats(insideSamples);
 
     const rooms = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => open(`Salle ${c}`)));
     let next = 0;
@@ -109,6 +152,14 @@ async function run(backend: 'sqlite' | 'postgres') {
     console.log(`\n== ${backend}${backend === 'postgres' ? ` (${server.ctx.store.description})` : ''}`);
     console.log(`1-code scan      median ${ms(one.median)}  p99 ${ms(one.p99)}  errors ${one.errors}/${one.n}`);
     console.log(`1,000-code scan  median ${ms(thousand.median)}  p99 ${ms(thousand.p99)}  errors ${thousand.errors}/${thousand.n}`);
+    const target = backend === 'sqlite' ? 1.5 : 2;
+    console.log(
+      `1,000-code floor  median ${ms(floor.median)}  (${statements.length} statements straight on ${backend === 'sqlite' ? 'better-sqlite3' : 'pg'}, one transaction)` +
+        `  ours/floor ${(thousand.median / floor.median).toFixed(2)}x  (target ${target}x)`,
+    );
+    console.log(
+      `1,000-code scan inside the server (arrival to last byte written)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
+    );
     console.log(
       `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
         `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
@@ -118,6 +169,48 @@ async function run(backend: 'sqlite' | 'postgres') {
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The recorded statements, straight on the driver, in one transaction per call of `once`. */
+async function replay(
+  backend: 'sqlite' | 'postgres',
+  settings: { dataDir: string; databaseSchema?: string },
+  statements: { sql: string; parameters: readonly unknown[] }[],
+) {
+  if (backend === 'sqlite') {
+    const raw = new BetterSqlite3(join(settings.dataDir, 'talvix.sqlite'));
+    raw.pragma('busy_timeout = 5000');
+    // Prepared once, as a hand-written implementation would keep them.
+    const prepared = statements.map((s) => ({ stmt: raw.prepare(s.sql), parameters: s.parameters as unknown[] }));
+    const batch = raw.transaction(() => {
+      for (const { stmt, parameters } of prepared) {
+        if (stmt.reader) stmt.all(...parameters);
+        else stmt.run(...parameters);
+      }
+    });
+    return {
+      async once() {
+        const t = performance.now();
+        batch();
+        return performance.now() - t;
+      },
+      async close() {
+        raw.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: PG, ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}) });
+  await client.connect();
+  return {
+    async once() {
+      const t = performance.now();
+      await client.query('BEGIN');
+      for (const s of statements) await client.query(s.sql, s.parameters as unknown[]);
+      await client.query('COMMIT');
+      return performance.now() - t;
+    },
+    close: () => client.end(),
+  };
 }
 
 await run('sqlite');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { makeContext, type AppContext } from './context.js';
-import { isUniqueViolation, openStore } from './db/database.js';
+import { isUniqueViolation, openStore, type StoreOptions } from './db/database.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { buildApp } from './app.js';
 import { startMailer } from './services/mailer.js';
@@ -14,7 +14,7 @@ export interface Running {
 }
 
 /** Opens the database (migrating it), seeds the demo organisation into an empty one, builds the app. */
-export async function createServer(settings: Settings, now?: () => number): Promise<Running> {
+export async function createServer(settings: Settings, now?: () => number, storeHooks: Pick<StoreOptions, 'onQuery'> = {}): Promise<Running> {
   // Until the app's logger exists, pool errors go to stderr.
   let poolError = (e: Error) => console.error(`Database connection lost: ${e.message}`);
   const store = await openStore({
@@ -22,6 +22,7 @@ export async function createServer(settings: Settings, now?: () => number): Prom
     poolSize: settings.databasePoolSize,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     onPoolError: (e) => poolError(e),
+    ...storeHooks,
   });
   try {
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -30,6 +30,35 @@ function describePg(url: string): string {
   }
 }
 
+/**
+ * Keeps prepared statements for reuse: preparing costs about as much as running a short
+ * statement, and the hot paths run the same few texts over and over. Kysely uses one
+ * connection at a time and never holds a statement across calls, so sharing them is safe.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit) {
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit as unknown as SqliteStatement;
+      }
+      const stmt = sqlite.prepare(text);
+      if (text.length <= 4000) {
+        cache.set(text, stmt);
+        if (cache.size > 200) cache.delete(cache.keys().next().value as string);
+      }
+      return stmt as unknown as SqliteStatement;
+    },
+  };
+}
+
 export interface StoreOptions {
   dataDir: string;
   databaseUrl: string;
@@ -37,6 +66,16 @@ export interface StoreOptions {
   poolSize?: number;
   connectTimeoutMs?: number;
   onPoolError?: (error: Error) => void;
+  /** Sees every statement run, with its parameters (benchmarks, debugging). */
+  onQuery?: (sql: string, parameters: readonly unknown[], durationMs: number) => void;
+}
+
+function logOption(options: StoreOptions): KyselyConfig['log'] {
+  const onQuery = options.onQuery;
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis);
+  };
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
@@ -63,7 +102,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // An idle connection that breaks (the database restarted) is reported here; without a
     // listener the error would end the process. The pool drops it and reconnects on demand.
     pool.on('error', (e) => options.onPoolError?.(e));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOption(options) });
     store = {
       db,
       dialect: 'postgres',
@@ -77,7 +116,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: logOption(options) });
     store = { db, dialect: 'sqlite', description: file, close: () => db.destroy() };
   }
   await migrate(store.db, store.dialect);

@@ -201,10 +201,10 @@ export const RoomTags = Type.Object({ room_id: Type.Integer(), tags: Type.Array(
 // --- request parts shared by several routes
 
 export const PlaceFields = {
-  company: Type.String({ maxLength: 200, description: 'The caller\'s company name, as in the profile' }),
-  building: Name({ description: 'Building name' }),
-  department: Name({ description: 'Department name' }),
-  room: Name({ description: 'Room name' }),
+  company: Type.String({ maxLength: 200, description: "The caller's company name, as in the profile", examples: ['TALVIX'] }),
+  building: Name({ description: 'Building name', examples: ['Siège Lyon'] }),
+  department: Name({ description: 'Department name', examples: ['Ressources humaines'] }),
+  room: Name({ description: 'Room name', examples: ['Bureau RH 1'] }),
 };
 export const PLACE_EXAMPLE = { company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room: 'Bureau RH 1' };
 
