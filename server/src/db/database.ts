@@ -102,6 +102,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // An idle connection that breaks (the database restarted) is reported here; without a
     // listener the error would end the process. The pool drops it and reconnects on demand.
     pool.on('error', (e) => options.onPoolError?.(e));
+    // A connection that breaks while checked out (between two statements of a request) errors
+    // on its own client, outside the pool's idle listener: it needs a listener of its own too.
+    // The statement in flight still fails and the pool discards the client.
+    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOption(options) });
     store = {
       db,
