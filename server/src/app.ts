@@ -115,7 +115,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
           'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
       },
-      servers: [{ url: API_BASE_PATH.replace(/\/$/, ''), description: 'API' }, { url: '/', description: 'Operations (health checks)' }],
+      servers: [{ url: API_BASE_PATH.replace(/\/$/, ''), description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
       tags: [
         { name: 'auth', description: 'Sign-in and tokens (no access token needed)' },
@@ -126,7 +126,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
-    // Routes under the API prefix are listed relative to the first server, the others to the second.
+    // Routes under the API prefix are listed relative to the server above; the others name the root.
     transform: ({ schema, url }) => {
       const api = API_BASE_PATH.replace(/\/$/, '');
       if (url.startsWith(api)) return { schema, url: url.slice(api.length) || '/' };

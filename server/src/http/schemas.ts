@@ -29,8 +29,8 @@ export const PathId = (description: string, example: string) => Type.String({ pa
 // --- the envelope
 
 const Meta = Type.Object({
-  message: Type.String({ description: 'Human-readable, in the language of the "language" header (fr unless it starts with "en")' }),
-  status: Type.Integer({ description: '200 on success, else the refusal code' }),
+  message: Type.String({ description: 'Human-readable, in the language of the "language" header (fr unless it starts with "en")', examples: ['OK'] }),
+  status: Type.Integer({ description: '200 on success, else the refusal code', examples: [200] }),
 });
 const ListMeta = Type.Object({ ...Meta.properties, total: Type.Integer({ description: 'Number of items in "data"' }) });
 
