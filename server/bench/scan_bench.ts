@@ -9,7 +9,8 @@
  * For the 1,000-code batch it also prints the floor: the very statements the server ran for
  * that request (recorded from the query log), replayed straight on the driver (better-sqlite3,
  * or one pg client) in one transaction, and our time over that floor. Our time runs until the
- * last byte of the answer arrives; parsing it in the client is not counted.
+ * last byte of the answer arrives; parsing it in the client is not counted. The server runs in
+ * a process of its own.
  *
  *   npm run bench            # or: BENCH_DATABASE_URL=postgresql://... npm run bench
  */
@@ -24,6 +25,7 @@ import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { importAssets } from '../src/admin/commands.js';
+import { startProcess } from '../test/spawn.js';
 
 const PG = process.env.BENCH_DATABASE_URL ?? process.env.TALVIX_TEST_DATABASE_URL ?? '';
 const CLIENTS = 50;
@@ -44,22 +46,48 @@ async function run(backend: 'sqlite' | 'postgres') {
     databaseUrl: backend === 'postgres' ? PG : '',
     databaseSchema: schema,
   };
-  let recording: { sql: string; parameters: readonly unknown[] }[] | null = null;
-  const server = await createServer(settings, undefined, { onQuery: (sql, parameters) => recording?.push({ sql, parameters }) });
-  // Time spent inside the server per request, from its arrival to the last byte written.
-  let serverTimes: number[] | null = null;
-  server.app.addHook('onResponse', async (_req, reply) => {
-    serverTimes?.push(reply.elapsedTime);
-  });
-  try {
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `${address}/talvix/v1/`;
+  const body = (id: number, codes: string[]) =>
+    JSON.stringify({ inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c, company: 'TALVIX' })) });
+  const allBig = Array.from({ length: 1000 }, (_, i) => `BIG-${String(i).padStart(5, '0')}`);
 
+  // In this process: the data, and the statements of one 1,000-code request as the server runs them.
+  let recording: { sql: string; parameters: readonly unknown[] }[] | null = null;
+  const setup = await createServer(settings, undefined, { onQuery: (sql, parameters) => recording?.push({ sql, parameters }) });
+  let statements: { sql: string; parameters: readonly unknown[] }[];
+  try {
     // One room of 1,000 assets, and one room of 20 assets per concurrent client.
     const lines = ['external_id,scan_type,building,department,room'];
-    for (let i = 0; i < 1000; i++) lines.push(`BIG-${String(i).padStart(5, '0')},rfid,Banc,Essais,Grande salle`);
+    for (const code of allBig) lines.push(`${code},rfid,Banc,Essais,Grande salle`);
     for (let c = 0; c < CLIENTS; c++) for (let i = 0; i < 20; i++) lines.push(`C${c}-${i},rfid,Banc,Essais,Salle ${c}`);
-    await importAssets(server.ctx.store.db, 'TALVIX', lines.join('\n'));
+    await importAssets(setup.ctx.store.db, 'TALVIX', lines.join('\n'));
+    const token = (await setup.app.inject({ method: 'POST', url: '/talvix/v1/auth/login', payload: { username: 'demo@talvix.fr', password: 'bench-password' } })).json().data.access_token;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const q = new URLSearchParams({ company: 'TALVIX', building: 'Banc', department: 'Essais', room: 'Grande salle' });
+    const id = (await setup.app.inject({ method: 'GET', url: `/talvix/v1/inventories/room/assets?${q}`, headers })).json().data[0].inventory_id;
+    recording = [];
+    await setup.app.inject({ method: 'POST', url: `/talvix/v1/inventories/${id}/scan`, headers, payload: body(id, allBig) });
+    // The transaction's own begin and commit are the replay's to issue.
+    statements = recording.filter((r) => !/^\s*(begin|commit|rollback)\b/i.test(r.sql));
+    recording = null;
+    await setup.app.inject({ method: 'POST', url: `/talvix/v1/inventories/${id}/unscan`, headers, payload: body(id, allBig) });
+  } finally {
+    await setup.close();
+  }
+
+  // The server under test runs as its own process, as deployed, so that this client does not
+  // share its event loop.
+  const url = new URL(PG || 'postgresql://unused');
+  if (schema) url.searchParams.set('options', `-c search_path=${schema}`);
+  const server = await startProcess({
+    DATA_DIR: dir,
+    DATABASE_URL: backend === 'postgres' ? url.toString() : '',
+    DEMO_PASSWORD: 'bench-password',
+    WEB_ROOT: join(dir, 'none'),
+    LOG_LEVEL: 'silent',
+  });
+  try {
+    const address = server.url;
+    const base = `${address}/talvix/v1/`;
 
     const login = await (await fetch(base + 'auth/login', {
       method: 'POST',
@@ -72,14 +100,12 @@ async function run(backend: 'sqlite' | 'postgres') {
       const res = await (await fetch(`${base}inventories/room/assets?${q}`, { headers: auth })).json();
       return res.data[0].inventory_id as number;
     };
-    const body = (id: number, codes: string[]) =>
-      JSON.stringify({ inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c, company: 'TALVIX' })) });
 
     const big = await open('Grande salle');
-    const allBig = Array.from({ length: 1000 }, (_, i) => `BIG-${String(i).padStart(5, '0')}`);
 
     const timed = async (rounds: number, make: (round: number) => string, reset?: () => Promise<void>) => {
       const samples: number[] = [];
+      const inside: number[] = [];
       let errors = 0;
       for (let r = 0; r < rounds; r++) {
         if (reset) await reset();
@@ -88,10 +114,11 @@ async function run(backend: 'sqlite' | 'postgres') {
         const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: payload });
         const bytes = await res.arrayBuffer();
         samples.push(performance.now() - t);
+        inside.push(Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1] ?? NaN));
         const json = JSON.parse(Buffer.from(bytes).toString('utf8'));
         if (res.status !== 200 || json.meta.status !== 200) errors++;
       }
-      return { ...stats(samples), errors };
+      return { ...stats(samples), errors, inside: stats(inside).median };
     };
     const unscanAll = async () => {
       await fetch(`${base}inventories/${big}/unscan`, { method: 'POST', headers: auth, body: body(big, allBig) });
@@ -100,26 +127,17 @@ async function run(backend: 'sqlite' | 'postgres') {
     await timed(20, (r) => body(big, [allBig[r]])); // warm-up
     const one = await timed(300, (r) => body(big, [allBig[r % 1000]]));
 
-    // The statements of one 1,000-code request, as run.
-    await unscanAll();
-    recording = [];
-    await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: body(big, allBig) }).then((r) => r.arrayBuffer());
-    // The transaction's own begin and commit are the replay's to issue.
-    const statements = (recording as { sql: string; parameters: readonly unknown[] }[]).filter((q) => !/^\s*(begin|commit|rollback)\b/i.test(q.sql));
-    recording = null;
     // Ours and the floor take turns, so that a busy machine slows both alike.
     const floorRun = await replay(backend, settings, statements);
     const thousandSamples: number[] = [];
+    const insideSamples: number[] = [];
     const floorSamples: number[] = [];
     let thousandErrors = 0;
-    const insideSamples: number[] = [];
+    await timed(3, () => body(big, allBig), unscanAll); // warm-up
     for (let r = 0; r < 30; r++) {
-      await unscanAll();
-      serverTimes = [];
-      const round = await timed(1, () => body(big, allBig));
-      insideSamples.push(serverTimes[0]);
-      serverTimes = null;
+      const round = await timed(1, () => body(big, allBig), unscanAll);
       thousandSamples.push(round.median);
+      insideSamples.push(round.inside);
       thousandErrors += round.errors;
       await unscanAll();
       floorSamples.push(await floorRun.once());
@@ -149,7 +167,7 @@ async function run(backend: 'sqlite' | 'postgres') {
     });
     const concurrentErrors = result.errors + result.timeouts + (result.non2xx ?? 0);
 
-    console.log(`\n== ${backend}${backend === 'postgres' ? ` (${server.ctx.store.description})` : ''}`);
+    console.log(`\n== ${backend}${backend === 'postgres' ? ` (schema ${schema})` : ''}`);
     console.log(`1-code scan      median ${ms(one.median)}  p99 ${ms(one.p99)}  errors ${one.errors}/${one.n}`);
     console.log(`1,000-code scan  median ${ms(thousand.median)}  p99 ${ms(thousand.p99)}  errors ${thousand.errors}/${thousand.n}`);
     const target = backend === 'sqlite' ? 1.5 : 2;
@@ -158,14 +176,14 @@ async function run(backend: 'sqlite' | 'postgres') {
         `  ours/floor ${(thousand.median / floor.median).toFixed(2)}x  (target ${target}x)`,
     );
     console.log(
-      `1,000-code scan inside the server (arrival to last byte written)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
+      `1,000-code scan inside the server (arrival to answer ready, Server-Timing)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
     );
     console.log(
       `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
         `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
     );
   } finally {
-    await server.close();
+    await server.stop();
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
   }

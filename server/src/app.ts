@@ -101,6 +101,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw errors.badRequest();
   });
   allowCors(settings, app);
+  // Time from the request's arrival to its answer being ready to write (browser tools and the
+  // benchmark read it; the client measures as much anyway).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+  });
   app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
 
   await app.register(fastifySwagger, {
