@@ -13,11 +13,12 @@ const serverDir = fileURLToPath(new URL('../server', import.meta.url));
 const webRoot = process.env.TALVIX_WEB_ROOT || fileURLToPath(new URL('../app/dist', import.meta.url));
 const READY = 'Talvix server listening on ';
 
-export async function startWebApp() {
+/** `env` adds server settings for one journey (for example a short ACCESS_TOKEN_TTL). */
+export async function startWebApp({ env = {} } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise((resolve, reject) => {

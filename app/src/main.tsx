@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { appConfig, initLocalStorage } from './config/app_config';
 import { Localization } from './localization/localization';
+import { AppColors } from './resources/app_colors';
+import { loadAppFonts } from './resources/app_fonts';
 import { kAppKey } from './resources/app_constant';
 import { TalvixApp } from './talvix_app';
 import { logger } from './utils/logger';
@@ -45,6 +47,7 @@ export async function main(): Promise<void> {
   await appConfig();
   await initLocalStorage();
   await Localization.ensureInitialized();
+  await loadAppFonts();
   setHostState({ app: Localization.localizationWrap(<TalvixApp ref={kAppKey} />), failure: null });
 }
 
@@ -56,8 +59,10 @@ export function start(): void {
   });
 }
 
+// Drawn when start-up failed, so the registry may be empty: the palette is read directly.
+const colors = new AppColors();
 const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30 },
-  failureTitle: { fontSize: 18, fontWeight: '600', color: '#000B1E', textAlign: 'center' },
-  failureText: { marginTop: 12, fontSize: 14, color: '#FF5B19', textAlign: 'center' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 30, backgroundColor: colors.background },
+  failureTitle: { fontSize: 18, fontWeight: '600', color: colors.textPrimary, textAlign: 'center' },
+  failureText: { marginTop: 12, fontSize: 14, color: colors.danger, textAlign: 'center' },
 });

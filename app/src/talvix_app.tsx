@@ -1,22 +1,53 @@
-import { useEffect, useImperativeHandle, type Ref } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
-import { getIt } from './config/get_it';
-import { Localization } from './localization/localization';
-import { watchPreferredLocales } from './localization/locale_change_watcher';
-import { resolveLocaleList } from './localization/locale_resolution';
-import { AppLabels } from './resources/app_labels.g';
-import type { AppElement } from './resources/app_constant';
+import { AuthCubit } from '@/bloc/auth/auth_cubit';
+import type { AuthState } from '@/bloc/auth/auth_state';
+import { CubitProvider, useCubitListener } from '@/bloc/cubit_provider';
+import { DevOverlay } from '@/dev/dev_overlay';
+import { Localization } from '@/localization/localization';
+import { watchPreferredLocales } from '@/localization/locale_change_watcher';
+import { resolveLocaleList } from '@/localization/locale_resolution';
+import type { AppElement } from '@/resources/app_constant';
+import { AppRouter } from '@/router/app_router';
+import { RootNavigator } from '@/router/root_navigator';
+import { HomePage } from '@/ui/screens/home/home_page';
+import { LoginBuilder } from '@/ui/screens/login/login_builder';
+import { SplashPage } from '@/ui/screens/splash/splash_page';
+import { AppErrorBoundary } from '@/ui/widgets/app_error_boundary';
+import { ResourceGetter } from '@/utils/extensions/context_extension';
+
+// Lets the first frame draw before the platform has measured the insets.
+const NO_INSETS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+export const APP_TITLE = 'Gestion des talvix';
+export const SUPPORTED_LOCALES = ['fr', 'en'] as const;
 
 export interface TalvixAppProps {
   ref?: Ref<AppElement | null>;
 }
 
-/** The root application. Navigation and the real screens hang below it. */
+/** Turns a new authentication state into a change of the topmost route. */
+export function _handleAuthStateChanged(state: AuthState): void {
+  switch (state.kind) {
+    case 'AuthAuthenticated':
+      void AppRouter.replace(<HomePage />);
+      break;
+    case 'AuthError':
+    case 'AuthUnAuthenticated':
+      void AppRouter.replace(<LoginBuilder />);
+      break;
+    default:
+      break;
+  }
+}
+
+/** The root application: one authentication holder, the root stack, language and title. */
 export function TalvixApp({ ref }: TalvixAppProps) {
-  const { t, i18n } = useTranslation();
-  const labels = getIt.get(AppLabels);
+  const [authCubit] = useState(() => new AuthCubit());
+  const { i18n } = useTranslation();
 
   useImperativeHandle(ref, () => ({ get locale() { return i18n.language; } }), [i18n]);
 
@@ -26,18 +57,49 @@ export function TalvixApp({ ref }: TalvixAppProps) {
     [],
   );
 
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = i18n.language;
+  }, [i18n.language]);
+
   return (
-    <View style={styles.screen}>
-      <Text style={styles.title} testID="welcome" accessibilityRole="header">
-        {t(labels.welcome_message)}
-      </Text>
-      <Text style={styles.subtitle}>{t(labels.TEXT_0356)}</Text>
+    <CubitProvider type={AuthCubit} value={authCubit}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+        <AppErrorBoundary>
+          <RootStack authCubit={authCubit} />
+        </AppErrorBoundary>
+        <DevOverlay />
+      </SafeAreaProvider>
+    </CubitProvider>
+  );
+}
+
+function RootStack({ authCubit }: { authCubit: AuthCubit }) {
+  // A state that arrives before the stack is ready is applied once it is.
+  const pending = useRef<AuthState | null>(null);
+
+  useCubitListener(authCubit, (state, previous) => {
+    if (state.equals(previous)) return;
+    if (!AppRouter.rootNavigator.isReady()) {
+      pending.current = state;
+      return;
+    }
+    _handleAuthStateChanged(state);
+  });
+
+  const colors = ResourceGetter.appColors;
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <RootNavigator
+        initial={<SplashPage />}
+        title={APP_TITLE}
+        onReady={() => {
+          const state = pending.current;
+          pending.current = null;
+          if (state) _handleAuthStateChanged(state);
+        }}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F9F9FB', alignItems: 'center', justifyContent: 'center', padding: 30 },
-  title: { fontSize: 24, fontWeight: '600', color: '#000B1E' },
-  subtitle: { marginTop: 8, fontSize: 18, color: '#000B1E' },
-});
+const styles = StyleSheet.create({ root: { flex: 1 } });

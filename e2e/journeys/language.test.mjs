@@ -31,15 +31,16 @@ describe('language of the app', () => {
     const context = await browser.newContext({ locale: 'de-DE' });
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByText('Bienvenue', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
 
     await switchBrowserLanguages(page, ['en-GB', 'en']);
-    await page.getByText('Welcome', { exact: true }).waitFor();
-    assert.equal(await page.getByText('Bienvenue', { exact: true }).count(), 0);
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Connexion' }).count(), 0);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
 
     // The chosen language is remembered for the next start.
     await page.reload();
-    await page.getByText('Welcome', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await context.close();
   });
 
@@ -47,7 +48,7 @@ describe('language of the app', () => {
     const context = await browser.newContext({ locale: 'en-GB' });
     const page = await context.newPage();
     await page.goto(app.url);
-    await page.getByText('What would you like to do?', { exact: true }).waitFor();
+    await page.getByRole('textbox', { name: 'E-mail address' }).waitFor();
     await context.close();
   });
 });

@@ -4,11 +4,14 @@ import { createInterface } from 'node:readline';
 import { loadSettings } from './config.js';
 import { openStore } from './db/database.js';
 import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from './admin/commands.js';
+import { seedLargeRoom } from './admin/large_room.js';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
   seed                                   seed the demo organisation into an empty database
   new-campaign --company C               open a new inventory in every room (completed ones included)
+  seed-large-room --company C --count N [--building B] [--department D] [--room R]
+                                         a room of N RFID assets whose tags all stand in it
   create-company --name N [--display-name D]
   create-user --email E --company C [--first-name F] [--last-name L] [--role R] [--site S]
   set-password --email E
@@ -51,6 +54,10 @@ async function main(): Promise<number> {
       'last-name': { type: 'string' },
       role: { type: 'string' },
       site: { type: 'string' },
+      building: { type: 'string' },
+      department: { type: 'string' },
+      room: { type: 'string' },
+      count: { type: 'string' },
     },
   });
   const settings = loadSettings();
@@ -63,6 +70,17 @@ async function main(): Promise<number> {
         break;
       case 'new-campaign':
         out = await newCampaign(store.db, values.company ?? '');
+        break;
+      case 'seed-large-room':
+        out = (
+          await seedLargeRoom(store.db, {
+            company: values.company ?? '',
+            count: /^\d+$/.test(values.count ?? '') ? Number(values.count) : Number.NaN,
+            building: values.building,
+            department: values.department,
+            room: values.room,
+          })
+        ).message;
         break;
       case 'create-company':
         out = await createCompany(store.db, values.name ?? '', values['display-name'] ?? null);

@@ -1,4 +1,8 @@
+import { AppColors } from '@/resources/app_colors';
+import { AppImages } from '@/resources/app_images.g';
 import { AppLabels } from '@/resources/app_labels.g';
+import { AppTextStyles } from '@/resources/app_text_styles';
+import { AppDialogs } from '@/ui/dialogs/app_dialogs';
 import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
 import { AppStorageManager, SECURE_KEYS } from '@/data/repositories/local/app_storage_manager';
@@ -9,9 +13,11 @@ import { getIt, type ServiceRegistry } from './get_it';
 
 /** The resource holders screens reach through the resource getters. */
 export function _registerSingleton(registry: ServiceRegistry = getIt): void {
-  // Text styles, colours, images and dialogs join here, in that order around
-  // the labels, as their holders are written.
+  registry.registerSingleton(AppTextStyles, new AppTextStyles());
+  registry.registerSingleton(AppColors, new AppColors());
   registry.registerSingleton(AppLabels, new AppLabels());
+  registry.registerSingleton(AppImages, new AppImages());
+  registry.registerSingleton(AppDialogs, new AppDialogs());
 }
 
 export interface StoreFactories {

@@ -71,9 +71,11 @@ export class AppLabels {
   readonly error = 'error';
   readonly finish_scan = 'finish_scan';
   readonly finish_scan_des = 'finish_scan_des';
+  readonly hide_password = 'hide_password';
   readonly id = 'id';
   readonly incorrect_email_or_password = 'incorrect_email_or_password';
   readonly login_error_message = 'login_error_message';
+  readonly logout = 'logout';
   readonly mobile = 'mobile';
   readonly no_data_found = 'no_data_found';
   readonly not_started = 'not_started';
@@ -84,6 +86,8 @@ export class AppLabels {
   readonly put_scan_on_hold_des = 'put_scan_on_hold_des';
   readonly required_field = 'required_field';
   readonly rfid = 'rfid';
+  readonly show_password = 'show_password';
+  readonly try_again = 'try_again';
   readonly unknown_error = 'unknown_error';
   readonly welcome_message = 'welcome_message';
 }

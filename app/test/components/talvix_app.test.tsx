@@ -1,37 +1,35 @@
-import { readFile } from 'fs/promises';
-import { join } from 'path';
 import { act, render, screen } from '@testing-library/react-native';
 
-import { getIt } from '@/config/get_it';
-import { CsvAssetLoader } from '@/localization/csv_asset_loader';
+import { AuthUnAuthenticated } from '@/bloc/auth/auth_state';
 import { Localization } from '@/localization/localization';
-import { PreferenceStore } from '@/data/repositories/local/preference_store';
 import { kAppKey } from '@/resources/app_constant';
-import { AppLabels } from '@/resources/app_labels.g';
-import { TalvixApp } from '@/talvix_app';
-import { MemoryPreferenceBackend } from '../storage/fixtures';
-
-const shipped = join(__dirname, '../../assets/translations/langs.csv');
+import { AppRouter } from '@/router/app_router';
+import { _handleAuthStateChanged, TalvixApp } from '@/talvix_app';
+import { setUpUi } from '../support/ui_harness';
 
 beforeAll(async () => {
-  getIt.registerSingleton(AppLabels, new AppLabels());
-  await Localization.ensureInitialized({
-    preferences: await PreferenceStore.open(new MemoryPreferenceBackend()),
-    loader: new CsvAssetLoader(() => readFile(shipped, 'utf8')),
-    deviceLocale: 'fr-FR',
-  });
+  await setUpUi();
 });
 
 describe('the root application', () => {
-  it('shows its label in French, then in English once the locale changes', async () => {
+  it('opens on the splash, moves to sign-in without a token, and follows a change of language', async () => {
     render(Localization.localizationWrap(<TalvixApp ref={kAppKey} />));
-    expect(screen.getByText('Bienvenue')).toBeTruthy();
-    expect(Localization.currentLanguage).toBe('fr');
+    expect(await screen.findByRole('header', { name: 'Connexion' })).toBeTruthy();
+    expect(AppRouter.routeNames).toEqual(['LoginBuilder']);
+    expect(kAppKey.current?.locale).toBe('fr');
 
     await act(() => Localization.setLocale('en'));
-    expect(screen.getByText('Welcome')).toBeTruthy();
-    expect(screen.queryByText('Bienvenue')).toBeNull();
-    // Code without a screen (the request headers) sees the root's locale.
+    expect(screen.getByRole('header', { name: 'Sign in' })).toBeTruthy();
     expect(Localization.currentLanguage).toBe('en');
+    await act(() => Localization.setLocale('fr'));
+  });
+
+  it('replaces only the top route on an authentication change', async () => {
+    render(Localization.localizationWrap(<TalvixApp ref={kAppKey} />));
+    await screen.findByRole('header', { name: 'Connexion' });
+    await act(async () => {
+      _handleAuthStateChanged(new AuthUnAuthenticated());
+    });
+    expect(AppRouter.routeNames).toEqual(['LoginBuilder']);
   });
 });

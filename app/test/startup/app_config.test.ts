@@ -14,10 +14,12 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
   return { registry, backend, encrypted };
 }
 
+const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppDialogs'];
+
 describe('start-up', () => {
-  it('registers the labels, then the storage manager, then the REST client', async () => {
+  it('registers the resources and dialogs, then the storage manager, then the REST client', async () => {
     const { registry } = await startUp();
-    expect(registry.registrationOrder).toEqual(['AppLabels', 'AppStorageManager', 'AppApi']);
+    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi']);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });
 
@@ -50,7 +52,7 @@ describe('start-up', () => {
         },
       }),
     ).rejects.toThrow('storage unavailable');
-    expect(registry.registrationOrder).toEqual(['AppLabels']);
+    expect(registry.registrationOrder).toEqual(RESOURCES);
   });
 
   it('refuses a lookup of a class never registered, and a second registration', () => {

@@ -96,6 +96,14 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
           })
           .returning('id')
           .executeTakeFirstOrThrow();
+        if (input.scanType === 'rfid') {
+          // The registered tag now stands in its room, so the demo reader reads it there.
+          await trx
+            .insertInto('room_tags')
+            .values({ room_id: room.id, tag: input.externalId })
+            .onConflict((oc) => oc.columns(['room_id', 'tag']).doNothing())
+            .execute();
+        }
         return inserted.id;
       });
       const row = await assetRows(db).where('assets.id', '=', id).executeTakeFirstOrThrow();

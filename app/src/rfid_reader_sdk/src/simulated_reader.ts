@@ -14,6 +14,7 @@
 //   control.releaseTrigger()       "HANDHELD_TRIGGER_RELEASED" on "triggerEvent"
 //   control.pullTrigger(ids, opt)  press, reads, release in one go
 //   control.placeTag(id, percent)  how near a tag is, for tag finding
+//   control.silenceTag(id)         the reader no longer hears the tag: no finding reports
 //   control.reportFinding()        one "tagFindingEvent" for the sought tag now
 //   control.disconnect()           reports "disconnected" on "tagHandlerEvent"
 //   control.configureServer(opt)   base URL and access token for the room tags
@@ -175,6 +176,7 @@ interface TagsEnvelope {
 export class SimulatedReaderControl {
   private held = false;
   private readonly nearness = new Map<string, number>();
+  private readonly silenced = new Set<string>();
   private server: ServerAccess | null = null;
 
   constructor(private readonly reader: SimulatedRfidReader) {}
@@ -247,14 +249,21 @@ export class SimulatedReaderControl {
     if (!Number.isInteger(distanceAsPercentage) || distanceAsPercentage < 0 || distanceAsPercentage > 100) {
       throw new RangeError('distanceAsPercentage must be an integer from 0 to 100');
     }
+    this.silenced.delete(tagId);
     if (distanceAsPercentage === 0) this.nearness.delete(tagId);
     else this.nearness.set(tagId, distanceAsPercentage);
   }
 
-  /** Sends one finding report for the sought tag; does nothing when no search runs. */
+  /** Out of the reader's hearing: a search for it gets no reports at all until the tag is placed again. */
+  silenceTag(tagId: string): void {
+    this.nearness.delete(tagId);
+    this.silenced.add(tagId);
+  }
+
+  /** Sends one finding report for the sought tag; does nothing when no search runs or the tag is silenced. */
   reportFinding(): void {
     const tagId = this.reader.soughtTag;
-    if (tagId === null) return;
+    if (tagId === null || this.silenced.has(tagId)) return;
     const connected = this.reader.status === ConnectionStatus.connected;
     this.reader.finding.add(
       JSON.stringify({

@@ -63,6 +63,11 @@ export class RoomCubit extends Cubit<RoomState> {
   // size is matched in linear time after the trigger is released.
   private assetByExternalId = new Map<string | null, Asset>();
   private toScanExternalIds = new Set<string>();
+  // The three lists the screen draws, rebuilt only when `assets` changes, so
+  // a list view sees the same array (and skips its rows) until the content changes.
+  private _toScanAssets: readonly Asset[] = [];
+  private _scannedAssets: readonly Asset[] = [];
+  private _errorAssets: readonly Asset[] = [];
   /** Codes of the batch now being reported; empty when no report is under way. */
   scanningAssetIds: string[] = [];
 
@@ -90,24 +95,39 @@ export class RoomCubit extends Cubit<RoomState> {
     this._assets = next;
     const byExternalId = new Map<string | null, Asset>();
     const toScan = new Set<string>();
+    const toScanAssets: Asset[] = [];
+    const scannedAssets: Asset[] = [];
+    const errorAssets: Asset[] = [];
     for (const asset of next) {
       if (!byExternalId.has(asset.externalId)) byExternalId.set(asset.externalId, asset);
-      if (asset.scanStatus === ScanStatus.notScanned) toScan.add(asset.externalId ?? '');
+      const status = asset.scanStatus;
+      if (status === ScanStatus.notScanned) {
+        toScan.add(asset.externalId ?? '');
+        toScanAssets.push(asset);
+      } else if (status === ScanStatus.scanned) {
+        scannedAssets.push(asset);
+      } else {
+        errorAssets.push(asset);
+      }
     }
     this.assetByExternalId = byExternalId;
     this.toScanExternalIds = toScan;
+    this._toScanAssets = Object.freeze(toScanAssets);
+    this._scannedAssets = Object.freeze(scannedAssets);
+    this._errorAssets = Object.freeze(errorAssets);
   }
 
-  get toScanAssets(): Asset[] {
-    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.notScanned);
+  /** The assets still to scan, in list order; the same array until `assets` changes. */
+  get toScanAssets(): readonly Asset[] {
+    return this._toScanAssets;
   }
 
-  get scannedAssets(): Asset[] {
-    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.scanned);
+  get scannedAssets(): readonly Asset[] {
+    return this._scannedAssets;
   }
 
-  get errorAssets(): Asset[] {
-    return this._assets.filter((asset) => asset.scanStatus === ScanStatus.error);
+  get errorAssets(): readonly Asset[] {
+    return this._errorAssets;
   }
 
   get inventoryId(): number | null {

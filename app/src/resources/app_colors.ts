@@ -1,0 +1,67 @@
+// The application palette. Values are CSS colour strings React Native reads on
+// every platform: '#RRGGBB' when opaque, '#RRGGBBAA' when not.
+
+const HEX_COLOR = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+export class AppColors {
+  readonly transparent = '#00000000';
+  readonly white = '#FFFFFF';
+  readonly black = '#000000';
+  readonly hint = '#B5B5B5';
+  readonly textPrimary = '#000B1E';
+  readonly primary = '#F09637';
+  readonly link = '#007AFF';
+  readonly error = '#FF0000';
+  readonly danger = '#FF5B19';
+  readonly background = '#F9F9FB';
+  readonly divider = '#E5E5E5';
+  readonly success = '#39D389';
+  readonly shadow = '#595959';
+  readonly accentLight = '#FFBC75';
+  readonly positive = '#85FF75';
+  readonly neutral = '#BDBDBD';
+  readonly accentDark = '#A85A07';
+  readonly positiveDark = '#017B40';
+  readonly switchBorder = '#F2F2F4';
+  readonly textSecondary = '#808080';
+  readonly positiveLight = '#C4FFBC';
+  readonly border = '#CFCFCF';
+  readonly textMuted = '#888888';
+  readonly surface = '#F9F9F9';
+  readonly icon = '#C6C6C6';
+  readonly backgroundLight = '#FEFEFE';
+  readonly successOverlay = '#0E7D56';
+  readonly unselected = '#B3B3B3';
+  readonly switchBackground = '#F6F6F6';
+
+  /**
+   * The same colour with its alpha replaced by `opacity` (0 to 1, clamped), as
+   * '#RRGGBBAA'. A colour that is not a hex string is a programming error.
+   */
+  static withOpacity(color: string, opacity: number): string {
+    if (Number.isNaN(opacity)) throw new Error(`Opacity must be a number, got ${opacity}`);
+    const rgb = AppColors.rgbHex(color);
+    const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+    return `#${rgb}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+  }
+
+  /** Alpha of a hex colour string, 0 to 255 (255 when it has none). */
+  static alphaOf(color: string): number {
+    const digits = AppColors.digits(color);
+    if (digits.length === 8) return parseInt(digits.slice(6), 16);
+    return 255;
+  }
+
+  private static rgbHex(color: string): string {
+    return AppColors.digits(color).slice(0, 6);
+  }
+
+  /** Six or eight upper-case hex digits, short forms expanded. */
+  private static digits(color: string): string {
+    const match = HEX_COLOR.exec(color.trim());
+    if (!match) throw new Error(`Not a hex colour: "${color}"`);
+    let digits = match[1].toUpperCase();
+    if (digits.length <= 4) digits = [...digits].map((d) => d + d).join('');
+    return digits;
+  }
+}

@@ -1,0 +1,53 @@
+import { useState, type ReactElement } from 'react';
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { AppRouter, type RouteParams } from './app_router';
+import { isDialogRoute, ROUTE_NAMES } from './route_names';
+
+const Stack = createNativeStackNavigator();
+
+const pageOptions: NativeStackNavigationOptions = { headerShown: false, animation: 'default' };
+const dialogOptions: NativeStackNavigationOptions = {
+  headerShown: false,
+  presentation: 'transparentModal',
+  animation: 'fade',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/** Shows the element its route was pushed with. */
+function RouteHost({ route }: { route: RouteProp<Record<string, RouteParams | undefined>, string> }) {
+  return AppRouter.elementFor(route.params?.elementId);
+}
+
+export interface RootNavigatorProps {
+  /** The first route's page. */
+  initial: ReactElement;
+  onReady?: () => void;
+  title?: string;
+}
+
+/** The one root stack every navigation of the app acts on. */
+export function RootNavigator({ initial, onReady, title }: RootNavigatorProps) {
+  const [first] = useState(() => AppRouter.initialRoute(initial));
+  return (
+    <NavigationContainer
+      ref={AppRouter.rootNavigator}
+      onStateChange={AppRouter.onStateChange}
+      onReady={onReady}
+      documentTitle={title ? { formatter: () => title } : undefined}
+    >
+      <Stack.Navigator initialRouteName={first.name}>
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={RouteHost as never}
+            options={isDialogRoute(name) ? dialogOptions : pageOptions}
+            initialParams={name === first.name ? first.params : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,45 @@
+import { createElement, type ReactNode } from 'react';
+
+import { AppRouter } from '@/router/app_router';
+import { ConfirmDialog } from './confirm_dialog';
+import { DefaultDialog } from './default_dialog';
+import { ScanSuccessDialog } from './scan_success';
+
+export const SCAN_SUCCESS_DURATION_MS = 2000;
+
+export interface ConfirmDialogOptions {
+  title: string;
+  description: string;
+  buttonText: string;
+  buttonTextColor: string;
+  buttonColor: string;
+  buttonIcon: ReactNode;
+  onConfirm: () => void;
+}
+
+export interface DefaultDialogOptions {
+  message: string;
+  title: string;
+  onDispose?: () => void;
+}
+
+/** The one place that shows modal dialogs, as transparent routes on the root stack. Each call returns at once. */
+export class AppDialogs {
+  constructor(private readonly router: Pick<typeof AppRouter, 'push' | 'pop'> = AppRouter) {}
+
+  confirmDialog(options: ConfirmDialogOptions): void {
+    void this.router.push(createElement(ConfirmDialog, options));
+  }
+
+  defaultDialog(options: DefaultDialogOptions): void {
+    void this.router.push(createElement(DefaultDialog, options));
+  }
+
+  scanSuccessDialog({ onDone }: { onDone: () => void }): void {
+    void this.router.push(createElement(ScanSuccessDialog));
+    setTimeout(() => {
+      this.router.pop();
+      onDone();
+    }, SCAN_SUCCESS_DURATION_MS);
+  }
+}

@@ -1,0 +1,7 @@
+import { InfoFormCard } from '@/ui/screens/creation_common/info_form_card';
+import type { EnterInfoCubit } from './cubit/enter_info_cubit';
+
+/** The asset's information under the code; the place was chosen before. */
+export function _Form({ cubit, onCancel }: { cubit: EnterInfoCubit; onCancel: () => void }) {
+  return <InfoFormCard cubit={cubit} scanInfo={cubit.args.scanInfo} onCancel={onCancel} />;
+}

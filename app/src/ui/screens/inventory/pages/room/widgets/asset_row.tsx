@@ -1,0 +1,72 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { useTranslation } from 'react-i18next';
+
+import type { Asset } from '@/data/models/inventory/asset';
+import { ScanType } from '@/data/models/inventory/scan_type';
+import { AppImage } from '@/ui/widgets/app_image';
+import { useResources } from '@/utils/extensions/context_extension';
+
+/** Every row has this height, so long lists can place rows without measuring them. */
+export const ASSET_ROW_HEIGHT = 72.5;
+
+export interface AssetRowProps {
+  asset: Asset;
+  backgroundColor?: string;
+  onTap?: () => void;
+}
+
+/** One asset of the room lists: scan type icon, product reference, code, and an arrow. */
+export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }: AssetRowProps) {
+  const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
+  const { t } = useTranslation();
+  const title = asset.productRef ?? '';
+  const subtitle = `${t(labels.id)}: ${asset.externalId ?? ''}`;
+  const content = (
+    <>
+      <AppImage
+        path={asset.scanType === ScanType.rfid ? images.icScanRfid : images.icScanBarcode}
+        width={25}
+        height={25}
+        tintColor={colors.primary}
+      />
+      <View style={styles.texts}>
+        <Text style={appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary })} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={appStyles.copyWith(appStyles.light16, { color: colors.neutral, fontSize: 14 })} numberOfLines={1}>
+          {subtitle}
+        </Text>
+      </View>
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d="M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z" fill={colors.hint} />
+      </Svg>
+    </>
+  );
+  return (
+    <View style={styles.row} testID={`asset-row-${asset.externalId ?? ''}`}>
+      {onTap ? (
+        <Pressable
+          style={({ pressed }) => [styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
+          onPress={onTap}
+          accessibilityRole="button"
+          accessibilityLabel={`${title} ${subtitle}`}
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={[styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
+      )}
+      <View style={[styles.line, { backgroundColor: colors.divider }]} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { height: ASSET_ROW_HEIGHT },
+  tile: { height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  pressed: { opacity: 0.7 },
+  texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
+  line: { height: 0.5, marginHorizontal: 16 },
+});

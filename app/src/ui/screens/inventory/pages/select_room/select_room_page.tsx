@@ -1,0 +1,86 @@
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Building } from '@/data/models/inventory/building';
+import type { Department } from '@/data/repositories/remote/models/response/building_response';
+import { definePage } from '@/router/page';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
+import { SelectTypePage } from '@/ui/screens/inventory/pages/select_type/select_type_page';
+import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
+import { InventoryCard } from '@/ui/screens/inventory/widgets/inventory_card';
+import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { DepartmentItem } from './widgets/department_item';
+
+export interface SelectRoomPageProps {
+  building: Building;
+}
+
+/** The building's departments, each folding open onto its rooms. Nothing here asks the server. */
+export const SelectRoomPage = definePage<SelectRoomPageProps>('SelectRoomPage', function SelectRoomPage({ building }) {
+  const colors = ResourceGetter.appColors;
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.backgroundLight }]} testID="select-room">
+      {commonAppBar()}
+      <_SelectRoomBody building={building} />
+    </View>
+  );
+});
+
+/** Where a tapped room leads: a completed one straight to its view-only inventory, any other to the method choice. */
+export function openRoom(building: Building, department: Department, room: string, isCompleted: boolean): Promise<unknown> {
+  const names = { building: building.name ?? '', department: department.name ?? '', room };
+  if (isCompleted) {
+    return Navigation.push(<RoomPage {...names} scanMethod={ScanMethod.barCodeQrCodeMobile} isCompleted />);
+  }
+  return Navigation.push(<SelectTypePage {...names} />);
+}
+
+export function _SelectRoomBody({ building }: SelectRoomPageProps) {
+  const insets = useSafeAreaInsets();
+  const departments = building.departments ?? [];
+  const select = useCallback(
+    (department: Department) => (room: string, isCompleted: boolean) => void openRoom(building, department, room, isCompleted),
+    [building],
+  );
+  return (
+    <View style={[styles.body, { paddingBottom: 20 + insets.bottom }]}>
+      <View style={styles.sides}>
+        <CommonBackButton onTap={() => Navigation.pop()} />
+      </View>
+      <View style={styles.gap12} />
+      <View style={styles.sides}>
+        <InventoryCard
+          title={building.displayName ?? ''}
+          progress={building.progress ?? 0}
+          padding={styles.cardPadding}
+          backgroundColor={ResourceGetter.appColors.transparent}
+          testID="room-building-card"
+        />
+      </View>
+      {/* The 30 above the sections sits inside the list, so their shadows are not cut at its top edge. */}
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} testID="department-list">
+        {departments.map((department, index) => (
+          <DepartmentItem
+            key={department.id ?? `${department.name ?? ''}#${index}`}
+            department={department}
+            onRoomSelected={select(department)}
+            testID={`department-${department.name ?? index}`}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', paddingTop: 20 },
+  sides: { paddingHorizontal: 20 },
+  cardPadding: { padding: 16 },
+  list: { flex: 1 },
+  listContent: { paddingTop: 30 },
+  gap12: { height: 12 },
+});

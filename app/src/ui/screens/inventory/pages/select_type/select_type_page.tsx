@@ -1,0 +1,79 @@
+import { useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { definePage } from '@/router/page';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { HomePage } from '@/ui/screens/home/home_page';
+import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
+import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
+import { AppImage } from '@/ui/widgets/app_image';
+import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { CommonButton } from '@/ui/widgets/common_button';
+import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
+import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+
+export interface SelectTypePageProps {
+  /** Names as the server knows them. */
+  building: string;
+  department: string;
+  room: string;
+}
+
+/** RFID or camera, then the room's inventory, opened right above the home screen. */
+export const SelectTypePage = definePage<SelectTypePageProps>('SelectTypePage', function SelectTypePage(props) {
+  const colors = ResourceGetter.appColors;
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID="select-type">
+      {commonAppBar()}
+      <_SelectTypeBody {...props} />
+    </View>
+  );
+});
+
+/** Closes building selection, room selection and this screen, and opens the room above the home screen. */
+export function startRoomInventory(names: SelectTypePageProps, scanMethod: ScanMethod): Promise<unknown> {
+  return Navigation.popToRouteAndPush(<RoomPage {...names} scanMethod={scanMethod} isCompleted={false} />, HomePage);
+}
+
+export function _SelectTypeBody({ building, department, room }: SelectTypePageProps) {
+  const { t } = useTranslation();
+  const { appColors: colors, appImages: images, appLabels: labels } = ResourceGetter;
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Follows the switch without redrawing this screen: the panel keeps its own selection.
+  const _scanMethod = useRef(ScanMethod.rfid);
+  return (
+    <View style={[styles.body, { paddingBottom: 30 + insets.bottom }]}>
+      <CommonBackButton onTap={() => Navigation.pop()} />
+      <View style={styles.gap12} />
+      <View style={styles.panel}>
+        <CommonScanMethod
+          scannedCount={0}
+          scanMethod={_scanMethod.current}
+          onScanMethodChanged={(method) => {
+            _scanMethod.current = method;
+          }}
+        />
+      </View>
+      <View style={styles.gap12} />
+      <CommonButton
+        label={t(labels.TEXT_0379)}
+        height={height * 0.08}
+        icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.positiveDark} />}
+        backgroundColor={colors.positive}
+        foregroundColor={colors.positiveDark}
+        onPressed={() => void startRoomInventory({ building, department, room }, _scanMethod.current)}
+        testID="start-inventory"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, alignSelf: 'center', width: '100%', maxWidth: 500, paddingHorizontal: 20, paddingTop: 20 },
+  panel: { flex: 1 },
+  gap12: { height: 12 },
+});

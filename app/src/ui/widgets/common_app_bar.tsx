@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useTranslation } from 'react-i18next';
+
+import { AuthCubit } from '@/bloc/auth/auth_cubit';
+import { useCubit } from '@/bloc/cubit_provider';
+import { AppColors } from '@/resources/app_colors';
+import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { AppImage } from './app_image';
+
+const LOGO_HEIGHT = 49;
+// The logo file is drawn 3:1.
+const LOGO_WIDTH = LOGO_HEIGHT * 3;
+
+/** The top bar: logo at the start, then the owner's actions or the logout control. */
+export function commonAppBar(actions?: ReactNode[]) {
+  return <CommonAppBar actions={actions} />;
+}
+
+export function CommonAppBar({ actions }: { actions?: ReactNode[] }) {
+  const { appColors: colors, appImages: images } = ResourceGetter;
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top + 6, backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.black, 1) },
+      ]}
+      accessibilityRole="header"
+    >
+      <AppImage path={images.imgTopLogo} width={LOGO_WIDTH} height={LOGO_HEIGHT} accessibilityLabel="Talvix" />
+      <View style={styles.spacer} />
+      <View style={styles.actions}>{actions ?? <LogoutAction />}</View>
+    </View>
+  );
+}
+
+function LogoutAction() {
+  const auth = useCubit(AuthCubit);
+  const { t } = useTranslation();
+  const images = ResourceGetter.appImages;
+  const label = t(ResourceGetter.appLabels.logout);
+  return (
+    <Pressable
+      onPress={() => void auth.logout()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="logout"
+      hitSlop={9}
+      style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+    >
+      <AppImage path={images.icLogout} width={26} height={26} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingBottom: 6,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    shadowOpacity: 0.1,
+    shadowRadius: 21,
+    shadowOffset: { width: 10, height: 0 },
+    elevation: 6,
+    zIndex: 2,
+  },
+  spacer: { flex: 1 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  logout: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
+  pressed: { opacity: 0.6 },
+});

@@ -1,0 +1,104 @@
+import { useReducer, type ReactNode } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
+
+import { AppColors } from '@/resources/app_colors';
+import { ResourceGetter } from '@/utils/extensions/context_extension';
+
+/** Turns the text as typed into the text the field keeps (e.g. dropping characters a filter refuses). */
+export type TextInputFormatter = (oldValue: string, newValue: string) => string;
+
+export interface CommonTextFieldProps {
+  value: string;
+  onChanged?: (text: string) => void;
+  obscureText?: boolean;
+  title?: string;
+  hint?: string;
+  errorText?: string | null;
+  suffixIcon?: ReactNode;
+  keyboardType?: KeyboardTypeOptions;
+  inputFormatters?: TextInputFormatter[];
+  onSubmitEditing?: () => void;
+  autoComplete?: TextInputProps['autoComplete'];
+  textContentType?: TextInputProps['textContentType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  returnKeyType?: TextInputProps['returnKeyType'];
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+export function applyFormatters(formatters: readonly TextInputFormatter[] | undefined, oldValue: string, newValue: string): string {
+  return (formatters ?? []).reduce((text, format) => format(oldValue, text), newValue);
+}
+
+export function CommonTextField({
+  value,
+  onChanged,
+  obscureText = false,
+  title,
+  hint,
+  errorText,
+  suffixIcon,
+  keyboardType,
+  inputFormatters,
+  onSubmitEditing,
+  autoComplete,
+  textContentType,
+  autoCapitalize = 'none',
+  returnKeyType,
+  accessibilityLabel,
+  testID,
+}: CommonTextFieldProps) {
+  const { appColors: colors, appStyles: styles } = ResourceGetter;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const fieldText = styles.copyWith(styles.regular16, { color: colors.textPrimary });
+  return (
+    <View style={layout.column}>
+      {title ? (
+        <>
+          <Text style={[styles.copyWith(styles.regular16, { color: colors.textPrimary }), layout.title]}>{title}</Text>
+          <View style={layout.titleGap} />
+        </>
+      ) : null}
+      <View style={[layout.outline, { borderColor: AppColors.withOpacity(colors.hint, 0.5) }]}>
+        <TextInput
+          value={value}
+          onChangeText={(text) => {
+            const kept = applyFormatters(inputFormatters, value, text);
+            if (kept !== value) onChanged?.(kept);
+            // A refused edit leaves the value unchanged: redraw so the field drops what was typed.
+            if (kept !== text) redraw();
+          }}
+          secureTextEntry={obscureText}
+          placeholder={hint}
+          placeholderTextColor={colors.hint}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          autoCorrect={!obscureText}
+          autoComplete={autoComplete}
+          textContentType={textContentType}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          accessibilityLabel={accessibilityLabel ?? title ?? hint}
+          testID={testID}
+          style={[fieldText, layout.input]}
+        />
+        {suffixIcon ? <View style={layout.suffix}>{suffixIcon}</View> : null}
+      </View>
+      {errorText ? (
+        <Text style={[styles.copyWith(styles.regular14, { color: colors.error }), layout.error]} testID={testID ? `${testID}-error` : undefined}>
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const layout = StyleSheet.create({
+  column: { alignItems: 'stretch' },
+  title: { marginLeft: 8 },
+  titleGap: { height: 8 },
+  outline: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8 },
+  input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, outlineWidth: 0 } as object,
+  suffix: { paddingRight: 6 },
+  error: { marginLeft: 16, marginTop: 4 },
+});

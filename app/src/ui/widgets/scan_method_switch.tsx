@@ -1,0 +1,111 @@
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { AppColors } from '@/resources/app_colors';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { AppImage } from '@/ui/widgets/app_image';
+import { fitFontSize } from '@/ui/widgets/utils/fit_font_size';
+import { useResources } from '@/utils/extensions/context_extension';
+
+export interface ScanMethodSwitchProps {
+  /** The method shown as selected; the owner keeps it. */
+  scanMethod: ScanMethod;
+  /** The user's choice; not called for the button already selected. */
+  onChanged: (method: ScanMethod) => void;
+  testID?: string;
+}
+
+const LABEL_SIZES = [16, 14, 12, 10] as const;
+const ICON_WIDTH = 40;
+const ICON_GAP = 4;
+
+/** Two buttons, RFID and camera. */
+export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, testID = 'scan-method' }: ScanMethodSwitchProps) {
+  const { appColors: colors, appImages: images, appLabels: labels } = useResources();
+  const { t } = useTranslation();
+  return (
+    <View style={[styles.bar, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
+      <SwitchButton
+        label={t(labels.rfid)}
+        icon={images.icScanRfid}
+        selected={scanMethod === ScanMethod.rfid}
+        onPress={() => onChanged(ScanMethod.rfid)}
+        testID={`${testID}-rfid`}
+      />
+      <View style={styles.gap} />
+      <SwitchButton
+        label={t(labels.mobile)}
+        icon={images.icScanQr}
+        selected={scanMethod === ScanMethod.barCodeQrCodeMobile}
+        onPress={() => onChanged(ScanMethod.barCodeQrCodeMobile)}
+        testID={`${testID}-mobile`}
+      />
+    </View>
+  );
+});
+
+interface SwitchButtonProps {
+  label: string;
+  icon: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonProps) {
+  const { appColors: colors, appStyles } = useResources();
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState(0);
+  // The label may take two lines: it fits when its one-line width is within two lines' width.
+  const fontSize = fitFontSize(LABEL_SIZES, natural, available * 2);
+  const color = selected ? colors.textSecondary : colors.unselected;
+  const textStyle = appStyles.copyWith(appStyles.regular16, { color, weight: selected ? 600 : 400, fontSize });
+  return (
+    <Pressable
+      onPress={selected ? undefined : onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      testID={testID}
+      style={[
+        styles.button,
+        selected
+          ? [styles.selected, { backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.black, 1) }]
+          : { backgroundColor: colors.transparent },
+      ]}
+    >
+      <View style={styles.labelBox} onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width)}>
+        <View style={styles.probe} pointerEvents="none" aria-hidden>
+          <Text style={[textStyle, { fontSize: LABEL_SIZES[0] }]} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>
+            {label}
+          </Text>
+        </View>
+        <Text style={[textStyle, styles.label]} numberOfLines={2}>
+          {label}
+        </Text>
+      </View>
+      <View style={styles.iconGap} />
+      <AppImage path={icon} width={ICON_WIDTH} height={ICON_WIDTH} tintColor={selected ? colors.accentLight : colors.unselected} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 70, padding: 4, borderWidth: 1, borderRadius: 8, flexDirection: 'row', alignSelf: 'stretch' },
+  gap: { width: 4 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 10,
+    borderRadius: 6,
+  },
+  selected: { shadowOpacity: 0.1, shadowRadius: 4.8, shadowOffset: { width: 0, height: 0 }, elevation: 2 },
+  labelBox: { flexShrink: 1, minWidth: 0 },
+  probe: { position: 'absolute', opacity: 0, left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },
+  label: { textAlign: 'center' },
+  iconGap: { width: ICON_GAP },
+});

@@ -1,0 +1,163 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CubitProvider } from '@/bloc/cubit_provider';
+import { DataWrapper } from '@/data/models/data_wrapper';
+import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { AppRouter } from '@/router/app_router';
+import { definePage } from '@/router/page';
+import { RootNavigator } from '@/router/root_navigator';
+import { ScanMethod } from '@/ui/models/scan_method';
+import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import {
+  RoomError,
+  RoomInitial,
+  RoomLoaded,
+  RoomLoading,
+  RoomScanCompleted,
+  RoomScannedError,
+  RoomScanningAsset,
+  RoomSelectScanMethod,
+  RoomUnScanned,
+} from '@/ui/screens/inventory/pages/room/cubit/room_state';
+import { _RoomBody, roomLoadingOf } from '@/ui/screens/inventory/pages/room/room_page';
+import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { fakeReaderConnector } from '../inventory/fake_reader_connector';
+import { setUpUi } from '../support/ui_harness';
+
+beforeAll(async () => {
+  await setUpUi();
+});
+
+const asset = (externalId: string, presence: string, id: number) =>
+  new AssetResponse({ externalId, presence, id, inventoryId: 5, productRef: `Produit ${externalId}`, scanType: 'rfid' });
+
+function fixture(assets: AssetResponse[], scanAnswer: AssetScanResponse[] = []) {
+  const scans: string[][] = [];
+  const repo: RoomInventoryRepo = {
+    getAssets: async () => DataWrapper.success(assets),
+    scanAssets: async (_id, request) => {
+      scans.push(request.assets.map((a) => a.externalId));
+      return DataWrapper.success(scanAnswer);
+    },
+    unScanAssets: async () => DataWrapper.success(null),
+    completeRoom: async () => DataWrapper.success(null),
+  };
+  const reader = fakeReaderConnector();
+  const cubit = new RoomCubit('C', 'B', 'D', 'R', false, ScanMethod.rfid, {
+    createRfidUtils: () => new InventoryRfidUtils(reader.connector),
+    inventoryRepo: repo,
+    delay: async () => undefined,
+  });
+  const onAssetTap = jest.fn(async () => undefined);
+  const Host = definePage('RoomPage', () => (
+    <CubitProvider type={RoomCubit} value={cubit}>
+      <_RoomBody onAssetTap={onAssetTap} />
+    </CubitProvider>
+  ));
+  return { cubit, scans, onAssetTap, Host };
+}
+
+async function mount(f: ReturnType<typeof fixture>) {
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <RootNavigator initial={<f.Host />} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {
+    f.cubit.init();
+  });
+}
+
+const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
+
+describe('room screen body', () => {
+  it('keeps the tabs and the pages in step, by tap and by swipe', async () => {
+    const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2)]);
+    await mount(f);
+    expect([selected('room-tab-to-scan'), selected('room-tab-scanned')]).toEqual([true, false]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-tab-scanned'));
+    });
+    expect([selected('room-tab-to-scan'), selected('room-tab-scanned')]).toEqual([false, true]);
+
+    // Tapping the selected tab changes nothing.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-tab-scanned'));
+    });
+    expect(selected('room-tab-scanned')).toBe(true);
+
+    // A swipe back to the first page selects its tab.
+    await act(async () => {
+      fireEvent(screen.getByTestId('room-pager'), 'pageSelected', { nativeEvent: { position: 0 } });
+    });
+    expect([selected('room-tab-to-scan'), selected('room-tab-scanned')]).toEqual([true, false]);
+    await f.cubit.close();
+  });
+
+  it('lists to-scan and scanned assets, with the refused ones under their heading only when there are some', async () => {
+    const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2)]);
+    await mount(f);
+    expect(within(screen.getByTestId('to-scan-list')).getByText('Produit A')).toBeTruthy();
+    expect(within(screen.getByTestId('scanned-list')).getByText('Produit S')).toBeTruthy();
+    expect(screen.queryByTestId('refused-heading')).toBeNull();
+
+    const g = fixture([asset('S', 'scanned', 2), asset('X', 'moved', 3)]);
+    await mount(g);
+    expect(screen.getByText('Tout est scanné')).toBeTruthy();
+    const scanned = within(screen.getByTestId('scanned-list'));
+    expect(scanned.getByTestId('refused-heading')).toBeTruthy();
+    expect(scanned.getByText('Codes refusés')).toBeTruthy();
+    expect(scanned.getByText('Produit X')).toBeTruthy();
+
+    fireEvent.press(scanned.getByRole('button', { name: /Produit S/ }));
+    expect(g.onAssetTap).toHaveBeenCalledWith(expect.objectContaining({ externalId: 'S' }));
+    await f.cubit.close();
+    await g.cubit.close();
+  });
+
+  it('suspends scanning while the refused codes dialog is open', async () => {
+    const refused = new AssetScanResponse(new AssetResponse({ externalId: 'Z' }), 'unknown', 4000502);
+    const f = fixture([asset('A', '', 1)], [refused]);
+    await mount(f);
+    await act(async () => {
+      await f.cubit.handleScannedResult(['Z']);
+    });
+    expect(await screen.findByTestId('default-dialog')).toBeTruthy();
+    expect(screen.getByText(/Z/, { exact: false })).toBeTruthy();
+    expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
+
+    await act(async () => {
+      await f.cubit.handleScannedResult(['A']);
+    });
+    expect(f.scans).toEqual([['Z']]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('default-dialog-ok'));
+    });
+    await act(async () => {
+      await f.cubit.handleScannedResult(['A']);
+    });
+    expect(f.scans).toEqual([['Z'], ['A']]);
+    await f.cubit.close();
+  });
+});
+
+describe('loading wrapper per state of the room logic', () => {
+  it.each([
+    [new RoomLoading(), { isLoading: true, overlay: 'transparent', keepChild: false }],
+    [new RoomScanningAsset(true), { isLoading: true, overlay: 'default', keepChild: true }],
+    [new RoomScanningAsset(false), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomInitial(), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomLoaded(), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomError('x'), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomScannedError([], ['A']), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomUnScanned(), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomSelectScanMethod(), { isLoading: false, overlay: null, keepChild: true }],
+    [new RoomScanCompleted(), { isLoading: false, overlay: null, keepChild: true }],
+  ].map(([state, expected]) => [`${state.constructor.name} ${JSON.stringify(state)}`, state, expected] as const))('%s', (_name, state, expected) => {
+    expect(roomLoadingOf(state)).toEqual(expected);
+  });
+});

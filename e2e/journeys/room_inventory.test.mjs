@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { launchBrowser } from '../browser.mjs';
+import { writeCodeVideo } from '../fixtures/code_video.mjs';
+import { startWebApp } from '../web_app.mjs';
+
+// One room's stock taken in the browser with the simulated reader and the
+// (fake) camera, then completed; and a completed room opened view-only.
+
+const USER = { username: 'demo@talvix.fr', password: 'talvix-demo' };
+const COMPANY = 'TALVIX';
+const BUILDING = 'Siège Lyon';
+const BUILDING_CARD = 'building-card-Siège Lyon';
+const DEPARTMENT = 'Ressources humaines';
+const ROOM = 'Bureau RH 1';
+const COMPLETED_DEPARTMENT = 'Direction générale';
+const COMPLETED_ROOM = 'Bureau DG';
+const SHOTS = process.env.TALVIX_SHOTS_DIR;
+
+async function api(base, path, token, init = {}) {
+  const response = await fetch(`${base}talvix/v1/${path}`, {
+    ...init,
+    headers: { 'content-type': 'application/json', platform: 'web', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  const body = await response.json();
+  assert.equal(body.meta?.status, 200, `${path}: ${JSON.stringify(body.meta)}`);
+  return body.data;
+}
+
+/** What the server holds for the journey's room, read before the browser starts. */
+async function roomFacts(base) {
+  const { access_token: token } = await api(base, 'auth/login', null, { method: 'POST', body: JSON.stringify(USER) });
+  const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, token);
+  const room = buildings
+    .find((b) => b.name === BUILDING)
+    .departments.find((d) => d.name === DEPARTMENT)
+    .rooms.find((r) => r.name === ROOM);
+  const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department: DEPARTMENT, room: ROOM });
+  const assets = await api(base, `inventories/room/assets?${query}`, token);
+  const { tags } = await api(base, `demo/rooms/${room.id}/tags`, token);
+  return { roomId: room.id, assets, tags, progress: buildings.find((b) => b.name === BUILDING).progress };
+}
+
+async function shot(page, name) {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const rowIn = (page, list, code) => page.getByTestId(list).getByTestId(`asset-row-${code}`);
+const rowsIn = (page, list) => page.getByTestId(list).locator('[data-testid^="asset-row-"]');
+
+async function signIn(page, url) {
+  await page.goto(url);
+  await page.getByTestId('login-email').fill(USER.username);
+  await page.getByTestId('login-password').fill(USER.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home').waitFor();
+}
+
+async function openRoom(page, department, room) {
+  await page.getByTestId('home-entry-room-inventory').click();
+  await page.getByTestId(BUILDING_CARD).click();
+  await page.getByTestId(`department-${department}-header`).click();
+  await page.getByTestId(`room-card-${room}`).click();
+}
+
+describe('room inventory in the browser', () => {
+  let app;
+  let browser;
+  let facts;
+  let cameraCode;
+  let videoDir;
+
+  before(async () => {
+    app = await startWebApp();
+    facts = await roomFacts(app.url);
+    // The camera shows an asset that the reader will not see: a barcode-labelled one.
+    cameraCode = facts.assets.find((a) => a.presence !== 'scanned' && !facts.tags.includes(a.external_id) && a.scan_type === 'mobile_code')
+      ?.external_id;
+    assert.ok(cameraCode, 'the room holds an asset labelled with a barcode');
+    videoDir = mkdtempSync(join(tmpdir(), 'talvix-camera-'));
+    const video = writeCodeVideo(join(videoDir, 'code.y4m'), cameraCode);
+    browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+  });
+
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+    if (videoDir) rmSync(videoDir, { recursive: true, force: true });
+  });
+
+  it('takes stock with the reader and the camera, takes one scan back, and completes the room', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await signIn(page, app.url);
+    await openRoom(page, DEPARTMENT, ROOM);
+    await page.getByTestId('scan-method-rfid').click();
+    await page.getByTestId('start-inventory').click();
+    await page.getByTestId('room-page').waitFor();
+    await rowsIn(page, 'to-scan-list').first().waitFor();
+    await shot(page, 'room_01_to_scan');
+
+    const own = new Set(facts.assets.map((a) => a.external_id));
+    const expectedToScan = facts.assets.filter((a) => a.presence !== 'scanned').map((a) => a.external_id);
+    const seenOwn = facts.tags.filter((tag) => own.has(tag));
+    const refusedTags = facts.tags.filter((tag) => !own.has(tag));
+    assert.ok(seenOwn.length > 0 && refusedTags.length > 0, 'the demo room holds own tags and strays');
+    const toScanBefore = await rowsIn(page, 'to-scan-list').count();
+    assert.equal(toScanBefore, expectedToScan.length);
+    const scannedBefore = await rowsIn(page, 'scanned-list').count();
+
+    // One pull of the trigger over what physically stands in the room.
+    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+    const report = await page.evaluate((roomId) => window.talvixReader.pullTriggerInRoom(roomId), facts.roomId);
+    assert.deepEqual(new Set(report.tags), new Set(facts.tags));
+
+    const dialog = page.getByTestId('default-dialog');
+    await dialog.waitFor();
+    await shot(page, 'room_02_refused_dialog');
+    const dialogText = await dialog.innerText();
+    for (const tag of refusedTags) assert.ok(dialogText.includes(tag), `the dialog names ${tag}`);
+    await page.getByTestId('default-dialog-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.waitForFunction(
+      ([count]) => document.querySelectorAll('[data-testid="to-scan-list"] [data-testid^="asset-row-"]').length === count,
+      [toScanBefore - seenOwn.filter((t) => expectedToScan.includes(t)).length],
+    );
+    for (const tag of seenOwn) assert.equal(await rowIn(page, 'to-scan-list', tag).count(), 0, `${tag} left the to-scan list`);
+    await shot(page, 'room_03_after_pull');
+
+    await page.getByTestId('room-tab-scanned').click();
+    const scannedList = page.getByTestId('scanned-list');
+    await scannedList.getByTestId('refused-heading').waitFor();
+    assert.ok((await rowsIn(page, 'scanned-list').count()) > scannedBefore);
+    for (const tag of seenOwn) await rowIn(page, 'scanned-list', tag).waitFor();
+    for (const tag of refusedTags) await rowIn(page, 'scanned-list', tag).waitFor({ state: 'attached' });
+    // The refused codes follow the heading.
+    const order = await scannedList.locator('[data-testid^="asset-row-"], [data-testid="refused-heading"]').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-testid')),
+    );
+    const headingAt = order.indexOf('refused-heading');
+    for (const tag of refusedTags) assert.ok(order.indexOf(`asset-row-${tag}`) > headingAt, `${tag} is under the refused heading`);
+    await page.waitForTimeout(400); // the slide between the pages
+    await shot(page, 'room_04_scanned');
+
+    // Open one scanned asset and take its scan back.
+    const taken = seenOwn[0];
+    await rowIn(page, 'scanned-list', taken).getByRole('button').click();
+    await page.getByTestId('asset-details').waitFor();
+    await shot(page, 'room_05_asset_details');
+    await page.getByTestId('cancel-asset-scan').click();
+    await page.getByTestId('room-page').waitFor();
+    await page.getByTestId('room-tab-to-scan').click();
+    await rowIn(page, 'to-scan-list', taken).waitFor();
+    // Still not scanned once the server's view is reloaded.
+    await page.waitForTimeout(1200);
+    assert.equal(await rowIn(page, 'to-scan-list', taken).count(), 1);
+
+    // The camera reads the code it is shown; that asset moves to scanned.
+    await page.getByTestId('scan-method-mobile').click();
+    await page.getByTestId('scanner-camera').waitFor();
+    await page.getByTestId('scanner-overlay').waitFor({ timeout: 15_000 });
+    await shot(page, 'room_06_camera');
+    await rowIn(page, 'scanned-list', cameraCode).waitFor({ state: 'attached', timeout: 20_000 });
+    assert.equal(await rowIn(page, 'to-scan-list', cameraCode).count(), 0);
+
+    // Complete the room: back at home, and the building's progress has grown.
+    await page.getByTestId('scan-method-rfid').click();
+    await page.getByTestId('room-complete').click();
+    await page.waitForTimeout(400); // the dialog fades in
+    await shot(page, 'room_07_complete_dialog');
+    await page.getByRole('button', { name: "Terminer l'inventaire" }).last().click();
+    await page.getByTestId('home').waitFor();
+    await page.getByTestId('home-entry-room-inventory').click();
+    const badge = page.getByTestId(`${BUILDING_CARD}-badge`);
+    await badge.waitFor();
+    const progress = Number((await badge.innerText()).replace(/\D/g, ''));
+    assert.ok(progress > facts.progress, `progress ${progress}% after ${facts.progress}%`);
+    await context.close();
+  });
+
+  it('opens a completed room view-only', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const page = await context.newPage();
+    await signIn(page, app.url);
+    await openRoom(page, COMPLETED_DEPARTMENT, COMPLETED_ROOM);
+    await page.getByTestId('room-page').waitFor();
+    await rowsIn(page, 'scanned-list').first().waitFor({ state: 'attached' });
+    assert.equal(await page.getByTestId('room-pause').count(), 0);
+    assert.equal(await page.getByTestId('room-complete').count(), 0);
+    assert.equal(await page.getByTestId('scan-method-rfid').count(), 0);
+    const roomPage = page.getByTestId('room-page');
+    await roomPage.getByTestId('back-button').waitFor();
+    await shot(page, 'room_08_view_only');
+
+    await page.getByTestId('room-tab-scanned').click();
+    await rowsIn(page, 'scanned-list').first().getByRole('button').click();
+    const details = page.getByTestId('asset-details');
+    await details.waitFor();
+    assert.equal(await page.getByTestId('cancel-asset-scan').count(), 0);
+    await shot(page, 'room_09_view_only_details');
+    await details.getByTestId('back-button').click();
+    await details.waitFor({ state: 'detached' });
+    await roomPage.getByTestId('back-button').click();
+    await roomPage.waitFor({ state: 'detached' });
+    await page.getByTestId('select-room').waitFor();
+    await context.close();
+  });
+});
