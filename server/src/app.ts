@@ -59,6 +59,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
+/** The API routes' prefix, without its closing slash. */
+const API_PREFIX = API_BASE_PATH.replace(/\/$/, '');
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
@@ -120,7 +122,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
           'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
       },
-      servers: [{ url: API_BASE_PATH.replace(/\/$/, ''), description: 'API' }],
+      servers: [{ url: API_PREFIX, description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
       tags: [
         { name: 'auth', description: 'Sign-in and tokens (no access token needed)' },
@@ -133,8 +135,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
     // Routes under the API prefix are listed relative to the server above; the others name the root.
     transform: ({ schema, url }) => {
-      const api = API_BASE_PATH.replace(/\/$/, '');
-      if (url.startsWith(api)) return { schema, url: url.slice(api.length) || '/' };
+      if (url.startsWith(API_PREFIX)) return { schema, url: url.slice(API_PREFIX.length) || '/' };
       return { schema: { ...schema, servers: [{ url: '/' }] } as typeof schema, url };
     },
   });
@@ -142,13 +143,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: true }, validatorUrl: false });
 
   // One plugin per resource; each receives the context.
-  const api = API_BASE_PATH.replace(/\/$/, '');
   await app.register(healthRoutes, { ctx });
-  await app.register(authRoutes, { ctx, prefix: api });
-  await app.register(profileRoutes, { ctx, prefix: api });
-  await app.register(inventoryRoutes, { ctx, prefix: api });
-  await app.register(assetRoutes, { ctx, prefix: api });
-  await app.register(demoRoutes, { ctx, prefix: api });
+  await app.register(authRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
