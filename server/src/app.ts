@@ -20,7 +20,9 @@ import { demoRoutes } from './routes/demo.js';
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 8) return false;
-  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || hasNul(v, depth + 1)) return true;
+  // Walked on every request, batches of thousands of codes included: no per-key allocations.
+  const record = value as Record<string, unknown>;
+  for (const k in record) if (k.includes('\u0000') || hasNul(record[k], depth + 1)) return true;
   return false;
 }
 

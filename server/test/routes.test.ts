@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { BASE, metaStatus, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { unknownCodeResponse } from '../src/services/records.js';
 
 /*
  * Each route against a wrong type, a missing field and an over-long text: refused with its own
@@ -107,6 +108,11 @@ describe('route schemas', () => {
   test('answers carry every declared field and nothing undeclared', async () => {
     const created = await s.post('asset', asset({ external_id: 'RT-FIELDS', category: 'Mobilier', type: 'Fauteuil', supplier: '' }), token);
     const a = created.json().data;
+    // The serialiser keeps declared fields only: every field the records carry must be declared.
+    const recordFields = Object.keys(unknownCodeResponse('X', 'rfid', 1));
+    assert.deepEqual(Object.keys(a), recordFields);
+    const listed = (await s.get(roomQuery({ ...TALVIX_ROOM, room: 'Salle entretien' }), token)).json().data;
+    assert.ok(listed.length > 0 && listed.every((r: any) => Object.keys(r).join() === recordFields.join()));
     assert.equal(a.supplier, '', 'an empty supplier stays empty');
     assert.equal(a.purchase_date, 1710457200000);
     assert.equal(a.price, 10);
