@@ -115,8 +115,7 @@ describe('API description', () => {
     for (const { method, path, op } of operations()) {
       const name = `${method} ${path}`;
       assert.ok(op.responses['200'], name);
-      const api = path !== '/healthz';
-      if (api) assert.ok(op.responses['500'] && op.responses['503'], `${name}: 500 and 503`);
+      assert.ok(op.responses['500'] && op.responses['503'], `${name}: 500 and 503`);
       if (op.security) assert.match(op.responses['401'].description, /4010001.*4010002.*4010003/, `${name}: token refusals`);
       for (const [code, answer] of Object.entries(op.responses as Record<string, any>)) {
         if (code !== '200') assert.match(answer.description, /meta\.status is one of: `\d{7}`/, `${name} ${code}`);

@@ -11,7 +11,7 @@ const State = (value: string) => Envelope(Type.Object({ status: OneOf([value] as
 export async function healthRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
   instance.get(
     '/healthz',
-    { schema: { tags: ['operations'], summary: 'The process runs', response: { 200: State('ok') } } },
+    { schema: { tags: ['operations'], summary: 'The process runs; 503 once it is shutting down', response: answers(State('ok'), {}, false) } },
     async (req, reply) => send(req, reply, { status: 'ok' }),
   );
   instance.get(
