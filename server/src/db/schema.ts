@@ -98,6 +98,22 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+export interface LoginFailureTable {
+  id: Generated<number>;
+  address: string;
+  account: string;
+  created_at: number;
+  /** 1 once the account signed in from that address: still counts for the address, no longer for the account. */
+  forgiven: number;
+}
+
+export interface RateCounterTable {
+  scope: string;
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   buildings: BuildingTable;
@@ -114,4 +130,6 @@ export interface Database {
   scans: ScanTable;
   room_tags: RoomTagTable;
   mail_outbox: OutboxTable;
+  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
 }
