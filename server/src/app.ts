@@ -9,6 +9,7 @@ import { asObject, optionalNumber, optionalText, pathId, requiredText, scanType,
 import * as auth from './services/auth_service.js';
 import * as inventory from './services/inventory_service.js';
 import * as assets from './services/asset_service.js';
+import { reportRoutes } from './routes/report.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -230,6 +231,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   });
 
   await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE_PATH.replace(/\/$/, '') });
+  await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
