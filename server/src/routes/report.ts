@@ -67,7 +67,7 @@ const passwordTag = (hash: string) => createHash('sha256').update(hash).digest('
 
 /** Only our own pages are followed after signing in, never an address from elsewhere. */
 function safeNext(value: unknown): string {
-  return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?$/.test(value) && !value.includes('//') ? value : REPORT_PATH;
+  return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?$/.test(value) && !value.includes('//') && !value.includes('..') ? value : REPORT_PATH;
 }
 
 const positiveId = (raw: string): number | null => (/^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null);
@@ -233,5 +233,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
   });
 
-  app.get(`${REPORT_PATH}/*`, notFound);
+  app.get(`${REPORT_PATH}/*`, async (req, reply) =>
+    req.url === `${REPORT_PATH}/` ? reply.code(303).header('location', REPORT_PATH).send() : notFound(req, reply),
+  );
 }

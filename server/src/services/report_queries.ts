@@ -155,7 +155,7 @@ function addFigures(into: Figures, add: Figures): void {
 
 /** Room lines of a building (or of the whole company), grouped by building and department. */
 async function roomLines(db: Db, companyId: number, scope: Scope): Promise<BuildingSummary[]> {
-  const buildingFilter = 'buildingId' in scope ? sql`AND b.id = ${scope.buildingId}` : sql``;
+  const placeFilter = 'buildingId' in scope ? sql`AND b.id = ${scope.buildingId}` : 'roomId' in scope ? sql`AND r.id = ${scope.roomId}` : sql``;
   const { rows } = await sql<RoomRow>`
     WITH states AS (${assetStates(companyId, scope)}),
     figures AS (
@@ -184,7 +184,7 @@ async function roomLines(db: Db, companyId: number, scope: Scope): Promise<Build
     LEFT JOIN users u ON u.id = cur.completed_by
     LEFT JOIN figures fg ON fg.room_id = r.id
     LEFT JOIN refused rf ON rf.inventory_id = cur.id
-    WHERE b.company_id = ${companyId} ${buildingFilter}
+    WHERE b.company_id = ${companyId} ${placeFilter}
     ORDER BY b.id, d.id, r.id`.execute(db);
 
   const buildings: BuildingSummary[] = [];
