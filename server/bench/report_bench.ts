@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { pathToFileURL } from 'node:url';
 import type { Kysely } from 'kysely';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
@@ -30,7 +31,7 @@ const EMAIL = 'bench@report.test';
 const PASSWORD = 'bench-report-password';
 
 /** Builds the campaign with plain inserts: the import path is not what is measured. */
-async function seedCampaign(db: Kysely<Database>, now: number) {
+export async function seedCampaign(db: Kysely<Database>, now: number) {
   await db.transaction().execute(async (trx) => {
     const company = await trx.insertInto('companies').values({ name: 'BENCH', display_name: 'Bench SA' }).returning('id').executeTakeFirstOrThrow();
     const user = await trx
@@ -157,7 +158,9 @@ async function run(backend: 'sqlite' | 'postgres') {
   }
 }
 
-console.log(`Campaign report, ${BUILDINGS * DEPARTMENTS * ROOMS * ASSETS} assets, ${ROUNDS} rounds each`);
-await run('sqlite');
-if (PG) await run('postgres');
-else console.log('\npostgres: skipped (set BENCH_DATABASE_URL)');
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(`Campaign report, ${BUILDINGS * DEPARTMENTS * ROOMS * ASSETS} assets, ${ROUNDS} rounds each`);
+  await run('sqlite');
+  if (PG) await run('postgres');
+  else console.log('\npostgres: skipped (set BENCH_DATABASE_URL)');
+}

@@ -59,7 +59,20 @@ const helpers = {
   assetStateLabel: (s: report.AssetState) => ASSET_STATE_LABEL[s],
   scanTypeLabel: (t: string) => SCAN_TYPE_LABEL[t] ?? t,
   states: report.ROOM_STATES,
+  /** Figure columns of a building's room table: key, heading, colour when not zero. */
+  roomColumns: [
+    ['expected', 'Attendus', ''],
+    ['found', 'Trouvés', 'ok'],
+    ['missing', 'Manquants', 'bad'],
+    ['elsewhere', 'Lus ailleurs', 'warn'],
+    ['unchecked', 'Non vérifiés', ''],
+    ['misplacedHere', 'Autres salles', 'warn'],
+    ['unknownHere', 'Inconnus', 'warn'],
+  ] satisfies [keyof report.Figures, string, string][],
 };
+
+// What needs looking at comes first in a room's list of assets.
+const ASSET_ORDER: Record<report.AssetState, number> = { missing: 0, elsewhere: 1, unchecked: 2, found: 3 };
 
 // Cookie value: user id, issue time, and a tag of the password hash, so changing the
 // password ends every report session of the account.
@@ -230,6 +243,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     const id = positiveId(req.params.id);
     const room = id === null ? null : await report.roomReport(db, viewer(req).companyId, id);
     if (!room) return notFound(req, reply);
+    room.assets.sort((a, b) => ASSET_ORDER[a.state] - ASSET_ORDER[b.state] || a.number - b.number);
     return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
   });
 

@@ -100,13 +100,15 @@ function assetStates(companyId: number, scope: Scope): RawBuilder<unknown> {
       CASE WHEN f.id IS NULL THEN 0 ELSE 1 END AS found,
       f.created_at AS found_at,
       f.user_id AS found_by,
-      CASE WHEN f.id IS NULL AND EXISTS (
-        SELECT 1 FROM scans s JOIN inventories i ON i.id = s.inventory_id
-        WHERE s.asset_id = a.id AND s.result_code = ${OTHER_ROOM} AND i.company_id = ${companyId} AND ${latest('i')}
-      ) THEN 1 ELSE 0 END AS elsewhere
+      CASE WHEN f.id IS NULL AND w.asset_id IS NOT NULL THEN 1 ELSE 0 END AS elsewhere
     FROM assets a
     LEFT JOIN inventories cur ON cur.room_id = a.room_id AND ${latest('cur')}
     LEFT JOIN scans f ON f.inventory_id = cur.id AND f.external_id = a.external_id AND f.result_code = ${OK}
+    -- A join, not a subquery per asset: PostgreSQL would run that once for every asset not found.
+    LEFT JOIN (
+      SELECT DISTINCT s.asset_id FROM scans s JOIN inventories i ON i.id = s.inventory_id
+      WHERE s.result_code = ${OTHER_ROOM} AND s.asset_id IS NOT NULL AND i.company_id = ${companyId} AND ${latest('i')}
+    ) w ON w.asset_id = a.id
     WHERE a.company_id = ${companyId} AND ${roomScope(scope, 'a')}`;
 }
 
