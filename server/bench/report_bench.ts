@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { pathToFileURL } from 'node:url';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
@@ -107,6 +107,9 @@ async function run(backend: 'sqlite' | 'postgres') {
   try {
     const started = Date.now();
     await seedCampaign(server.ctx.store.db, Date.now());
+    // PostgreSQL's autovacuum gathers statistics shortly after a bulk load; without them its
+    // planner guesses one row per table. Done at once here, as a running server would see it.
+    if (backend === 'postgres') await sql`ANALYZE`.execute(server.ctx.store.db);
     console.log(`  seeding took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const login = await fetch(`${address}/report/login`, {

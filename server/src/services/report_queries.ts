@@ -74,9 +74,11 @@ function latest(alias: string): RawBuilder<unknown> {
 
 /** True when asset `alias` was read in its own room in the campaign under way. */
 function foundAtHome(alias: string): RawBuilder<unknown> {
+  // Reached through the room's latest inventory id, so the lookup is one probe of the (inventory, code) key.
   return sql`EXISTS (
-    SELECT 1 FROM inventories hi JOIN scans hs ON hs.inventory_id = hi.id
-    WHERE hi.room_id = ${sql.ref(`${alias}.room_id`)} AND ${latest('hi')} AND hs.external_id = ${sql.ref(`${alias}.external_id`)} AND hs.result_code = ${OK}
+    SELECT 1 FROM scans hs
+    WHERE hs.inventory_id = (SELECT MAX(hi.id) FROM inventories hi WHERE hi.room_id = ${sql.ref(`${alias}.room_id`)})
+      AND hs.external_id = ${sql.ref(`${alias}.external_id`)} AND hs.result_code = ${OK}
   )`;
 }
 
@@ -100,15 +102,15 @@ function assetStates(companyId: number, scope: Scope): RawBuilder<unknown> {
       CASE WHEN f.id IS NULL THEN 0 ELSE 1 END AS found,
       f.created_at AS found_at,
       f.user_id AS found_by,
-      CASE WHEN f.id IS NULL AND w.asset_id IS NOT NULL THEN 1 ELSE 0 END AS elsewhere
+      -- An uncorrelated IN: both databases build its set once and probe it per asset
+      -- (a correlated EXISTS runs once per asset on PostgreSQL; a derived-table join is scanned per asset on SQLite).
+      CASE WHEN f.id IS NULL AND a.id IN (
+        SELECT s.asset_id FROM scans s JOIN inventories i ON i.id = s.inventory_id
+        WHERE s.result_code = ${OTHER_ROOM} AND s.asset_id IS NOT NULL AND i.company_id = ${companyId} AND ${latest('i')}
+      ) THEN 1 ELSE 0 END AS elsewhere
     FROM assets a
     LEFT JOIN inventories cur ON cur.room_id = a.room_id AND ${latest('cur')}
     LEFT JOIN scans f ON f.inventory_id = cur.id AND f.external_id = a.external_id AND f.result_code = ${OK}
-    -- A join, not a subquery per asset: PostgreSQL would run that once for every asset not found.
-    LEFT JOIN (
-      SELECT DISTINCT s.asset_id FROM scans s JOIN inventories i ON i.id = s.inventory_id
-      WHERE s.result_code = ${OTHER_ROOM} AND s.asset_id IS NOT NULL AND i.company_id = ${companyId} AND ${latest('i')}
-    ) w ON w.asset_id = a.id
     WHERE a.company_id = ${companyId} AND ${roomScope(scope, 'a')}`;
 }
 
