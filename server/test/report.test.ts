@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -104,13 +105,44 @@ test('over HTTPS the session cookie is Secure as well', { skip: hasOpenssl() ? f
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
   const s = await startTestServer('sqlite', { TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
   try {
-    const found = sessionOf(await signIn(s, 'demo@talvix.fr'));
-    assert.ok(found);
-    assert.ok(found.attributes.includes('secure'));
-    assert.ok(found.attributes.includes('httponly'));
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const setCookie = await new Promise<string[]>((resolve, reject) => {
+      const req = request(
+        `${address}/report/login`,
+        { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers['set-cookie'] ?? []));
+        },
+      );
+      req.on('error', reject);
+      req.end(form({ username: 'demo@talvix.fr', password: PASSWORD }));
+    });
+    const session = setCookie.find((c) => c.startsWith('talvix_report='));
+    assert.ok(session, 'signed in over HTTPS');
+    assert.match(session, /; Secure/);
+    assert.match(session, /; HttpOnly/);
   } finally {
     await s.close();
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('behind a TLS-terminating proxy the session cookie is Secure too', async () => {
+  const s = await startTestServer('sqlite', { TRUST_PROXY: '1' });
+  try {
+    const viaProxy = (proto: string) =>
+      s.req({
+        method: 'POST',
+        url: '/report/login',
+        remoteAddress: '127.0.0.1',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.20', 'x-forwarded-proto': proto },
+        payload: form({ username: 'demo@talvix.fr', password: PASSWORD }),
+      });
+    assert.ok(sessionOf(await viaProxy('https'))?.attributes.includes('secure'));
+    assert.ok(!sessionOf(await viaProxy('http'))?.attributes.includes('secure'));
+  } finally {
+    await s.close();
   }
 });
 
@@ -389,6 +421,24 @@ for (const backend of backends()) {
         assert.equal(await report.buildingReport(s.ctx.store.db, hexaId, buildingId), null);
         assert.equal(await report.roomReport(s.ctx.store.db, hexaId, roomId), null);
         assert.deepEqual(await report.buildingExceptions(s.ctx.store.db, hexaId, buildingId), []);
+      });
+
+      test('a building without rooms still has its page, with nothing to count', async () => {
+        const db = s.ctx.store.db;
+        const cid = await companyId(s, 'HEXAPLAST');
+        const empty = await db.insertInto('buildings').values({ company_id: cid, name: 'Annexe vide', display_name: null }).returning('id').executeTakeFirstOrThrow();
+        const withDepartment = await db.insertInto('buildings').values({ company_id: cid, name: 'Annexe 2', display_name: null }).returning('id').executeTakeFirstOrThrow();
+        await db.insertInto('departments').values({ building_id: withDepartment.id, name: 'Sans salle', display_name: null }).execute();
+        for (const id of [empty.id, withDepartment.id]) {
+          const building = await report.buildingReport(db, cid, id);
+          assert.ok(building);
+          assert.equal(building.figures.expected, 0);
+          assert.deepEqual(building.rooms, { completed: 0, in_progress: 0, not_started: 0, excluded: 0 });
+          assert.equal((await page(s, `/report/buildings/${id}`, hexa)).statusCode, 200);
+          assert.equal((await page(s, `/report/buildings/${id}/ecarts.csv`, hexa)).statusCode, 200);
+        }
+        assert.deepEqual((await report.buildingReport(db, cid, withDepartment.id))?.departments.map((d) => [d.name, d.rooms.length]), [['Sans salle', 0]]);
+        assert.match((await page(s, '/report', hexa)).body, /Annexe vide/);
       });
 
       test('odd ids and unknown report pages are plain 404 pages', async () => {

@@ -88,7 +88,6 @@ const positiveId = (raw: string): number | null => (/^[1-9][0-9]{0,9}$/.test(raw
 export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   const { ctx } = opts;
   const db = ctx.store.db;
-  const secure = !!ctx.settings.tlsCertFile;
 
   await app.register(fastifyCookie, { secret: createHmac('sha256', ctx.secret).update('report-session').digest() });
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
@@ -116,11 +115,12 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   const page = (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) =>
     reply.code(status).type('text/html; charset=utf-8').view(view, data);
 
-  const sessionCookie = (value: string, maxAge: number) => ({
+  // Secure whenever the browser speaks HTTPS to us, directly or through the trusted proxy.
+  const sessionCookie = (req: FastifyRequest, maxAge: number) => ({
     path: REPORT_PATH,
     httpOnly: true,
     sameSite: 'lax' as const,
-    secure,
+    secure: req.protocol === 'https',
     signed: true,
     maxAge,
   });
@@ -207,11 +207,11 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     await db.deleteFrom('refresh_tokens').where('token_hash', '=', createHash('sha256').update(tokens.refresh_token).digest('hex')).execute();
     const user = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
     const value = `${caller.userId}.${Math.floor(ctx.now() / 1000)}.${passwordTag(user.password_hash)}`;
-    return reply.setCookie(SESSION_COOKIE, value, sessionCookie(value, SESSION_SECONDS)).code(303).header('location', next).send();
+    return reply.setCookie(SESSION_COOKIE, value, sessionCookie(req, SESSION_SECONDS)).code(303).header('location', next).send();
   });
 
-  app.post(`${REPORT_PATH}/logout`, async (_req, reply) =>
-    reply.clearCookie(SESSION_COOKIE, sessionCookie('', 0)).code(303).header('location', `${REPORT_PATH}/login`).send(),
+  app.post(`${REPORT_PATH}/logout`, async (req, reply) =>
+    reply.clearCookie(SESSION_COOKIE, sessionCookie(req, 0)).code(303).header('location', `${REPORT_PATH}/login`).send(),
   );
 
   app.get(REPORT_PATH, async (req, reply) => {

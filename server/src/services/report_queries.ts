@@ -114,14 +114,15 @@ function assetStates(companyId: number, scope: Scope): RawBuilder<unknown> {
     WHERE a.company_id = ${companyId} AND ${roomScope(scope, 'a')}`;
 }
 
+/** Buildings without departments, and departments without rooms, come as rows with nulls. */
 interface RoomRow {
   building_id: number;
   building_name: string;
   building_display: string | null;
-  department_id: number;
+  department_id: number | null;
   department_name: string;
   department_display: string | null;
-  room_id: number;
+  room_id: number | null;
   room_name: string;
   room_display: string | null;
   not_inventoried: number;
@@ -181,9 +182,9 @@ async function roomLines(db: Db, companyId: number, scope: Scope): Promise<Build
       u.email AS completed_email, u.first_name AS completed_first, u.last_name AS completed_last,
       COALESCE(fg.expected, 0) AS expected, COALESCE(fg.found, 0) AS found, COALESCE(fg.elsewhere, 0) AS elsewhere,
       COALESCE(rf.misplaced_here, 0) AS misplaced_here, COALESCE(rf.unknown_here, 0) AS unknown_here
-    FROM rooms r
-    JOIN departments d ON d.id = r.department_id
-    JOIN buildings b ON b.id = d.building_id
+    FROM buildings b
+    LEFT JOIN departments d ON d.building_id = b.id
+    LEFT JOIN rooms r ON r.department_id = d.id
     LEFT JOIN inventories cur ON cur.room_id = r.id AND ${latest('cur')}
     LEFT JOIN users u ON u.id = cur.completed_by
     LEFT JOIN figures fg ON fg.room_id = r.id
@@ -205,11 +206,13 @@ async function roomLines(db: Db, companyId: number, scope: Scope): Promise<Build
       };
       buildings.push(building);
     }
+    if (row.department_id === null) continue;
     let department = building.departments[building.departments.length - 1];
     if (!department || department.id !== row.department_id) {
       department = { id: row.department_id, name: row.department_name, label: label(row.department_display, row.department_name), rooms: [] };
       building.departments.push(department);
     }
+    if (row.room_id === null) continue;
     const state = stateOf(row);
     const expected = Number(row.expected);
     const found = Number(row.found);
