@@ -16,6 +16,7 @@ import { profileRoutes } from './routes/profile.js';
 import { inventoryRoutes } from './routes/inventories.js';
 import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
+import { reportRoutes } from './routes/report.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -151,6 +152,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
   await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));

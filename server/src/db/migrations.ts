@@ -177,6 +177,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_room_completion': {
+      async up(db: Kysely<any>) {
+        // Who completed a room, for the supervisors' report.
+        await db.schema
+          .alterTable('inventories')
+          .addColumn('completed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .execute();
+        // The report looks up where else an asset was read in the current campaign.
+        await db.schema.createIndex('scans_asset').on('scans').column('asset_id').execute();
+        // Codes refused in a campaign are few among the scans: found by their result, not by reading them all.
+        await db.schema.createIndex('scans_result').on('scans').columns(['result_code', 'inventory_id']).execute();
+        await db.schema.createIndex('inventories_company_room').on('inventories').columns(['company_id', 'room_id', 'id']).execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface CompanyTable { id: Generated<number>; name: string; display_name: string | null }
 export interface BuildingTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
@@ -74,6 +74,8 @@ export interface InventoryTable {
   status: string;
   created_at: number;
   completed_at: number | null;
+  /** The account that completed the room; null while open, or for rooms completed before this was kept. */
+  completed_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ScanTable {

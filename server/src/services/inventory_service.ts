@@ -303,7 +303,7 @@ export async function completeRoom(
   await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('inventories')
-      .set({ status: RoomStatus.completed, completed_at: ctx.now() })
+      .set({ status: RoomStatus.completed, completed_at: ctx.now(), completed_by: caller.userId })
       .where('room_id', '=', room.id)
       .where('completed_at', 'is', null)
       .executeTakeFirst();
