@@ -6,6 +6,12 @@
  *   - 50 concurrent clients, each scanning 20-code batches in its own room (autocannon)
  * on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL) is set.
  *
+ * For the 1,000-code batch it also prints the floor: the very statements the server ran for
+ * that request (recorded from the query log), replayed straight on the driver (better-sqlite3,
+ * or one pg client) in one transaction, and our time over that floor. Our time runs until the
+ * last byte of the answer arrives; parsing it in the client is not counted. The server runs in
+ * a process of its own.
+ *
  *   npm run bench            # or: BENCH_DATABASE_URL=postgresql://... npm run bench
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,10 +19,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
 import { importAssets } from '../src/admin/commands.js';
+import { startProcess } from '../test/spawn.js';
 
 const PG = process.env.BENCH_DATABASE_URL ?? process.env.TALVIX_TEST_DATABASE_URL ?? '';
 const CLIENTS = 50;
@@ -37,16 +46,48 @@ async function run(backend: 'sqlite' | 'postgres') {
     databaseUrl: backend === 'postgres' ? PG : '',
     databaseSchema: schema,
   };
-  const server = await createServer(settings);
-  try {
-    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `${address}/talvix/v1/`;
+  const body = (id: number, codes: string[]) =>
+    JSON.stringify({ inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c, company: 'TALVIX' })) });
+  const allBig = Array.from({ length: 1000 }, (_, i) => `BIG-${String(i).padStart(5, '0')}`);
 
+  // In this process: the data, and the statements of one 1,000-code request as the server runs them.
+  let recording: { sql: string; parameters: readonly unknown[] }[] | null = null;
+  const setup = await createServer(settings, undefined, { onQuery: (sql, parameters) => recording?.push({ sql, parameters }) });
+  let statements: { sql: string; parameters: readonly unknown[] }[];
+  try {
     // One room of 1,000 assets, and one room of 20 assets per concurrent client.
     const lines = ['external_id,scan_type,building,department,room'];
-    for (let i = 0; i < 1000; i++) lines.push(`BIG-${String(i).padStart(5, '0')},rfid,Banc,Essais,Grande salle`);
+    for (const code of allBig) lines.push(`${code},rfid,Banc,Essais,Grande salle`);
     for (let c = 0; c < CLIENTS; c++) for (let i = 0; i < 20; i++) lines.push(`C${c}-${i},rfid,Banc,Essais,Salle ${c}`);
-    await importAssets(server.ctx.store.db, 'TALVIX', lines.join('\n'));
+    await importAssets(setup.ctx.store.db, 'TALVIX', lines.join('\n'));
+    const token = (await setup.app.inject({ method: 'POST', url: '/talvix/v1/auth/login', payload: { username: 'demo@talvix.fr', password: 'bench-password' } })).json().data.access_token;
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const q = new URLSearchParams({ company: 'TALVIX', building: 'Banc', department: 'Essais', room: 'Grande salle' });
+    const id = (await setup.app.inject({ method: 'GET', url: `/talvix/v1/inventories/room/assets?${q}`, headers })).json().data[0].inventory_id;
+    recording = [];
+    await setup.app.inject({ method: 'POST', url: `/talvix/v1/inventories/${id}/scan`, headers, payload: body(id, allBig) });
+    // The transaction's own begin and commit are the replay's to issue.
+    statements = recording.filter((r) => !/^\s*(begin|commit|rollback)\b/i.test(r.sql));
+    recording = null;
+    await setup.app.inject({ method: 'POST', url: `/talvix/v1/inventories/${id}/unscan`, headers, payload: body(id, allBig) });
+  } finally {
+    await setup.close();
+  }
+
+  // The server under test runs as its own process, as deployed, so that this client does not
+  // share its event loop.
+  const url = new URL(PG || 'postgresql://unused');
+  if (schema) url.searchParams.set('options', `-c search_path=${schema}`);
+  const server = await startProcess({
+    DATA_DIR: dir,
+    DATABASE_URL: backend === 'postgres' ? url.toString() : '',
+    DEMO_PASSWORD: 'bench-password',
+    WEB_ROOT: join(dir, 'none'),
+    LOG_LEVEL: 'silent',
+  });
+  try {
+    const address = server.url;
+    const base = `${address}/talvix/v1/`;
 
     const login = await (await fetch(base + 'auth/login', {
       method: 'POST',
@@ -59,24 +100,25 @@ async function run(backend: 'sqlite' | 'postgres') {
       const res = await (await fetch(`${base}inventories/room/assets?${q}`, { headers: auth })).json();
       return res.data[0].inventory_id as number;
     };
-    const body = (id: number, codes: string[]) =>
-      JSON.stringify({ inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c, company: 'TALVIX' })) });
 
     const big = await open('Grande salle');
-    const allBig = Array.from({ length: 1000 }, (_, i) => `BIG-${String(i).padStart(5, '0')}`);
 
     const timed = async (rounds: number, make: (round: number) => string, reset?: () => Promise<void>) => {
       const samples: number[] = [];
+      const inside: number[] = [];
       let errors = 0;
       for (let r = 0; r < rounds; r++) {
         if (reset) await reset();
+        const payload = make(r);
         const t = performance.now();
-        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: make(r) });
-        const json = await res.json();
+        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: payload });
+        const bytes = await res.arrayBuffer();
         samples.push(performance.now() - t);
+        inside.push(Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1] ?? NaN));
+        const json = JSON.parse(Buffer.from(bytes).toString('utf8'));
         if (res.status !== 200 || json.meta.status !== 200) errors++;
       }
-      return { ...stats(samples), errors };
+      return { ...stats(samples), errors, inside: stats(inside).median };
     };
     const unscanAll = async () => {
       await fetch(`${base}inventories/${big}/unscan`, { method: 'POST', headers: auth, body: body(big, allBig) });
@@ -84,7 +126,26 @@ async function run(backend: 'sqlite' | 'postgres') {
 
     await timed(20, (r) => body(big, [allBig[r]])); // warm-up
     const one = await timed(300, (r) => body(big, [allBig[r % 1000]]));
-    const thousand = await timed(20, () => body(big, allBig), unscanAll);
+
+    // Ours and the floor take turns, so that a busy machine slows both alike.
+    const floorRun = await replay(backend, settings, statements);
+    const thousandSamples: number[] = [];
+    const insideSamples: number[] = [];
+    const floorSamples: number[] = [];
+    let thousandErrors = 0;
+    await timed(3, () => body(big, allBig), unscanAll); // warm-up
+    for (let r = 0; r < 30; r++) {
+      const round = await timed(1, () => body(big, allBig), unscanAll);
+      thousandSamples.push(round.median);
+      insideSamples.push(round.inside);
+      thousandErrors += round.errors;
+      await unscanAll();
+      floorSamples.push(await floorRun.once());
+    }
+    await floorRun.close();
+    const thousand = { ...stats(thousandSamples), errors: thousandErrors };
+    const floor = stats(floorSamples);
+    const inside = stats(insideSamples);
 
     const rooms = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => open(`Salle ${c}`)));
     let next = 0;
@@ -106,18 +167,68 @@ async function run(backend: 'sqlite' | 'postgres') {
     });
     const concurrentErrors = result.errors + result.timeouts + (result.non2xx ?? 0);
 
-    console.log(`\n== ${backend}${backend === 'postgres' ? ` (${server.ctx.store.description})` : ''}`);
+    console.log(`\n== ${backend}${backend === 'postgres' ? ` (schema ${schema})` : ''}`);
     console.log(`1-code scan      median ${ms(one.median)}  p99 ${ms(one.p99)}  errors ${one.errors}/${one.n}`);
     console.log(`1,000-code scan  median ${ms(thousand.median)}  p99 ${ms(thousand.p99)}  errors ${thousand.errors}/${thousand.n}`);
+    const target = backend === 'sqlite' ? 1.5 : 2;
+    console.log(
+      `1,000-code floor  median ${ms(floor.median)}  (${statements.length} statements straight on ${backend === 'sqlite' ? 'better-sqlite3' : 'pg'}, one transaction)` +
+        `  ours/floor ${(thousand.median / floor.median).toFixed(2)}x  (target ${target}x)`,
+    );
+    console.log(
+      `1,000-code scan inside the server (arrival to answer ready, Server-Timing)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
+    );
     console.log(
       `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
         `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
     );
   } finally {
-    await server.close();
+    await server.stop();
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The recorded statements, straight on the driver, in one transaction per call of `once`. */
+async function replay(
+  backend: 'sqlite' | 'postgres',
+  settings: { dataDir: string; databaseSchema?: string },
+  statements: { sql: string; parameters: readonly unknown[] }[],
+) {
+  if (backend === 'sqlite') {
+    const raw = new BetterSqlite3(join(settings.dataDir, 'talvix.sqlite'));
+    raw.pragma('busy_timeout = 5000');
+    // Prepared once, as a hand-written implementation would keep them.
+    const prepared = statements.map((s) => ({ stmt: raw.prepare(s.sql), parameters: s.parameters as unknown[] }));
+    const batch = raw.transaction(() => {
+      for (const { stmt, parameters } of prepared) {
+        if (stmt.reader) stmt.all(...parameters);
+        else stmt.run(...parameters);
+      }
+    });
+    return {
+      async once() {
+        const t = performance.now();
+        batch();
+        return performance.now() - t;
+      },
+      async close() {
+        raw.close();
+      },
+    };
+  }
+  const client = new pg.Client({ connectionString: PG, ...(settings.databaseSchema ? { options: `-c search_path=${settings.databaseSchema}` } : {}) });
+  await client.connect();
+  return {
+    async once() {
+      const t = performance.now();
+      await client.query('BEGIN');
+      for (const s of statements) await client.query(s.sql, s.parameters as unknown[]);
+      await client.query('COMMIT');
+      return performance.now() - t;
+    },
+    close: () => client.end(),
+  };
 }
 
 await run('sqlite');

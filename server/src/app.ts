@@ -1,176 +1,29 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import fastifySwaggerUi from '@fastify/swagger-ui';
 import { API_BASE_PATH, type Settings } from './config.js';
-import type { AppContext, Caller } from './context.js';
-import { ApiError, Status, failure, languageOf, success, type Language } from './http/envelope.js';
-import { asObject, optionalNumber, optionalText, pathId, requiredText, scanType, text, type Json } from './http/validate.js';
-import * as auth from './services/auth_service.js';
-import * as inventory from './services/inventory_service.js';
-import * as assets from './services/asset_service.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    caller: Caller | null;
-  }
-}
-
-const lang = (req: FastifyRequest): Language => languageOf(req.headers.language);
-const send = (req: FastifyRequest, reply: FastifyReply, data: unknown, total?: number) =>
-  reply.code(200).send(success(lang(req), data, total));
-const callerOf = (req: FastifyRequest): Caller => {
-  if (!req.caller) throw new ApiError(401, Status.missingToken, 'missing_token');
-  return req.caller;
-};
-
-function scanCodes(body: Json, pathInventoryId: number) {
-  const bodyId = optionalNumber(body, 'inventory_id', { integer: true });
-  if (bodyId === null) throw new ApiError(400, Status.badRequest, 'bad_request', '"inventory_id" is required');
-  if (bodyId !== pathInventoryId) throw new ApiError(400, Status.badRequest, 'bad_request', 'inventory ids differ');
-  const list = body.assets;
-  if (!Array.isArray(list)) throw new ApiError(400, Status.badRequest, 'bad_request', '"assets" must be an array');
-  if (list.length > inventory.MAX_BATCH) throw new ApiError(400, Status.badRequest, 'bad_request', 'batch too large');
-  return list.map((item, i) => {
-    const o = asObject(item, `assets[${i}]`);
-    return { scanType: scanType(o), externalId: requiredText(o, 'external_id', 256) };
-  });
-}
-
-function placeQuery(o: Json) {
-  return {
-    company: text(o, 'company', { allowEmpty: true }) as string,
-    building: requiredText(o, 'building'),
-    department: requiredText(o, 'department'),
-    room: requiredText(o, 'room'),
-  };
-}
-
-function registerApi(api: FastifyInstance, ctx: AppContext) {
-  // --- without a token
-  api.post('/auth/login', async (req, reply) => {
-    const body = asObject(req.body);
-    const username = body.username;
-    const password = body.password;
-    if (typeof username !== 'string' || typeof password !== 'string' || !username.trim() || !password) {
-      throw new ApiError(400, Status.missingCredentials, 'missing_credentials');
-    }
-    if (username.length > 320 || password.length > 1024) throw new ApiError(401, Status.wrongCredentials, 'wrong_credentials');
-    return send(req, reply, await auth.login(ctx, username, password, req.ip));
-  });
-
-  api.post('/auth/refresh', async (req, reply) => {
-    const body = asObject(req.body);
-    const token = body.refresh_token;
-    if (typeof token !== 'string' || !token || token.length > 200) {
-      throw new ApiError(401, Status.invalidRefreshToken, 'invalid_refresh_token');
-    }
-    return send(req, reply, await auth.refresh(ctx, token, req.ip));
-  });
-
-  api.post('/auth/reset', async (req, reply) => {
-    const body = asObject(req.body);
-    const email = body.email;
-    if (typeof email === 'string' && email.length <= 320 && email.includes('@')) {
-      await auth.requestReset(ctx, email, req.ip);
-    }
-    return send(req, reply, null);
-  });
-
-  // --- everything else needs a valid access token
-  api.register(async (secured) => {
-    secured.addHook('onRequest', async (req) => {
-      req.caller = await auth.authenticate(ctx, req.headers.authorization);
-    });
-
-    secured.get('/profile', async (req, reply) => {
-      const caller = callerOf(req);
-      const user = await ctx.store.db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();
-      return send(req, reply, {
-        id: user.id,
-        name: user.last_name,
-        first_name: user.first_name,
-        last_name: user.last_name,
-        email: user.email,
-        role: user.role,
-        description: user.description,
-        site: user.site,
-        company: caller.companyName,
-        status: user.status,
-        widgets: [],
-        permissions: ['inventory', 'asset.create', 'tag.search'],
-        resources: [],
-      });
-    });
-
-    const buildings = async (req: FastifyRequest<{ Params: { company?: string } }>, reply: FastifyReply) => {
-      const caller = callerOf(req);
-      inventory.checkCompany(caller, req.params.company ?? '');
-      const list = await inventory.buildingList(ctx, caller);
-      return send(req, reply, list, list.length);
-    };
-    secured.get('/inventories/company/', buildings);
-    secured.get('/inventories/company/:company', buildings);
-
-    secured.get('/inventories/room/assets', async (req, reply) => {
-      const list = await inventory.roomAssets(ctx, callerOf(req), placeQuery(asObject(req.query, 'query')));
-      return send(req, reply, list, list.length);
-    });
-
-    secured.post<{ Params: { id: string } }>('/inventories/:id/scan', async (req, reply) => {
-      const id = pathId(req.params.id);
-      const codes = scanCodes(asObject(req.body), id);
-      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes);
-      return send(req, reply, list, list.length);
-    });
-
-    secured.post<{ Params: { id: string } }>('/inventories/:id/unscan', async (req, reply) => {
-      const id = pathId(req.params.id);
-      const codes = scanCodes(asObject(req.body), id);
-      await inventory.unscan(ctx, callerOf(req), id, codes);
-      return send(req, reply, null);
-    });
-
-    secured.post('/inventories/scan/complete', async (req, reply) => {
-      await inventory.completeRoom(ctx, callerOf(req), placeQuery(asObject(req.body)));
-      return send(req, reply, null);
-    });
-
-    secured.post('/asset', async (req, reply) => {
-      const b = asObject(req.body);
-      const created = await assets.createAsset(ctx, callerOf(req), {
-        scanType: scanType(b),
-        externalId: requiredText(b, 'external_id', 256),
-        company: text(b, 'company', { allowEmpty: true }) as string,
-        building: requiredText(b, 'building'),
-        department: requiredText(b, 'department'),
-        room: requiredText(b, 'room'),
-        category: optionalText(b, 'category'),
-        type: optionalText(b, 'type'),
-        supplier: text(b, 'supplier', { optional: true, allowEmpty: true }),
-        supplierRef: text(b, 'supplier_ref', { optional: true, allowEmpty: true }),
-        productRef: text(b, 'product_ref', { optional: true, allowEmpty: true }),
-        brand: optionalText(b, 'brand'),
-        condition: optionalText(b, 'condition'),
-        purchaseDateSeconds: optionalNumber(b, 'purchase_date', { integer: true, min: -2208988800, max: 32503680000 }),
-        price: optionalNumber(b, 'price', { min: 0, max: 1e12 }),
-      });
-      return send(req, reply, created);
-    });
-
-    secured.get('/asset/associates', async (req, reply) => send(req, reply, await assets.associates(ctx, callerOf(req))));
-
-    // Demo only: the tags that physically stand in a room, for the reader simulator.
-    secured.get<{ Params: { roomId: string } }>('/demo/rooms/:roomId/tags', async (req, reply) =>
-      send(req, reply, await inventory.roomTags(ctx, callerOf(req), pathId(req.params.roomId))),
-    );
-  });
-}
+import type { AppContext } from './context.js';
+import { ApiError, Status, errors, failure, languageOf, type Envelope } from './http/envelope.js';
+import { isUnavailable } from './db/database.js';
+import { lang } from './routes/common.js';
+import { healthRoutes } from './routes/health.js';
+import { authRoutes } from './routes/auth.js';
+import { profileRoutes } from './routes/profile.js';
+import { inventoryRoutes } from './routes/inventories.js';
+import { assetRoutes } from './routes/assets.js';
+import { demoRoutes } from './routes/demo.js';
+import { reportRoutes } from './routes/report.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (value === null || typeof value !== 'object' || depth > 8) return false;
-  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || hasNul(v, depth + 1)) return true;
+  // Walked on every request, batches of thousands of codes included: no per-key allocations.
+  const record = value as Record<string, unknown>;
+  for (const k in record) if (k.includes('\u0000') || hasNul(record[k], depth + 1)) return true;
   return false;
 }
 
@@ -191,6 +44,27 @@ function allowCors(settings: Settings, app: FastifyInstance) {
   });
 }
 
+const HTTP_REASON: Record<number, string> = { 400: 'Bad Request', 408: 'Request Timeout', 413: 'Payload Too Large', 431: 'Request Header Fields Too Large' };
+
+/**
+ * Requests Node's parser refuses (a malformed request line, a head over the limit) never reach
+ * Fastify; they still get an envelope, written on the raw socket, and the connection is closed
+ * since the stream cannot be trusted any more.
+ */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+  const httpStatus = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(failure('fr', new ApiError(httpStatus, Status.badRequest, 'bad_request')));
+  socket.end(
+    `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+const BODY_LIMIT = 4 * 1024 * 1024;
+/** The API routes' prefix, without its closing slash. */
+const API_PREFIX = API_BASE_PATH.replace(/\/$/, '');
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   if (!!settings.tlsCertFile !== !!settings.tlsKeyFile) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together');
@@ -203,8 +77,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     logger: { level: settings.logRequests ? 'info' : settings.logLevel },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
-    bodyLimit: 4 * 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
+    // Ajv would otherwise turn "12" into 12 and [x] into x: a wrong type must be refused, not guessed at.
+    ajv: { customOptions: { coerceTypes: false } },
     routerOptions: { maxParamLength: 1000 },
+    clientErrorHandler,
+    // Answered by our own hook below, in the envelope.
+    return503OnClosing: false,
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
@@ -212,24 +91,68 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
   });
   app.decorateRequest('caller', null);
+  // While shutting down, requests still arriving on open connections are turned away, so that
+  // a proxy retries them on another process.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.unavailable()));
+  });
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
-  app.addHook('preHandler', async (req) => {
-    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw new ApiError(400, Status.badRequest, 'bad_request');
+  // Checked before the schemas, so it gets the same answer whatever else is wrong.
+  app.addHook('preValidation', async (req) => {
+    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw errors.badRequest();
   });
   allowCors(settings, app);
-
-  app.setErrorHandler((error, req, reply) => {
-    if (error instanceof ApiError) return reply.code(error.httpStatus).send(failure(lang(req), error));
-    const statusCode = (error as { statusCode?: number }).statusCode;
-    if (statusCode && statusCode >= 400 && statusCode < 500) {
-      // Malformed JSON, wrong content type, body too large: the client's fault, said plainly.
-      return reply.code(statusCode).send(failure(lang(req), new ApiError(statusCode, Status.badRequest, 'bad_request')));
-    }
-    req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure(lang(req), new ApiError(500, Status.internal, 'internal')));
+  // Time from the request's arrival to its answer being ready to write (browser tools and the
+  // benchmark read it; the client measures as much anyway).
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
   });
+  app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
 
-  await app.register(async (api) => registerApi(api, ctx), { prefix: API_BASE_PATH.replace(/\/$/, '') });
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Talvix API',
+        version: '1',
+        description:
+          'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
+          '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
+          'Messages follow the `language` header (fr unless it starts with "en"). ' +
+          'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
+      },
+      servers: [{ url: API_PREFIX, description: 'API' }],
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
+      tags: [
+        { name: 'auth', description: 'Sign-in and tokens (no access token needed)' },
+        { name: 'profile', description: 'The signed-in user' },
+        { name: 'inventories', description: 'Buildings, rooms and their inventories' },
+        { name: 'assets', description: 'Asset creation and reference lists' },
+        { name: 'demo', description: 'Demo helpers' },
+        { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
+      ],
+    },
+    // Routes under the API prefix are listed relative to the server above; the others name the root.
+    transform: ({ schema, url }) => {
+      if (url.startsWith(API_PREFIX)) return { schema, url: url.slice(API_PREFIX.length) || '/' };
+      return { schema: { ...schema, servers: [{ url: '/' }] } as typeof schema, url };
+    },
+  });
+  // Served from the package's own files: the page works without Internet access.
+  await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: true }, validatorUrl: false });
+
+  // One plugin per resource; each receives the context.
+  await app.register(healthRoutes, { ctx });
+  await app.register(authRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
@@ -251,4 +174,40 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });
   return app;
+}
+
+function violationDetail(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first?.keyword === 'pattern' && (first.params as { pattern?: string }).pattern === '\\S') {
+    return `${error.validationContext}${first.instancePath} must not be blank`;
+  }
+  return error.message;
+}
+
+function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply): FastifyReply {
+  const answer = (e: ApiError) => reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
+  if (error instanceof ApiError) return answer(error);
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    const refuse = req.routeOptions.config.refuse;
+    const first = fastifyError.validation[0];
+    return answer(refuse && first ? refuse(first) : errors.badRequest(violationDetail(fastifyError)));
+  }
+  const statusCode = fastifyError.statusCode;
+  if (statusCode === 413) {
+    // The client is still sending; read it to the end, then close, so that it sees this answer
+    // instead of a reset connection.
+    reply.header('connection', 'close');
+    req.raw.resume();
+  }
+  if (statusCode && statusCode >= 400 && statusCode < 500) {
+    // Malformed JSON, wrong content type, body too large: the client's fault, said plainly.
+    return answer(new ApiError(statusCode, Status.badRequest, 'bad_request'));
+  }
+  if (isUnavailable(error)) {
+    req.log.warn({ err: error }, 'database unavailable');
+    return answer(errors.unavailable());
+  }
+  req.log.error({ err: error }, 'request failed');
+  return answer(new ApiError(500, Status.internal, 'internal'));
 }

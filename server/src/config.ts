@@ -39,6 +39,11 @@ export interface Settings {
   /** smtp:// or smtps:// address of a mail relay; reset messages stay in the outbox when empty. */
   smtpUrl: string;
   smtpFrom: string;
+  /** On SIGTERM, how long requests in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
+  /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
+  databasePoolSize: number;
+  databaseConnectTimeoutMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -86,5 +91,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKeyFile: env.TLS_KEY_FILE?.trim() || '',
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
+    shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
+    databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
   };
 }

@@ -8,6 +8,7 @@ export interface AppContext {
   settings: Settings;
   store: Store;
   secret: Buffer;
+  /** Limits live in the database: several processes on one database share them. */
   loginLimiter: LoginLimiter;
   refreshLimiter: WindowLimiter;
   resetLimiter: WindowLimiter;
@@ -31,12 +32,13 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     now,
     mailer: null,
     loginLimiter: new LoginLimiter(
+      store,
       settings.loginMaxFailuresPerAccount,
       settings.loginMaxFailuresPerAddress,
       settings.loginWindowSeconds * 1000,
       now,
     ),
-    refreshLimiter: new WindowLimiter(120, 60_000, now),
-    resetLimiter: new WindowLimiter(10, 15 * 60_000, now),
+    refreshLimiter: new WindowLimiter(store.db, 'refresh', 120, 60_000, now),
+    resetLimiter: new WindowLimiter(store.db, 'reset', 10, 15 * 60_000, now),
   };
 }

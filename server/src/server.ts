@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './config.js';
 import { makeContext, type AppContext } from './context.js';
-import { openStore } from './db/database.js';
+import { isUniqueViolation, openStore, type StoreOptions } from './db/database.js';
 import { loadJwtSecret } from './auth/secret.js';
 import { buildApp } from './app.js';
 import { startMailer } from './services/mailer.js';
@@ -14,15 +14,29 @@ export interface Running {
 }
 
 /** Opens the database (migrating it), seeds the demo organisation into an empty one, builds the app. */
-export async function createServer(settings: Settings, now?: () => number): Promise<Running> {
-  const store = await openStore(settings);
+export async function createServer(settings: Settings, now?: () => number, storeHooks: Pick<StoreOptions, 'onQuery'> = {}): Promise<Running> {
+  // Until the app's logger exists, pool errors go to stderr.
+  let poolError = (e: Error) => console.error(`Database connection lost: ${e.message}`);
+  const store = await openStore({
+    ...settings,
+    poolSize: settings.databasePoolSize,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    onPoolError: (e) => poolError(e),
+    ...storeHooks,
+  });
   try {
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
     const ctx = makeContext(settings, store, secret, now);
     if (settings.seedDemo && (await isEmpty(store.db))) {
-      await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now() });
+      try {
+        await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now() });
+      } catch (e) {
+        // Processes started together on one empty database: another one seeded it first.
+        if (!isUniqueViolation(e) || (await isEmpty(store.db))) throw e;
+      }
     }
     const app = await buildApp(ctx);
+    poolError = (e) => app.log.warn({ err: e }, 'database connection lost');
     ctx.mailer = startMailer(store.db, settings.smtpUrl, settings.smtpFrom, (m) => app.log.warn(m));
     return {
       app,

@@ -1,83 +1,92 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Store } from '../db/database.js';
+
 /**
- * Counts failed logins in a sliding window. Failures are keyed by (address, account),
- * so someone guessing from elsewhere cannot lock the real user out; a looser
- * per-address cap stops one address from spraying many accounts.
+ * Counts failed logins in a sliding window, in the database so that every server process
+ * shares the count. Failures are keyed by (address, account), so someone guessing from
+ * elsewhere cannot lock the real user out; a looser per-address cap stops one address from
+ * spraying many accounts.
  */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly store: Store,
     private readonly perAccount: number,
     private readonly perAddress: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length) this.failures.set(key, list);
-    else this.failures.delete(key);
-    return list;
-  }
-
-  isBlocked(address: string, account: string): boolean {
-    return (
-      this.recent(`a:${address}\u0000${account}`).length >= this.perAccount ||
-      this.recent(`i:${address}`).length >= this.perAddress
-    );
-  }
-
   /**
-   * Counts one attempt as failed and gives its mark. Called before the (slow) password
-   * check, so guesses sent in parallel cannot all pass `isBlocked` first; an attempt still
+   * Counts one attempt as failed and gives its mark, or null when the limits are already
+   * reached. Done before the (slow) password check and under a per-address lock, so guesses
+   * sent in parallel, to one process or several, cannot all pass the check; an attempt still
    * being checked thus counts toward the limits until it succeeds.
    */
-  recordFailure(address: string, account: string): number {
+  async begin(address: string, account: string): Promise<number | null> {
     const t = this.now();
-    for (const key of [`a:${address}\u0000${account}`, `i:${address}`]) {
-      const list = this.recent(key);
-      list.push(t);
-      this.failures.set(key, list);
-    }
-    if (this.failures.size > 100_000) this.prune();
-    return t;
+    const since = t - this.windowMs;
+    return this.store.db.transaction().execute(async (trx) => {
+      // SQLite runs one transaction at a time already; PostgreSQL needs the lock.
+      if (this.store.dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${`login:${address}`}))`.execute(trx);
+      await trx.deleteFrom('login_failures').where('created_at', '<=', since).execute();
+      const counts = await trx
+        .selectFrom('login_failures')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('address_n'),
+          eb.fn
+            .sum<number>(eb.case().when(eb.and([eb('account', '=', account), eb('forgiven', '=', 0)])).then(1).else(0).end())
+            .as('account_n'),
+        ])
+        .where('address', '=', address)
+        .executeTakeFirst();
+      if (Number(counts?.account_n ?? 0) >= this.perAccount || Number(counts?.address_n ?? 0) >= this.perAddress) return null;
+      const row = await trx
+        .insertInto('login_failures')
+        .values({ address, account, created_at: t, forgiven: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
   }
 
-  /** The attempt marked `attempt` succeeded: it no longer counts, and the account's failures are forgiven. */
-  recordSuccess(address: string, account: string, attempt?: number): void {
-    this.failures.delete(`a:${address}\u0000${account}`);
-    if (attempt === undefined) return;
-    const list = this.failures.get(`i:${address}`);
-    const at = list ? list.indexOf(attempt) : -1;
-    if (list && at >= 0) list.splice(at, 1);
-  }
-
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  /** The attempt marked `mark` succeeded: it no longer counts, and the account's failures from that address are forgiven. */
+  async succeeded(address: string, account: string, mark: number): Promise<void> {
+    const db = this.store.db;
+    await db.deleteFrom('login_failures').where('id', '=', mark).execute();
+    await db.updateTable('login_failures').set({ forgiven: 1 }).where('address', '=', address).where('account', '=', account).where('forgiven', '=', 0).execute();
   }
 }
 
-/** Fixed-window counter for endpoints that should not be hammered (refresh, reset). */
+/** Fixed-window counter for endpoints that should not be hammered (refresh, reset), shared by all processes. */
 export class WindowLimiter {
-  private readonly hits = new Map<string, { start: number; count: number }>();
+  private calls = 0;
   constructor(
+    private readonly db: Kysely<Database>,
+    private readonly scope: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  allow(key: string): boolean {
+  async allow(key: string): Promise<boolean> {
     const t = this.now();
-    const entry = this.hits.get(key);
-    if (!entry || t - entry.start >= this.windowMs) {
-      this.hits.set(key, { start: t, count: 1 });
-      if (this.hits.size > 100_000) {
-        for (const [k, v] of this.hits) if (t - v.start >= this.windowMs) this.hits.delete(k);
-      }
-      return true;
+    const expired = t - this.windowMs;
+    // One statement, so concurrent hits from several processes are all counted.
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ scope: this.scope, key, window_start: t, count: 1 })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'key']).doUpdateSet((eb) => ({
+          count: eb.case().when('rate_counters.window_start', '<=', expired).then(1).else(eb('rate_counters.count', '+', 1)).end(),
+          window_start: eb.case().when('rate_counters.window_start', '<=', expired).then(t).else(eb.ref('rate_counters.window_start')).end(),
+        })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    if (++this.calls % 1000 === 0) {
+      await this.db.deleteFrom('rate_counters').where('scope', '=', this.scope).where('window_start', '<=', expired).execute();
     }
-    entry.count += 1;
-    return entry.count <= this.max;
+    return Number(row.count) <= this.max;
   }
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -30,10 +30,52 @@ function describePg(url: string): string {
   }
 }
 
+/**
+ * Keeps prepared statements for reuse: preparing costs about as much as running a short
+ * statement, and the hot paths run the same few texts over and over. Kysely uses one
+ * connection at a time and never holds a statement across calls, so sharing them is safe.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      const hit = cache.get(text);
+      if (hit) {
+        cache.delete(text);
+        cache.set(text, hit);
+        return hit as unknown as SqliteStatement;
+      }
+      const stmt = sqlite.prepare(text);
+      if (text.length <= 4000) {
+        cache.set(text, stmt);
+        if (cache.size > 200) cache.delete(cache.keys().next().value as string);
+      }
+      return stmt as unknown as SqliteStatement;
+    },
+  };
+}
+
 export interface StoreOptions {
   dataDir: string;
   databaseUrl: string;
   databaseSchema?: string;
+  poolSize?: number;
+  connectTimeoutMs?: number;
+  onPoolError?: (error: Error) => void;
+  /** Sees every statement run, with its parameters (benchmarks, debugging). */
+  onQuery?: (sql: string, parameters: readonly unknown[], durationMs: number) => void;
+}
+
+function logOption(options: StoreOptions): KyselyConfig['log'] {
+  const onQuery = options.onQuery;
+  if (!onQuery) return undefined;
+  return (event) => {
+    if (event.level === 'query') onQuery(event.query.sql, event.query.parameters, event.queryDurationMillis);
+  };
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
@@ -52,10 +94,19 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
+      max: options.poolSize ?? 10,
+      // While the database is away a request waits this long for a connection, then gets a 503.
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // An idle connection that breaks (the database restarted) is reported here; without a
+    // listener the error would end the process. The pool drops it and reconnects on demand.
+    pool.on('error', (e) => options.onPoolError?.(e));
+    // A connection that breaks while checked out (between two statements of a request) errors
+    // on its own client, outside the pool's idle listener: it needs a listener of its own too.
+    // The statement in flight still fails and the pool discards the client.
+    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOption(options) });
     store = {
       db,
       dialect: 'postgres',
@@ -69,7 +120,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: logOption(options) });
     store = { db, dialect: 'sqlite', description: file, close: () => db.destroy() };
   }
   await migrate(store.db, store.dialect);
@@ -91,6 +142,22 @@ export async function dropPgSchema(databaseUrl: string, schema: string): Promise
 export function isUniqueViolation(error: unknown): boolean {
   const e = error as { code?: string } | null;
   return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
+}
+
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// admin_shutdown, crash_shutdown, cannot_connect_now, too_many_connections
+const PG_UNAVAILABLE = new Set(['57P01', '57P02', '57P03', '53300']);
+const CONNECTION_MESSAGES = /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|not queryable/i;
+
+/** The database cannot be reached right now (as opposed to a query that is wrong): worth a 503 and a retry. */
+export function isUnavailable(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  if (!e || typeof e !== 'object') return false;
+  const code = typeof e.code === 'string' ? e.code : '';
+  if (CONNECTION_CODES.has(code) || PG_UNAVAILABLE.has(code) || code.startsWith('08')) return true;
+  // SQLite: another process held the write lock longer than the busy timeout.
+  if (code === 'SQLITE_BUSY') return true;
+  return typeof e.message === 'string' && !code.match(/^[0-9A-Z]{5}$/) && CONNECTION_MESSAGES.test(e.message);
 }
 
 export { sql };

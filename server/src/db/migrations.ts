@@ -155,6 +155,42 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Rate limits move from each process's memory to the database, shared by all processes.
+    '0002_shared_limits': {
+      async up(db: Kysely<any>) {
+        await withId(dialect, db.schema.createTable('login_failures'))
+          .addColumn('address', 'varchar(100)', (c) => c.notNull())
+          .addColumn('account', 'varchar(400)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('forgiven', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('login_failures_address').on('login_failures').columns(['address', 'created_at']).execute();
+        await db.schema.createIndex('login_failures_created').on('login_failures').column('created_at').execute();
+
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('scope', 'varchar(40)', (c) => c.notNull())
+          .addColumn('key', 'varchar(500)', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['scope', 'key'])
+          .execute();
+      },
+    },
+    '0003_room_completion': {
+      async up(db: Kysely<any>) {
+        // Who completed a room, for the supervisors' report.
+        await db.schema
+          .alterTable('inventories')
+          .addColumn('completed_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
+          .execute();
+        // The report looks up where else an asset was read in the current campaign.
+        await db.schema.createIndex('scans_asset').on('scans').column('asset_id').execute();
+        // Codes refused in a campaign are few among the scans: found by their result, not by reading them all.
+        await db.schema.createIndex('scans_result').on('scans').columns(['result_code', 'inventory_id']).execute();
+        await db.schema.createIndex('inventories_company_room').on('inventories').columns(['company_id', 'room_id', 'id']).execute();
+      },
+    },
   };
 }
 
@@ -166,7 +202,11 @@ class InlineProvider implements MigrationProvider {
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineProvider(dialect) });
+  // Kysely looks for its own tables in every schema; one left by another schema on the same
+  // database would make it skip creating ours. Name the schema we work in.
+  const schema =
+    dialect === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
+  const migrator = new Migrator({ db, provider: new InlineProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface CompanyTable { id: Generated<number>; name: string; display_name: string | null }
 export interface BuildingTable { id: Generated<number>; company_id: number; name: string; display_name: string | null }
@@ -74,6 +74,8 @@ export interface InventoryTable {
   status: string;
   created_at: number;
   completed_at: number | null;
+  /** The account that completed the room; null while open, or for rooms completed before this was kept. */
+  completed_by: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface ScanTable {
@@ -98,6 +100,22 @@ export interface OutboxTable {
   sent_at: number | null;
 }
 
+export interface LoginFailureTable {
+  id: Generated<number>;
+  address: string;
+  account: string;
+  created_at: number;
+  /** 1 once the account signed in from that address: still counts for the address, no longer for the account. */
+  forgiven: number;
+}
+
+export interface RateCounterTable {
+  scope: string;
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   buildings: BuildingTable;
@@ -114,4 +132,6 @@ export interface Database {
   scans: ScanTable;
   room_tags: RoomTagTable;
   mail_outbox: OutboxTable;
+  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
 }

@@ -19,6 +19,7 @@ export const Status = {
   inventoryCompleted: 4090501,
   tooManyRequests: 4290001,
   internal: 5000001,
+  serviceUnavailable: 5030001,
 } as const;
 
 export type MessageKey =
@@ -42,6 +43,7 @@ export type MessageKey =
   | 'inventory_completed'
   | 'too_many_requests'
   | 'internal'
+  | 'service_unavailable'
   | 'reset_sent';
 
 const MESSAGES: Record<'fr' | 'en', Record<MessageKey, string>> = {
@@ -66,6 +68,7 @@ const MESSAGES: Record<'fr' | 'en', Record<MessageKey, string>> = {
     inventory_completed: 'L’inventaire de cette salle est déjà terminé',
     too_many_requests: 'Trop de tentatives, réessayez plus tard',
     internal: 'Erreur interne du serveur',
+    service_unavailable: 'Service momentanément indisponible, réessayez dans un instant',
     reset_sent: 'Si un compte existe pour cette adresse, un e-mail de réinitialisation a été envoyé',
   },
   en: {
@@ -89,6 +92,7 @@ const MESSAGES: Record<'fr' | 'en', Record<MessageKey, string>> = {
     inventory_completed: 'The inventory of this room is already completed',
     too_many_requests: 'Too many attempts, try again later',
     internal: 'Internal server error',
+    service_unavailable: 'Service temporarily unavailable, try again shortly',
     reset_sent: 'If an account exists for this address, a reset e-mail has been sent',
   },
 };
@@ -123,6 +127,7 @@ export const errors = {
   noOpenInventory: () => new ApiError(404, Status.noOpenInventory, 'no_open_inventory'),
   inventoryCompleted: () => new ApiError(409, Status.inventoryCompleted, 'inventory_completed'),
   assetExists: () => new ApiError(409, Status.assetExists, 'asset_exists'),
+  unavailable: () => new ApiError(503, Status.serviceUnavailable, 'service_unavailable'),
 };
 
 export interface Envelope {

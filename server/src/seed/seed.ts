@@ -164,6 +164,12 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
         .executeTakeFirstOrThrow();
 
       const scans = [];
+      // Completed rooms also show codes of other rooms and unknown codes. A generator of its
+      // own keeps the rest of the demo data as it was.
+      const extra = rng(companyId * 7919);
+      const idleRoom = new Set(rooms.filter((x) => x.plan.status === undefined).map((x) => x.id));
+      const idle = assets.filter((a) => a.scanType === 'rfid' && idleRoom.has(a.roomId));
+      let completedCount = 0;
       for (const room of rooms) {
         const status = room.plan.status;
         if (status !== 'completed' && status !== 'in_progress') continue;
@@ -176,6 +182,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
             status: completed ? RoomStatus.completed : RoomStatus.inProgress,
             created_at: options.now - 3 * 86400_000,
             completed_at: completed ? options.now - 86400_000 : null,
+            completed_by: completed ? user.id : null,
           })
           .returning('id')
           .executeTakeFirstOrThrow();
@@ -184,6 +191,21 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           if (completed ? i % 9 === 8 : i % 2 === 1) return;
           scans.push({ inventory_id: inv.id, external_id: a.externalId, asset_id: a.id, result_code: 200, scan_type: a.scanType, user_id: user.id, created_at: options.now - 2 * 86400_000 });
         });
+        if (completed) {
+          const k = completedCount++;
+          const at = options.now - 2 * 86400_000 + k * 60_000;
+          if (k % 2 === 0 && idle.length) {
+            const stray = idle[(k * 7) % idle.length];
+            scans.push({ inventory_id: inv.id, external_id: stray.externalId, asset_id: stray.id, result_code: 4000503, scan_type: 'rfid', user_id: user.id, created_at: at });
+          }
+          if (k % 3 !== 2) {
+            let code: string;
+            do code = k % 2 === 0 ? `E280${extra.hex(20)}` : `${org.barcodePrefix}-X${String(extra.int(100000, 999999))}`;
+            while (usedCodes.has(code));
+            usedCodes.add(code);
+            scans.push({ inventory_id: inv.id, external_id: code, asset_id: null, result_code: 4000502, scan_type: k % 2 === 0 ? 'rfid' : 'mobile_code', user_id: user.id, created_at: at });
+          }
+        }
         if (!completed) {
           const stray = assets.find((a) => a.roomId !== room.id && a.scanType === 'rfid');
           if (stray) scans.push({ inventory_id: inv.id, external_id: stray.externalId, asset_id: stray.id, result_code: 4000503, scan_type: 'rfid', user_id: user.id, created_at: options.now - 2 * 86400_000 });

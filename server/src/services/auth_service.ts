@@ -38,14 +38,14 @@ async function issueTokens(ctx: AppContext, user: { id: number; company_id: numb
 
 export async function login(ctx: AppContext, username: string, password: string, address: string): Promise<TokenPair> {
   const account = normaliseEmail(username);
-  if (ctx.loginLimiter.isBlocked(address, account)) throw tooMany();
-  // Counted as failed until proven otherwise: parallel guesses must not all get past the check above.
-  const attempt = ctx.loginLimiter.recordFailure(address, account);
+  // Counted as failed until proven otherwise: parallel guesses must not all get past the limit.
+  const attempt = await ctx.loginLimiter.begin(address, account);
+  if (attempt === null) throw tooMany();
   const user = await ctx.store.db.selectFrom('users').selectAll().where('email', '=', account).executeTakeFirst();
   // Unknown accounts are checked against a dummy hash so both answers take as long.
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
   if (!user || !matches || user.status !== 'active') throw wrongCredentials();
-  ctx.loginLimiter.recordSuccess(address, account, attempt);
+  await ctx.loginLimiter.succeeded(address, account, attempt);
   // Expired refresh tokens serve no one; keep the table small.
   await ctx.store.db.deleteFrom('refresh_tokens').where('expires_at', '<', ctx.now()).execute();
   return issueTokens(ctx, user, randomUUID());
@@ -57,7 +57,7 @@ export async function login(ctx: AppContext, username: string, password: string,
  * after the window it is treated as stolen and the whole family is revoked.
  */
 export async function refresh(ctx: AppContext, token: string, address: string): Promise<TokenPair> {
-  if (!ctx.refreshLimiter.allow(address)) throw tooMany();
+  if (!(await ctx.refreshLimiter.allow(address))) throw tooMany();
   const db = ctx.store.db;
   const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
   const now = ctx.now();
@@ -91,7 +91,7 @@ export async function refresh(ctx: AppContext, token: string, address: string): 
 /** Always succeeds for the caller; a message goes to the outbox only for a known, active account. */
 export async function requestReset(ctx: AppContext, email: string, address: string): Promise<void> {
   const account = normaliseEmail(email);
-  if (!ctx.resetLimiter.allow(`ip:${address}`) || !ctx.resetLimiter.allow(`acct:${account}`)) return;
+  if (!(await ctx.resetLimiter.allow(`ip:${address}`)) || !(await ctx.resetLimiter.allow(`acct:${account}`))) return;
   const user = await ctx.store.db
     .selectFrom('users')
     .select(['id', 'email', 'first_name', 'status'])

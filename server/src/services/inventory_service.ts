@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { isUniqueViolation } from '../db/database.js';
+import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
 import { assetResponse, assetRows, chunks, Presence, unknownCodeResponse, type AssetRow } from './records.js';
 
@@ -15,7 +15,6 @@ export const RoomStatus = {
 /** Largest batch one request may carry; a trigger pull reads far fewer tags. */
 export const MAX_BATCH = 5000;
 const LOOKUP_CHUNK = 500;
-const INSERT_CHUNK = 100;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -213,42 +212,21 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
     if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
     const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
 
+    // Set-based: one lookup and one insert whatever the batch size, with short statement
+    // texts that stay prepared, instead of hundreds of bound parameters spelt out.
     const assets = new Map<string, AssetRow>();
-    for (const part of chunks(items.map((i) => i.externalId), LOOKUP_CHUNK)) {
-      const rows = await assetRows(trx).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part).execute();
-      for (const row of rows) assets.set(row.external_id, row);
-    }
+    const rows = await assetRows(trx)
+      .where('assets.company_id', '=', caller.companyId)
+      .where(codeIn(ctx.store.dialect, items.map((i) => i.externalId)))
+      .execute();
+    for (const row of rows) assets.set(row.external_id, row);
 
     const results = items.map((item) => {
       const asset = assets.get(item.externalId);
       const code = !asset ? Status.assetNotFound : asset.room_id !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
       return { item, asset, code };
     });
-
-    for (const part of chunks(results, INSERT_CHUNK)) {
-      await trx
-        .insertInto('scans')
-        .values(
-          part.map(({ item, asset, code }) => ({
-            inventory_id: inventoryId,
-            external_id: item.externalId,
-            asset_id: asset?.id ?? null,
-            result_code: code,
-            scan_type: item.scanType,
-            user_id: caller.userId,
-            created_at: now,
-          })),
-        )
-        .onConflict((oc) =>
-          oc.columns(['inventory_id', 'external_id']).doUpdateSet((eb) => ({
-            result_code: eb.ref('excluded.result_code'),
-            asset_id: eb.ref('excluded.asset_id'),
-            scan_type: eb.ref('excluded.scan_type'),
-            user_id: eb.ref('excluded.user_id'),
-          })),
-        )
-        .execute();
-    }
+    await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
 
     return results.map(({ item, asset, code }) => ({
       asset: asset
@@ -258,6 +236,41 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
       code,
     }));
   });
+}
+
+/** `assets.external_id` is one of `codes`, bound as one parameter. */
+function codeIn(dialect: Dialect, codes: string[]) {
+  return dialect === 'postgres'
+    ? sql<boolean>`assets.external_id = ANY(${codes}::text[])`
+    : sql<boolean>`assets.external_id IN (SELECT value FROM json_each(${JSON.stringify(codes)}))`;
+}
+
+/** Records every result in one statement; a code scanned again takes its latest outcome. */
+async function insertScans(
+  trx: Transaction<Database>,
+  dialect: Dialect,
+  inventoryId: number,
+  userId: number,
+  now: number,
+  results: { item: ScanInput; asset: AssetRow | undefined; code: number }[],
+) {
+  const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
+    asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
+  if (dialect === 'postgres') {
+    await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
+      SELECT ${inventoryId}::int, c.external_id, c.asset_id, c.result_code, c.scan_type, ${userId}::int, ${now}::bigint
+      FROM unnest(${results.map((r) => r.item.externalId)}::text[], ${results.map((r) => r.asset?.id ?? null)}::int[],
+                  ${results.map((r) => r.code)}::int[], ${results.map((r) => r.item.scanType)}::text[])
+        AS c(external_id, asset_id, result_code, scan_type)
+      ${upsert}`.execute(trx);
+    return;
+  }
+  const rows = JSON.stringify(results.map((r) => [r.item.externalId, r.asset?.id ?? null, r.code, r.item.scanType]));
+  // "WHERE true" lets SQLite tell the upsert clause from a join constraint.
+  await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
+    SELECT ${inventoryId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, ${userId}, ${now}
+    FROM json_each(${rows}) WHERE true
+    ${upsert}`.execute(trx);
 }
 
 export async function unscan(ctx: AppContext, caller: Caller, inventoryId: number, codes: ScanInput[]) {
@@ -290,7 +303,7 @@ export async function completeRoom(
   await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('inventories')
-      .set({ status: RoomStatus.completed, completed_at: ctx.now() })
+      .set({ status: RoomStatus.completed, completed_at: ctx.now(), completed_by: caller.userId })
       .where('room_id', '=', room.id)
       .where('completed_at', 'is', null)
       .executeTakeFirst();

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ApiError, Status, errors } from '../http/envelope.js';
+import { Envelope, TokenPair, answers } from '../http/schemas.js';
+import * as auth from '../services/auth_service.js';
+import { isWholeBody, send, type RouteOptions } from './common.js';
+
+const LoginBody = Type.Object(
+  {
+    username: Type.String({ pattern: '\\S', description: 'E-mail address of the account (case and surrounding spaces ignored)' }),
+    password: Type.String({ minLength: 1 }),
+  },
+  { examples: [{ username: 'demo@talvix.fr', password: 'talvix-demo' }] },
+);
+
+const RefreshBody = Type.Object(
+  { refresh_token: Type.String({ minLength: 1, maxLength: 200 }) },
+  { examples: [{ refresh_token: 'q9Xr2Zb1nKc0v3pQe7sT8uWl4yA5dF6gH1jK2mN3oP4' }] },
+);
+
+const ResetBody = Type.Object(
+  // Not typed: a malformed address gets the same answer as an unknown one, so nothing is learnt.
+  { email: Type.Optional(Type.Unknown({ description: 'E-mail address of the account' })) },
+  { examples: [{ email: 'demo@talvix.fr' }] },
+);
+
+const wrongCredentials = () => new ApiError(401, Status.wrongCredentials, 'wrong_credentials');
+
+/** Sign-in, token renewal and password reset: the routes that need no access token. */
+export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
+  const r = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  r.post(
+    '/auth/login',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Sign in',
+        description: 'Failed attempts are limited per address and account, and per address, across all server processes.',
+        body: LoginBody,
+        response: answers(
+          Envelope(TokenPair, 'An access token and a refresh token'),
+          { 400: [Status.missingCredentials, Status.badRequest], 401: [Status.wrongCredentials], 429: [Status.tooManyRequests] },
+          false,
+        ),
+      },
+      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : new ApiError(400, Status.missingCredentials, 'missing_credentials')) },
+    },
+    async (req, reply) => {
+      const { username, password } = req.body;
+      // Longer than any stored address or password: it cannot match, and hashing it would cost.
+      if (username.length > 320 || password.length > 1024) throw wrongCredentials();
+      return send(req, reply, await auth.login(ctx, username, password, req.ip));
+    },
+  );
+
+  r.post(
+    '/auth/refresh',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Renew the tokens',
+        description:
+          'Each refresh token is good once. Presented again within the grace window (REFRESH_GRACE_SECONDS) it gets another pair; ' +
+          'after it, the whole family is revoked.',
+        body: RefreshBody,
+        response: answers(Envelope(TokenPair, 'A new pair'), { 400: [Status.badRequest], 401: [Status.invalidRefreshToken], 429: [Status.tooManyRequests] }, false),
+      },
+      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : new ApiError(401, Status.invalidRefreshToken, 'invalid_refresh_token')) },
+    },
+    async (req, reply) => send(req, reply, await auth.refresh(ctx, req.body.refresh_token, req.ip)),
+  );
+
+  r.post(
+    '/auth/reset',
+    {
+      schema: {
+        tags: ['auth'],
+        summary: 'Ask for a password reset',
+        description: 'Always answers success; a message is queued only for a known, active account.',
+        body: ResetBody,
+        response: answers(Envelope(Type.Null(), 'Accepted'), { 400: [Status.badRequest] }, false),
+      },
+    },
+    async (req, reply) => {
+      const email = req.body.email;
+      if (typeof email === 'string' && email.length <= 320 && email.includes('@')) {
+        await auth.requestReset(ctx, email, req.ip);
+      }
+      return send(req, reply, null);
+    },
+  );
+}

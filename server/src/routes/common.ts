@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, Caller } from '../context.js';
+import { ApiError, Status, languageOf, success, type Language } from '../http/envelope.js';
+import * as auth from '../services/auth_service.js';
+
+/** What every route plugin receives when registered. */
+export interface RouteOptions {
+  ctx: AppContext;
+}
+
+/** The first schema violation of a request, as Fastify reports it. */
+export interface Violation {
+  keyword: string;
+  instancePath: string;
+  params?: Record<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+  interface FastifyContextConfig {
+    /** Turns a schema violation into this route's refusal; a plain bad request otherwise. */
+    refuse?: (violation: Violation) => ApiError;
+  }
+}
+
+export const lang = (req: FastifyRequest): Language => languageOf(req.headers.language);
+
+export const send = (req: FastifyRequest, reply: FastifyReply, data: unknown, total?: number) =>
+  reply.code(200).send(success(lang(req), data, total));
+
+export const callerOf = (req: FastifyRequest): Caller => {
+  if (!req.caller) throw new ApiError(401, Status.missingToken, 'missing_token');
+  return req.caller;
+};
+
+/** Every route of this plugin needs a valid access token. */
+export function requireToken(instance: FastifyInstance, ctx: AppContext): void {
+  instance.addHook('onRequest', async (req) => {
+    req.caller = await auth.authenticate(ctx, req.headers.authorization);
+  });
+}
+
+/** The body itself is not an object (rather than one of its fields being wrong). */
+export const isWholeBody = (v: Violation) => v.instancePath === '' && v.keyword !== 'required';
+
+export const bearer = [{ bearer: [] }];

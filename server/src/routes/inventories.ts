@@ -1,0 +1,134 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { Status, errors } from '../http/envelope.js';
+import { pathId } from '../http/validate.js';
+import { AssetRecord, Building, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanResult, answers } from '../http/schemas.js';
+import * as inventory from '../services/inventory_service.js';
+import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
+
+const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
+const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', '12') });
+
+function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | 'mobile_code'; external_id: string }[] }, pathInventoryId: number) {
+  if (Math.trunc(body.inventory_id) !== pathInventoryId) throw errors.badRequest('inventory ids differ');
+  return body.assets.map((a) => ({ scanType: a.scan_type, externalId: a.external_id }));
+}
+
+/** Buildings and rooms, a room's inventory, scanning and completing it. */
+export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
+  requireToken(instance, ctx);
+  const r = instance.withTypeProvider<TypeBoxTypeProvider>();
+
+  const buildingsSchema = {
+    tags: ['inventories'],
+    summary: 'Buildings of the company, with their departments, rooms and room statuses',
+    security: bearer,
+    response: answers(ListEnvelope(Building, 'The buildings, in id order'), { 403: [Status.forbiddenCompany] }),
+  };
+  const buildings = async (req: FastifyRequest, reply: FastifyReply) => {
+    const caller = callerOf(req);
+    inventory.checkCompany(caller, (req.params as { company?: string }).company ?? '');
+    const list = await inventory.buildingList(ctx, caller);
+    return send(req, reply, list, list.length);
+  };
+  r.get('/inventories/company/', { schema: { ...buildingsSchema, hide: true } }, buildings);
+  r.get(
+    '/inventories/company/:company',
+    { schema: { ...buildingsSchema, params: Type.Object({ company: Type.String({ description: "The caller's company name", examples: ['TALVIX'] }) }) } },
+    buildings,
+  );
+
+  r.get(
+    '/inventories/room/assets',
+    {
+      schema: {
+        tags: ['inventories'],
+        summary: "Opens the room's inventory (once) and lists its assets",
+        description: 'The assets of the room come first, then the codes refused in this inventory (unknown or from another room).',
+        security: bearer,
+        querystring: Place,
+        response: answers(ListEnvelope(AssetRecord, 'The assets, each with the inventory id'), {
+          400: [Status.badRequest],
+          403: [Status.forbiddenCompany],
+          404: [Status.roomNotFound],
+        }),
+      },
+    },
+    async (req, reply) => {
+      const { company, building, department, room } = req.query;
+      const list = await inventory.roomAssets(ctx, callerOf(req), { company, building, department, room });
+      return send(req, reply, list, list.length);
+    },
+  );
+
+  r.post(
+    '/inventories/:id/scan',
+    {
+      schema: {
+        tags: ['inventories'],
+        summary: 'Records a batch of scanned codes, all or none',
+        security: bearer,
+        params: InventoryParams,
+        body: ScanBody,
+        response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), {
+          400: [Status.badRequest],
+          404: [Status.inventoryNotFound],
+          409: [Status.inventoryCompleted],
+        }),
+      },
+    },
+    async (req, reply) => {
+      const id = pathId(req.params.id);
+      const codes = scanCodes(req.body, id);
+      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes);
+      return send(req, reply, list, list.length);
+    },
+  );
+
+  r.post(
+    '/inventories/:id/unscan',
+    {
+      schema: {
+        tags: ['inventories'],
+        summary: 'Takes scans back',
+        security: bearer,
+        params: InventoryParams,
+        body: ScanBody,
+        response: answers(Envelope(Type.Null(), 'Done'), {
+          400: [Status.badRequest],
+          404: [Status.inventoryNotFound],
+          409: [Status.inventoryCompleted],
+        }),
+      },
+    },
+    async (req, reply) => {
+      const id = pathId(req.params.id);
+      await inventory.unscan(ctx, callerOf(req), id, scanCodes(req.body, id));
+      return send(req, reply, null);
+    },
+  );
+
+  r.post(
+    '/inventories/scan/complete',
+    {
+      schema: {
+        tags: ['inventories'],
+        summary: "Completes the room's inventory",
+        description: 'Completing an already completed room again succeeds (a retry after a lost answer).',
+        security: bearer,
+        body: Place,
+        response: answers(Envelope(Type.Null(), 'Completed'), {
+          400: [Status.badRequest],
+          403: [Status.forbiddenCompany],
+          404: [Status.roomNotFound, Status.noOpenInventory],
+        }),
+      },
+    },
+    async (req, reply) => {
+      const { company, building, department, room } = req.body;
+      await inventory.completeRoom(ctx, callerOf(req), { company, building, department, room });
+      return send(req, reply, null);
+    },
+  );
+}

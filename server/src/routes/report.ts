@@ -1,0 +1,257 @@
+import { createHash, createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyView from '@fastify/view';
+import { Eta } from 'eta';
+import { SERVER_DIR } from '../config.js';
+import type { AppContext } from '../context.js';
+import { ApiError, Status, message } from '../http/envelope.js';
+import * as auth from '../services/auth_service.js';
+import * as report from '../services/report_queries.js';
+import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
+import { exceptionsCsv } from '../report/csv.js';
+
+export const REPORT_PATH = '/report';
+export const SESSION_COOKIE = 'talvix_report';
+/** A working day; signing in again after that is cheap. */
+export const SESSION_SECONDS = 8 * 3600;
+
+const VIEWS = join(SERVER_DIR, 'src', 'report', 'views');
+const STYLESHEET = readFileSync(join(VIEWS, 'report.css'), 'utf8');
+
+interface Viewer {
+  userId: number;
+  companyId: number;
+  email: string;
+  name: string;
+  company: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    viewer: Viewer | null;
+  }
+}
+
+const STATE_LABEL: Record<report.RoomState, string> = {
+  completed: 'Terminée',
+  in_progress: 'En cours',
+  not_started: 'Non commencée',
+  excluded: 'Non inventoriée',
+};
+const ASSET_STATE_LABEL: Record<report.AssetState, string> = {
+  found: 'Trouvé',
+  elsewhere: 'Lu ailleurs',
+  missing: 'Manquant',
+  unchecked: 'Non vérifié',
+};
+const SCAN_TYPE_LABEL: Record<string, string> = { rfid: 'RFID', mobile_code: 'Code-barres' };
+
+/** What every template may use. */
+const helpers = {
+  count: formatCount,
+  date: formatDateTime,
+  percent,
+  stateLabel: (s: report.RoomState) => STATE_LABEL[s],
+  assetStateLabel: (s: report.AssetState) => ASSET_STATE_LABEL[s],
+  scanTypeLabel: (t: string) => SCAN_TYPE_LABEL[t] ?? t,
+  states: report.ROOM_STATES,
+  /** Figure columns of a building's room table: key, heading, colour when not zero. */
+  roomColumns: [
+    ['expected', 'Attendus', ''],
+    ['found', 'Trouvés', 'ok'],
+    ['missing', 'Manquants', 'bad'],
+    ['elsewhere', 'Lus ailleurs', 'warn'],
+    ['unchecked', 'Non vérifiés', ''],
+    ['misplacedHere', 'Autres salles', 'warn'],
+    ['unknownHere', 'Inconnus', 'warn'],
+  ] satisfies [keyof report.Figures, string, string][],
+};
+
+// What needs looking at comes first in a room's list of assets.
+const ASSET_ORDER: Record<report.AssetState, number> = { missing: 0, elsewhere: 1, unchecked: 2, found: 3 };
+
+// Cookie value: user id, issue time, and a tag of the password hash, so changing the
+// password ends every report session of the account.
+const passwordTag = (hash: string) => createHash('sha256').update(hash).digest('base64url').slice(0, 16);
+
+/** Only our own pages are followed after signing in, never an address from elsewhere. */
+function safeNext(value: unknown): string {
+  return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?$/.test(value) && !value.includes('//') && !value.includes('..') ? value : REPORT_PATH;
+}
+
+const positiveId = (raw: string): number | null => (/^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null);
+
+export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
+  // Browser pages, not API: kept out of the API description.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...(route.schema ?? {}), hide: true } as typeof route.schema;
+  });
+  const { ctx } = opts;
+  const db = ctx.store.db;
+
+  await app.register(fastifyCookie, { secret: createHmac('sha256', ctx.secret).update('report-session').digest() });
+  await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
+  await app.register(fastifyView, {
+    engine: { eta: new Eta({ autoEscape: true, autoTrim: false }) },
+    templates: VIEWS,
+    layout: 'layout.eta',
+    production: true,
+    defaultContext: { h: helpers },
+  });
+  app.decorateRequest('viewer', null);
+
+  app.addHook('onSend', async (req, reply) => {
+    reply
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('referrer-policy', 'same-origin')
+      .header('x-frame-options', 'DENY')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      );
+  });
+
+  const page = (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) =>
+    reply.code(status).type('text/html; charset=utf-8').view(view, data);
+
+  // Secure whenever the browser speaks HTTPS to us, directly or through the trusted proxy.
+  const sessionCookie = (req: FastifyRequest, maxAge: number) => ({
+    path: REPORT_PATH,
+    httpOnly: true,
+    sameSite: 'lax' as const,
+    secure: req.protocol === 'https',
+    signed: true,
+    maxAge,
+  });
+
+  async function viewerOf(req: FastifyRequest): Promise<Viewer | null> {
+    const raw = req.cookies[SESSION_COOKIE];
+    if (!raw) return null;
+    const unsigned = req.unsignCookie(raw);
+    if (!unsigned.valid || !unsigned.value) return null;
+    const [id, issued, tag] = unsigned.value.split('.');
+    const userId = positiveId(id ?? '');
+    const issuedAt = Number(issued);
+    if (userId === null || !Number.isInteger(issuedAt)) return null;
+    const age = ctx.now() / 1000 - issuedAt;
+    if (age < -60 || age > SESSION_SECONDS) return null;
+    const user = await db
+      .selectFrom('users')
+      .innerJoin('companies', 'companies.id', 'users.company_id')
+      .select(['users.id', 'users.company_id', 'users.email', 'users.first_name', 'users.last_name', 'users.status', 'users.password_hash'])
+      .select(['companies.name as company_name', 'companies.display_name as company_display'])
+      .where('users.id', '=', userId)
+      .executeTakeFirst();
+    if (!user || user.status !== 'active' || passwordTag(user.password_hash) !== tag) return null;
+    return {
+      userId: user.id,
+      companyId: user.company_id,
+      email: user.email,
+      name: [user.first_name, user.last_name].filter(Boolean).join(' ') || user.email,
+      company: user.company_display?.trim() || user.company_name,
+    };
+  }
+
+  // Every page but the sign-in form needs a session; without one the browser is sent to sign in.
+  app.addHook('preHandler', async (req, reply) => {
+    const path = req.routeOptions.url ?? '';
+    if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css`) return;
+    req.viewer = await viewerOf(req);
+    if (!req.viewer) {
+      const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url.split('?')[0])}` : '';
+      return reply.code(303).header('location', `${REPORT_PATH}/login${next}`).send();
+    }
+  });
+
+  const viewer = (req: FastifyRequest) => req.viewer as Viewer;
+
+  app.setErrorHandler(async (error, req, reply) => {
+    const status = error instanceof ApiError ? error.httpStatus : ((error as { statusCode?: number }).statusCode ?? 500);
+    if (status >= 500) req.log.error({ err: error }, 'report page failed');
+    const text = status === 404 ? 'Page introuvable.' : status < 500 ? 'Requête invalide.' : 'Le rapport n’a pas pu être affiché. Réessayez plus tard.';
+    return page(reply, 'error.eta', { title: 'Erreur', viewer: req.viewer, text }, status < 400 ? 500 : status);
+  });
+  const notFound = (req: FastifyRequest, reply: FastifyReply) =>
+    page(reply, 'error.eta', { title: 'Introuvable', viewer: req.viewer, text: 'Cette page n’existe pas, ou elle n’est pas de votre société.' }, 404);
+
+  app.get(`${REPORT_PATH}/report.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
+
+  app.get<{ Querystring: { next?: string } }>(`${REPORT_PATH}/login`, async (req, reply) => {
+    if (await viewerOf(req)) return reply.code(303).header('location', safeNext(req.query.next)).send();
+    return page(reply, 'login.eta', { title: 'Connexion', viewer: null, next: safeNext(req.query.next), username: '', error: null });
+  });
+
+  app.post<{ Body: Record<string, unknown> }>(`${REPORT_PATH}/login`, async (req, reply) => {
+    const body = req.body && typeof req.body === 'object' ? req.body : {};
+    const username = typeof body.username === 'string' ? body.username : '';
+    const password = typeof body.password === 'string' ? body.password : '';
+    const next = safeNext(body.next);
+    const refuse = (status: number, error: string) =>
+      page(reply, 'login.eta', { title: 'Connexion', viewer: null, next, username: username.slice(0, 320), error }, status);
+
+    // The API's rules: both fields required, over-long ones are simply wrong.
+    if (!username.trim() || !password) return refuse(400, message('fr', 'missing_credentials'));
+    if (username.length > 320 || password.length > 1024) return refuse(401, message('fr', 'wrong_credentials'));
+    let tokens: auth.TokenPair;
+    try {
+      tokens = await auth.login(ctx, username, password, req.ip);
+    } catch (e) {
+      if (e instanceof ApiError && (e.status === Status.wrongCredentials || e.status === Status.tooManyRequests)) {
+        return refuse(e.httpStatus, message('fr', e.key));
+      }
+      throw e;
+    }
+    const caller = await auth.authenticate(ctx, `Bearer ${tokens.access_token}`);
+    // The report keeps its own session: the refresh token the sign-in issued is of no use here.
+    await db.deleteFrom('refresh_tokens').where('token_hash', '=', createHash('sha256').update(tokens.refresh_token).digest('hex')).execute();
+    const user = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
+    const value = `${caller.userId}.${Math.floor(ctx.now() / 1000)}.${passwordTag(user.password_hash)}`;
+    return reply.setCookie(SESSION_COOKIE, value, sessionCookie(req, SESSION_SECONDS)).code(303).header('location', next).send();
+  });
+
+  app.post(`${REPORT_PATH}/logout`, async (req, reply) =>
+    reply.clearCookie(SESSION_COOKIE, sessionCookie(req, 0)).code(303).header('location', `${REPORT_PATH}/login`).send(),
+  );
+
+  app.get(REPORT_PATH, async (req, reply) => {
+    const me = viewer(req);
+    const buildings = await report.companyReport(db, me.companyId);
+    return page(reply, 'overview.eta', { title: 'Avancement de l’inventaire', viewer: me, buildings });
+  });
+
+  app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id`, async (req, reply) => {
+    const id = positiveId(req.params.id);
+    const building = id === null ? null : await report.buildingReport(db, viewer(req).companyId, id);
+    if (!building) return notFound(req, reply);
+    return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building });
+  });
+
+  app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id/ecarts.csv`, async (req, reply) => {
+    const me = viewer(req);
+    const id = positiveId(req.params.id);
+    const building = id === null ? undefined : (await report.buildingsOf(db, me.companyId)).find((b) => b.id === id);
+    if (!building || id === null) return notFound(req, reply);
+    const lines = await report.buildingExceptions(db, me.companyId, id);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${csvFileName(building.name, ctx.now())}"`)
+      .send(exceptionsCsv(lines));
+  });
+
+  app.get<{ Params: { id: string } }>(`${REPORT_PATH}/rooms/:id`, async (req, reply) => {
+    const id = positiveId(req.params.id);
+    const room = id === null ? null : await report.roomReport(db, viewer(req).companyId, id);
+    if (!room) return notFound(req, reply);
+    room.assets.sort((a, b) => ASSET_ORDER[a.state] - ASSET_ORDER[b.state] || a.number - b.number);
+    return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
+  });
+
+  app.get(`${REPORT_PATH}/*`, async (req, reply) =>
+    req.url === `${REPORT_PATH}/` ? reply.code(303).header('location', REPORT_PATH).send() : notFound(req, reply),
+  );
+}

@@ -1,0 +1,145 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { BASE, metaStatus, startTestServer, type TestServer } from './helpers.js';
+
+/** Writes `head` (and a body of `size` bytes, if any) on a raw socket; gives all that came back. */
+function rawExchange(port: number, head: string, body?: { size: number; chunked?: boolean }): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let got = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (got += d));
+    // The server may close while we still send; what it answered before is what counts.
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(got));
+    socket.write(head);
+    if (!body) return;
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    let sent = 0;
+    const pump = () => {
+      while (sent < body.size && !socket.destroyed) {
+        sent += chunk.length;
+        const piece = body.chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
+        if (!socket.write(piece)) return void socket.once('drain', pump);
+      }
+      if (body.chunked && !socket.destroyed) socket.write('0\r\n\r\n');
+    };
+    pump();
+  });
+}
+
+function parseAnswer(raw: string) {
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
+  return { status, head, body: JSON.parse(rest.join('\r\n\r\n')) };
+}
+
+describe('answers at the edges, over real HTTP', () => {
+  let s: TestServer;
+  let port: number;
+  before(async () => {
+    s = await startTestServer('sqlite');
+    port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
+  });
+  after(() => s.close());
+
+  test('requests refused before routing get the envelope, and the client reads it', async () => {
+    const big = 12 * 1024 * 1024;
+    const login = 'POST /talvix/v1/auth/login HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\n';
+    const cases: [string, () => Promise<string>, number][] = [
+      ['malformed request line', () => rawExchange(port, 'NOT AN HTTP REQUEST\r\n\r\n'), 400],
+      ['head over the limit', () => rawExchange(port, `GET /healthz HTTP/1.1\r\nHost: t\r\nX-Filler: ${'a'.repeat(100_000)}\r\n\r\n`), 431],
+      ['declared body over the limit', () => rawExchange(port, `${login}Content-Length: ${big}\r\n\r\n`, { size: big }), 413],
+      ['chunked body growing over the limit', () => rawExchange(port, `${login}Transfer-Encoding: chunked\r\n\r\n`, { size: big, chunked: true }), 413],
+    ];
+    for (const [name, exchange, status] of cases) {
+      const answer = parseAnswer(await exchange());
+      assert.equal(answer.status, status, name);
+      assert.match(answer.head, /content-type: application\/json/i, name);
+      assert.deepEqual(answer.body.data, null, name);
+      assert.equal(answer.body.meta.status, 4000001, name);
+      assert.equal(typeof answer.body.meta.message, 'string', name);
+    }
+    const alive = await fetch(`http://127.0.0.1:${port}/healthz`);
+    assert.equal(alive.status, 200, 'the server is unharmed');
+  });
+
+  test('health and readiness', async () => {
+    for (const [path, status] of [['/healthz', 'ok'], ['/readyz', 'ready']]) {
+      const res = await fetch(`http://127.0.0.1:${port}${path}`);
+      assert.equal(res.status, 200);
+      const body = await res.json();
+      assert.deepEqual(body.data, { status });
+      assert.equal(body.meta.status, 200);
+    }
+  });
+});
+
+describe('API description', () => {
+  let s: TestServer;
+  let doc: any;
+  before(async () => {
+    // The demo's own password, the one the examples show.
+    s = await startTestServer('sqlite', { DEMO_PASSWORD: 'talvix-demo' });
+    doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
+  });
+  after(() => s.close());
+
+  const operations = () =>
+    Object.entries(doc.paths as Record<string, Record<string, any>>).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => ({ path, method, op })),
+    );
+
+  test('an OpenAPI 3 document lists every route with its answers', () => {
+    assert.match(doc.openapi, /^3\./);
+    assert.deepEqual(
+      operations().map(({ method, path }) => `${method.toUpperCase()} ${path}`).sort(),
+      [
+        'GET /asset/associates',
+        'GET /demo/rooms/{roomId}/tags',
+        'GET /healthz',
+        'GET /inventories/company/{company}',
+        'GET /inventories/room/assets',
+        'GET /profile',
+        'GET /readyz',
+        'POST /asset',
+        'POST /auth/login',
+        'POST /auth/refresh',
+        'POST /auth/reset',
+        'POST /inventories/scan/complete',
+        'POST /inventories/{id}/scan',
+        'POST /inventories/{id}/unscan',
+      ],
+    );
+    for (const { method, path, op } of operations()) {
+      const name = `${method} ${path}`;
+      assert.ok(op.responses['200'], name);
+      assert.ok(op.responses['500'] && op.responses['503'], `${name}: 500 and 503`);
+      if (op.security) assert.match(op.responses['401'].description, /4010001.*4010002.*4010003/, `${name}: token refusals`);
+      for (const [code, answer] of Object.entries(op.responses as Record<string, any>)) {
+        if (code !== '200') assert.match(answer.description, /meta\.status is one of: `\d{7}`/, `${name} ${code}`);
+      }
+      const body = op.requestBody?.content?.['application/json'];
+      if (body) assert.ok(body.example ?? body.examples, `${name}: request example`);
+      for (const p of op.parameters ?? []) assert.ok(p.example !== undefined || p.examples, `${name}: example for ${p.name}`);
+    }
+    assert.equal(doc.paths['/inventories/{id}/scan'].post.responses['409'].description.includes('4090501'), true);
+  });
+
+  test('the page is served from the server itself, and the documented example signs in', async () => {
+    const page = await s.req({ method: 'GET', url: '/docs' });
+    assert.equal(page.statusCode, 200);
+    for (const ref of page.body.matchAll(/(?:src|href)="([^"]+)"/g)) assert.doesNotMatch(ref[1], /^(https?:)?\/\//, 'no asset from elsewhere');
+    const init = await s.req({ method: 'GET', url: '/docs/static/swagger-initializer.js' });
+    assert.equal(init.statusCode, 200);
+    assert.doesNotMatch(init.body, /validator\.swagger\.io/);
+
+    const example = doc.paths['/auth/login'].post.requestBody.content['application/json'].example;
+    const res = await s.req({ method: 'POST', url: doc.servers[0].url + '/auth/login', payload: example });
+    assert.equal(res.statusCode, 200, res.body);
+    const token = res.json().data.access_token;
+    const profile = await s.req({ method: 'GET', url: BASE + 'profile', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(metaStatus(profile), 200);
+  });
+});
