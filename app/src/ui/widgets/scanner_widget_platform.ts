@@ -19,10 +19,9 @@ export function useCameraAccess(): CameraAccess {
       void requestPermission();
     }
   }, [permission, requestPermission]);
-  return {
-    granted: permission?.granted ?? false,
-    refused: permission ? !permission.granted && (!permission.canAskAgain || asked.current) && permission.status === 'denied' : false,
-  };
+  // Refused once asked (or when the system will not ask again).
+  const refused = permission !== null && permission.status === 'denied' && (asked.current || !permission.canAskAgain);
+  return { granted: permission?.granted ?? false, refused };
 }
 
 /** The device scanner decodes natively. */

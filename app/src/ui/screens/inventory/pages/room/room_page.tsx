@@ -42,7 +42,7 @@ export interface RoomPageProps {
 // open above the room screen and be closed with it.
 const CompletionContext = createContext<{ running: boolean }>({ running: false });
 
-/** The one-time reactions and the loading states of the room logic, as a table. */
+/** How the loading wrapper draws each state of the room logic. */
 export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 'transparent' | 'default' | null; keepChild: boolean } {
   if (state instanceof RoomLoading) return { isLoading: true, overlay: 'transparent', keepChild: false };
   if (state instanceof RoomScanningAsset && state.hasOutOfListAsset) return { isLoading: true, overlay: 'default', keepChild: true };
