@@ -52,6 +52,18 @@ async function shot(page, name) {
 const rowIn = (page, list, code) => page.getByTestId(list).getByTestId(`asset-row-${code}`);
 const rowsIn = (page, list) => page.getByTestId(list).locator('[data-testid^="asset-row-"]');
 
+/** A virtualized list draws its rows in batches: the row count once it reaches `expected` (or what it holds after 10 s). */
+async function settledRowCount(page, list, expected) {
+  await page
+    .waitForFunction(
+      ([id, count]) => document.querySelectorAll(`[data-testid="${id}"] [data-testid^="asset-row-"]`).length === count,
+      [list, expected],
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
+  return rowsIn(page, list).count();
+}
+
 async function signIn(page, url) {
   await page.goto(url);
   await page.getByTestId('login-email').fill(USER.username);
@@ -112,7 +124,7 @@ describe('room inventory in the browser', () => {
     const seenOwn = facts.tags.filter((tag) => own.has(tag));
     const refusedTags = facts.tags.filter((tag) => !own.has(tag));
     assert.ok(seenOwn.length > 0 && refusedTags.length > 0, 'the demo room holds own tags and strays');
-    const toScanBefore = await rowsIn(page, 'to-scan-list').count();
+    const toScanBefore = await settledRowCount(page, 'to-scan-list', expectedToScan.length);
     assert.equal(toScanBefore, expectedToScan.length);
     const scannedBefore = await rowsIn(page, 'scanned-list').count();
 

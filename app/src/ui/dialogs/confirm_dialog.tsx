@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 
@@ -41,7 +41,8 @@ function DialogCard({ title, description, buttonText, buttonTextColor, buttonCol
       testID="confirm-dialog"
       style={[
         styles.card,
-        { width: Math.min(width * 0.9, 400), backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.shadow, 1) },
+        { width: Math.min(width * 0.9, 400), backgroundColor: colors.white, borderColor: colors.divider },
+        cardShadow(colors.shadow, 0.15),
       ]}
     >
       <Text style={[text.copyWith(text.medium18, { color: colors.textPrimary }), styles.centered]}>{title}</Text>
@@ -69,9 +70,8 @@ const styles = StyleSheet.create({
     paddingVertical: 40,
     borderRadius: 8,
     alignItems: 'center',
-    shadowOpacity: 0.15,
-    shadowRadius: 21.3,
-    shadowOffset: { width: 10, height: 0 },
+    // The layer behind is transparent: over a white list the hairline keeps the card's edge visible.
+    borderWidth: StyleSheet.hairlineWidth,
     elevation: 8,
     cursor: 'auto',
   } as object,

@@ -5,9 +5,9 @@ import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { useCubit } from '@/bloc/cubit_provider';
-import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { AppImage } from './app_image';
+import { cardShadow } from './card_shadow';
 
 const LOGO_HEIGHT = 49;
 // The logo file is drawn 3:1.
@@ -25,7 +25,8 @@ export function CommonAppBar({ actions }: { actions?: ReactNode[] }) {
     <View
       style={[
         styles.bar,
-        { paddingTop: insets.top + 6, backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.black, 1) },
+        { paddingTop: insets.top + 6, backgroundColor: colors.white },
+        cardShadow(colors.black, 0.1),
       ]}
       accessibilityRole="header"
     >
@@ -63,9 +64,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     borderBottomLeftRadius: 20,
     borderBottomRightRadius: 20,
-    shadowOpacity: 0.1,
-    shadowRadius: 21,
-    shadowOffset: { width: 10, height: 0 },
     elevation: 6,
     zIndex: 2,
   },

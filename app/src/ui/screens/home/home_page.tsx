@@ -13,6 +13,7 @@ import { CreationManualFlow } from '@/ui/screens/creation_manual/creation_manual
 import { SelectBuildingPage } from '@/ui/screens/inventory/pages/select_building/select_building_page';
 import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_info_page';
 import { AppImage } from '@/ui/widgets/app_image';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
@@ -120,7 +121,8 @@ function HomeEntryCard({ entry, onPress }: { entry: HomeEntry; onPress: (entry: 
       testID={entry.testID}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: AppColors.withOpacity(colors.white, 0.6), shadowColor: colors.shadow },
+        { backgroundColor: AppColors.withOpacity(colors.white, 0.6) },
+        cardShadow(colors.shadow, 0.15),
         pressed && styles.pressed,
       ]}
     >
@@ -148,9 +150,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     padding: 16,
     alignItems: 'center',
-    shadowOpacity: 0.15,
-    shadowRadius: 21.3,
-    shadowOffset: { width: 10, height: 0 },
     elevation: 3,
   },
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 
 import { AppColors } from '@/resources/app_colors';
 import { AppImage } from '@/ui/widgets/app_image';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { progressBadgeColors } from './badge_colors';
-import { cardShadow } from './card_shadow';
 
 type Spacing = Pick<ViewStyle, 'margin' | 'marginHorizontal' | 'marginVertical' | 'marginTop' | 'marginBottom' | 'marginLeft' | 'marginRight'>;
 type Padding = Pick<ViewStyle, 'padding' | 'paddingHorizontal' | 'paddingVertical' | 'paddingTop' | 'paddingBottom' | 'paddingLeft' | 'paddingRight'>;

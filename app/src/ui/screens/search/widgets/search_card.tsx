@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { cardShadow } from '@/ui/screens/inventory/widgets/card_shadow';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 
 /** The white card both search screens hold their content in. */

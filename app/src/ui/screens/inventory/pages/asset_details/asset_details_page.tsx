@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Asset } from '@/data/models/inventory/asset';
 import { AppColors } from '@/resources/app_colors';
 import { definePage } from '@/router/page';
-import { cardShadow } from '@/ui/screens/inventory/widgets/card_shadow';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';

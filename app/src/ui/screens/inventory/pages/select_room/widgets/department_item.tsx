@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeE
 import Svg, { Path } from 'react-native-svg';
 
 import type { Department } from '@/data/repositories/remote/models/response/building_response';
-import { cardShadow } from '@/ui/screens/inventory/widgets/card_shadow';
+import { cardShadow } from '@/ui/widgets/card_shadow';
 import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { RoomCard } from './room_item';
