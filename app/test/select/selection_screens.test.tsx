@@ -83,6 +83,8 @@ async function openRooms() {
 async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
+    // A department folds open or shut over 300 ms: let it finish inside act.
+    if (testID.endsWith('-header')) await new Promise((done) => setTimeout(done, 320));
   });
 }
 

@@ -26,7 +26,13 @@ export function DepartmentItem({ department, onRoomSelected, testID = 'departmen
   const [contentHeight, setContentHeight] = useState(0);
   const fold = useRef(new Animated.Value(0)).current;
 
+  const mounted = useRef(false);
   useEffect(() => {
+    // Sections start shut: nothing to animate until the first tap.
+    if (!mounted.current) {
+      mounted.current = true;
+      if (!_isExpanded) return undefined;
+    }
     if (_isExpanded) setRoomsDrawn(true);
     const animation = Animated.timing(fold, {
       toValue: _isExpanded ? 1 : 0,
