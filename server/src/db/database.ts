@@ -16,6 +16,14 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * Put after "select" (`modifyFront`), makes the driver hand rows back as arrays of column
+ * values in select order: for wide selects of thousands of rows, building one object per row
+ * cost more than reading the rows.
+ */
+export const ARRAY_ROWS = '/* array rows */';
+const wantsArrays = (text: string) => text.startsWith(`select ${ARRAY_ROWS}`);
+
 // int8 columns (timestamps in milliseconds) fit in a double; read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
 
@@ -50,6 +58,7 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
         return hit as unknown as SqliteStatement;
       }
       const stmt = sqlite.prepare(text);
+      if (wantsArrays(text)) stmt.raw(true);
       if (text.length <= 4000) {
         cache.set(text, stmt);
         if (cache.size > 200) cache.delete(cache.keys().next().value as string);
@@ -57,6 +66,15 @@ function withStatementCache(sqlite: BetterSqlite3.Database): SqliteDatabase {
       return stmt as unknown as SqliteStatement;
     },
   };
+}
+
+/** Kysely passes statement texts as strings; the marked ones are asked for array rows. */
+function arrayRowsOn(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((text: unknown, ...rest: unknown[]) =>
+    typeof text === 'string' && wantsArrays(text) && Array.isArray(rest[0]) && rest.length === 1
+      ? query({ text, values: rest[0], rowMode: 'array' })
+      : query(text, ...rest)) as typeof client.query;
 }
 
 export interface StoreOptions {
@@ -105,7 +123,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     // A connection that breaks while checked out (between two statements of a request) errors
     // on its own client, outside the pool's idle listener: it needs a listener of its own too.
     // The statement in flight still fails and the pool discards the client.
-    pool.on('connect', (client) => client.on('error', (e) => options.onPoolError?.(e)));
+    pool.on('connect', (client) => {
+      client.on('error', (e) => options.onPoolError?.(e));
+      arrayRowsOn(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: logOption(options) });
     store = {
       db,

@@ -15,6 +15,14 @@ function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | '
   return body.assets.map((a) => ({ scanType: a.scan_type, externalId: a.external_id }));
 }
 
+/**
+ * Lists of asset records go out through the native JSON.stringify: the records are built field
+ * by field in their schema's order with nothing undeclared, so the text is the same, and on a
+ * room of thousands (megabytes) the schema serialiser's per-field work cost several times more.
+ */
+const sendRecords = (req: FastifyRequest, reply: FastifyReply, list: unknown[]) =>
+  send(req, reply.serializer(JSON.stringify), list, list.length);
+
 /** Buildings and rooms, a room's inventory, scanning and completing it. */
 export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
   requireToken(instance, ctx);
@@ -58,7 +66,7 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
     async (req, reply) => {
       const { company, building, department, room } = req.query;
       const list = await inventory.roomAssets(ctx, callerOf(req), { company, building, department, room });
-      return send(req, reply, list, list.length);
+      return sendRecords(req, reply, list);
     },
   );
 
@@ -82,7 +90,7 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
       const id = pathId(req.params.id);
       const codes = scanCodes(req.body, id);
       const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes);
-      return send(req, reply, list, list.length);
+      return sendRecords(req, reply, list);
     },
   );
 

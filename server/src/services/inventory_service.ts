@@ -3,7 +3,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
-import { assetResponse, assetRows, chunks, Presence, unknownCodeResponse, type AssetRow } from './records.js';
+import { A, assetResponse, assetRows, chunks, fetchAssetRows, Presence, unknownCodeResponse, type AssetRow } from './records.js';
 
 export const RoomStatus = {
   notStarted: 'Not started',
@@ -142,7 +142,7 @@ export async function roomAssets(
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
   const inventory = await currentInventory(db, caller.companyId, room.id, ctx.now());
   const [rows, scans] = await Promise.all([
-    assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number').execute(),
+    fetchAssetRows(assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number')),
     db
       .selectFrom('scans')
       .select(['external_id', 'result_code', 'scan_type'])
@@ -151,9 +151,9 @@ export async function roomAssets(
       .execute(),
   ]);
   const scanned = new Map(scans.map((s) => [s.external_id, s]));
-  const roomCodes = new Set(rows.map((r) => r.external_id));
+  const roomCodes = new Set(rows.map((r) => r[A.external_id]));
   const list: unknown[] = rows.map((r) =>
-    assetResponse(r, inventory.id, scanned.get(r.external_id)?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
+    assetResponse(r, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
   );
 
   // Codes refused in this room follow, so the app can list them apart.
@@ -163,8 +163,8 @@ export async function roomAssets(
     refused.filter((s) => s.result_code === Status.assetInOtherRoom).map((s) => s.external_id),
     LOOKUP_CHUNK,
   )) {
-    const found = await assetRows(db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part).execute();
-    for (const row of found) elsewhere.set(row.external_id, row);
+    const found = await fetchAssetRows(assetRows(db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part));
+    for (const row of found) elsewhere.set(row[A.external_id], row);
   }
   for (const s of refused) {
     const row = elsewhere.get(s.external_id);
@@ -215,15 +215,16 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
     // Set-based: one lookup and one insert whatever the batch size, with short statement
     // texts that stay prepared, instead of hundreds of bound parameters spelt out.
     const assets = new Map<string, AssetRow>();
-    const rows = await assetRows(trx)
-      .where('assets.company_id', '=', caller.companyId)
-      .where(codeIn(ctx.store.dialect, items.map((i) => i.externalId)))
-      .execute();
-    for (const row of rows) assets.set(row.external_id, row);
+    const rows = await fetchAssetRows(
+      assetRows(trx)
+        .where('assets.company_id', '=', caller.companyId)
+        .where(codeIn(ctx.store.dialect, items.map((i) => i.externalId))),
+    );
+    for (const row of rows) assets.set(row[A.external_id], row);
 
     const results = items.map((item) => {
       const asset = assets.get(item.externalId);
-      const code = !asset ? Status.assetNotFound : asset.room_id !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
+      const code = !asset ? Status.assetNotFound : asset[A.room_id] !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
       return { item, asset, code };
     });
     await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
@@ -259,13 +260,13 @@ async function insertScans(
   if (dialect === 'postgres') {
     await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
       SELECT ${inventoryId}::int, c.external_id, c.asset_id, c.result_code, c.scan_type, ${userId}::int, ${now}::bigint
-      FROM unnest(${results.map((r) => r.item.externalId)}::text[], ${results.map((r) => r.asset?.id ?? null)}::int[],
+      FROM unnest(${results.map((r) => r.item.externalId)}::text[], ${results.map((r) => r.asset?.[A.id] ?? null)}::int[],
                   ${results.map((r) => r.code)}::int[], ${results.map((r) => r.item.scanType)}::text[])
         AS c(external_id, asset_id, result_code, scan_type)
       ${upsert}`.execute(trx);
     return;
   }
-  const rows = JSON.stringify(results.map((r) => [r.item.externalId, r.asset?.id ?? null, r.code, r.item.scanType]));
+  const rows = JSON.stringify(results.map((r) => [r.item.externalId, r.asset?.[A.id] ?? null, r.code, r.item.scanType]));
   // "WHERE true" lets SQLite tell the upsert clause from a join constraint.
   await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
     SELECT ${inventoryId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, ${userId}, ${now}
