@@ -74,6 +74,8 @@ for (const backend of backends()) {
       assert.equal(priced.price, 1234.56);
       assert.equal(priced.supplier, 'Zoé "Z" Ďurová\\Lyon');
       assert.equal(priced.presence, 'scanned');
+      assert.deepEqual([priced.category, priced.type, priced.brand, priced.display.category, priced.display.brand], [null, null, null, null, null]);
+      assert.deepEqual([priced.room, priced.display.room], [room.room, 'Salle d’entretien']);
     });
 
     test('each listed asset carries the names its row joins to', async () => {

@@ -3,7 +3,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
 import { errors } from '../http/envelope.js';
-import { assetResponse, assetRows, fetchAssetRows } from './records.js';
+import { assetResponse, assetRows, fetchAssets } from './records.js';
 import { checkCompany, companyPlaces, findRoom } from './inventory_service.js';
 
 export interface AssetCreate {
@@ -106,9 +106,9 @@ export async function createAsset(ctx: AppContext, caller: Caller, input: AssetC
         }
         return inserted.id;
       });
-      const [row] = await fetchAssetRows(assetRows(db).where('assets.id', '=', id));
-      if (!row) throw new Error('asset vanished after creation');
-      return assetResponse(row, null, null);
+      const { rows, names } = await fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.id', '=', id));
+      if (!rows[0]) throw new Error('asset vanished after creation');
+      return assetResponse(rows[0], names, null, null);
     } catch (e) {
       // A concurrent creation took the code or the next asset number: decide which, retry the latter.
       if (!isUniqueViolation(e) || attempt >= 3) throw e;

@@ -3,7 +3,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
-import { A, assetResponse, assetRows, chunks, fetchAssetRows, Presence, unknownCodeResponse, type AssetRow } from './records.js';
+import { A, assetResponse, assetRows, chunks, fetchAssets, Presence, unknownCodeResponse, type AssetNames, type AssetRow } from './records.js';
 
 export const RoomStatus = {
   notStarted: 'Not started',
@@ -141,8 +141,8 @@ export async function roomAssets(
   const db = ctx.store.db;
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
   const inventory = await currentInventory(db, caller.companyId, room.id, ctx.now());
-  const [rows, scans] = await Promise.all([
-    fetchAssetRows(assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number')),
+  const [{ rows, names }, scans] = await Promise.all([
+    fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number')),
     db
       .selectFrom('scans')
       .select(['external_id', 'result_code', 'scan_type'])
@@ -153,22 +153,26 @@ export async function roomAssets(
   const scanned = new Map(scans.map((s) => [s.external_id, s]));
   const roomCodes = new Set(rows.map((r) => r[A.external_id]));
   const list: unknown[] = rows.map((r) =>
-    assetResponse(r, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
+    assetResponse(r, names, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
   );
 
   // Codes refused in this room follow, so the app can list them apart.
   const refused = scans.filter((s) => s.result_code !== Status.ok && !roomCodes.has(s.external_id));
-  const elsewhere = new Map<string, AssetRow>();
+  const elsewhere = new Map<string, { row: AssetRow; names: AssetNames }>();
   for (const part of chunks(
     refused.filter((s) => s.result_code === Status.assetInOtherRoom).map((s) => s.external_id),
     LOOKUP_CHUNK,
   )) {
-    const found = await fetchAssetRows(assetRows(db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part));
-    for (const row of found) elsewhere.set(row[A.external_id], row);
+    const found = await fetchAssets(
+      db,
+      ctx.store.dialect,
+      assetRows(db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part),
+    );
+    for (const row of found.rows) elsewhere.set(row[A.external_id], { row, names: found.names });
   }
   for (const s of refused) {
-    const row = elsewhere.get(s.external_id);
-    list.push(row ? assetResponse(row, inventory.id, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventory.id));
+    const other = elsewhere.get(s.external_id);
+    list.push(other ? assetResponse(other.row, other.names, inventory.id, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventory.id));
   }
   return list;
 }
@@ -212,10 +216,12 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
     if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
     const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
 
-    // Set-based: one lookup and one insert whatever the batch size, with short statement
-    // texts that stay prepared, instead of hundreds of bound parameters spelt out.
+    // Set-based: one lookup (with its two name look-ups) and one insert whatever the batch size,
+    // with short statement texts that stay prepared, instead of hundreds of bound parameters spelt out.
     const assets = new Map<string, AssetRow>();
-    const rows = await fetchAssetRows(
+    const { rows, names } = await fetchAssets(
+      trx,
+      ctx.store.dialect,
       assetRows(trx)
         .where('assets.company_id', '=', caller.companyId)
         .where(codeIn(ctx.store.dialect, items.map((i) => i.externalId))),
@@ -231,7 +237,7 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
 
     return results.map(({ item, asset, code }) => ({
       asset: asset
-        ? assetResponse(asset, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
+        ? assetResponse(asset, names, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
         : unknownCodeResponse(item.externalId, item.scanType, inventoryId),
       reason: message(lang, code === Status.ok ? 'asset_scanned' : code === Status.assetNotFound ? 'asset_not_found' : 'asset_in_other_room'),
       code,

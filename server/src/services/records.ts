@@ -1,8 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { ARRAY_ROWS } from '../db/database.js';
+import { ARRAY_ROWS, type Dialect } from '../db/database.js';
 
-/** The joined row behind an "AssetResponse": identifiers and display names side by side. */
+/**
+ * An asset's own columns, read as one array per row (see `ARRAY_ROWS`); the names of its place
+ * and references are looked up once per distinct id (`AssetNames`) rather than repeated on
+ * each of thousands of rows: building one wide object per row, then decoding the same names
+ * over and over, was most of a large room's read.
+ */
 const ASSET_COLUMNS = [
   'assets.id',
   'assets.room_id',
@@ -20,26 +25,15 @@ const ASSET_COLUMNS = [
   'assets.action',
   'assets.purchase_date',
   'assets.price',
-  'companies.name as company_name',
-  'companies.display_name as company_display',
-  'buildings.name as building_name',
-  'buildings.display_name as building_display',
-  'departments.name as department_name',
-  'departments.display_name as department_display',
-  'rooms.name as room_name',
-  'rooms.display_name as room_display',
-  'categories.name as category_name',
-  'categories.display_name as category_display',
-  'asset_types.name as type_name',
-  'asset_types.display_name as type_display',
-  'brands.name as brand_name',
-  'brands.display_name as brand_display',
-  'conditions.name as condition_name',
-  'conditions.display_name as condition_display',
+  'assets.company_id',
+  'assets.category_id',
+  'assets.type_id',
+  'assets.brand_id',
+  'assets.condition_id',
 ] as const;
 
 type Text = string | null;
-/** One asset row as the array the driver hands back, in `ASSET_COLUMNS` order. */
+/** One asset row as the driver hands it back, in `ASSET_COLUMNS` order. */
 export type AssetRow = [
   id: number,
   room_id: number,
@@ -57,22 +51,11 @@ export type AssetRow = [
   action: Text,
   purchase_date: number | null,
   price: number | null,
-  company_name: string,
-  company_display: Text,
-  building_name: string,
-  building_display: Text,
-  department_name: string,
-  department_display: Text,
-  room_name: string,
-  room_display: Text,
-  category_name: Text,
-  category_display: Text,
-  type_name: Text,
-  type_display: Text,
-  brand_name: Text,
-  brand_display: Text,
-  condition_name: Text,
-  condition_display: Text,
+  company_id: number,
+  category_id: number | null,
+  type_id: number | null,
+  brand_id: number | null,
+  condition_id: number | null,
 ];
 
 /** Positions in an `AssetRow`. */
@@ -93,50 +76,104 @@ export const A = {
   action: 13,
   purchase_date: 14,
   price: 15,
-  company_name: 16,
-  company_display: 17,
-  building_name: 18,
-  building_display: 19,
-  department_name: 20,
-  department_display: 21,
-  room_name: 22,
-  room_display: 23,
-  category_name: 24,
-  category_display: 25,
-  type_name: 26,
-  type_display: 27,
-  brand_name: 28,
-  brand_display: 29,
-  condition_name: 30,
-  condition_display: 31,
+  company_id: 16,
+  category_id: 17,
+  type_id: 18,
+  brand_id: 19,
+  condition_id: 20,
 } as const;
 for (const [name, at] of Object.entries(A)) {
-  const column = ASSET_COLUMNS[at];
-  if (column !== `assets.${name}` && !column.endsWith(` as ${name}`)) throw new Error(`asset column ${at} is ${column}, not ${name}`);
+  if (ASSET_COLUMNS[at] !== `assets.${name}`) throw new Error(`asset column ${at} is ${ASSET_COLUMNS[at]}, not ${name}`);
+}
+
+/** The asset rows; callers add their conditions on `assets` and run it with `fetchAssets`. */
+export function assetRows(db: Kysely<Database>) {
+  return db.selectFrom('assets').modifyFront(sql.raw(ARRAY_ROWS)).select(ASSET_COLUMNS);
+}
+
+interface Named {
+  name: string;
+  display_name: string | null;
+}
+interface Place {
+  room: Named;
+  department: Named;
+  building: Named;
+}
+const REF_TABLES = ['companies', 'categories', 'asset_types', 'brands', 'conditions'] as const;
+type RefTable = (typeof REF_TABLES)[number];
+
+/** Names of the places and references a set of asset rows points to, by id. */
+export interface AssetNames {
+  places: Map<number, Place>;
+  refs: Record<RefTable, Map<number, Named>>;
+}
+
+/** `column` is one of `ids`, bound as one parameter so the statement text stays the same. */
+function idIn(dialect: Dialect, column: string, ids: number[]) {
+  return dialect === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} = ANY(${ids}::int[])`
+    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }
 
 /**
- * The asset rows, one set-based select. Rows come back as arrays (see `ARRAY_ROWS`): a room
- * of thousands spent most of its time building one wide object per row.
+ * Runs an `assetRows` query and looks up the names its rows point to (two more statements).
+ * As with the inner joins this replaces, a row whose room or company is missing is left out.
  */
-export function assetRows(db: Kysely<Database>) {
-  return db
-    .selectFrom('assets')
-    .innerJoin('rooms', 'rooms.id', 'assets.room_id')
-    .innerJoin('departments', 'departments.id', 'rooms.department_id')
-    .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-    .innerJoin('companies', 'companies.id', 'assets.company_id')
-    .leftJoin('categories', 'categories.id', 'assets.category_id')
-    .leftJoin('asset_types', 'asset_types.id', 'assets.type_id')
-    .leftJoin('brands', 'brands.id', 'assets.brand_id')
-    .leftJoin('conditions', 'conditions.id', 'assets.condition_id')
-    .modifyFront(sql.raw(ARRAY_ROWS))
-    .select(ASSET_COLUMNS);
-}
-
-/** Runs an `assetRows` query. */
-export async function fetchAssetRows(query: { execute(): Promise<unknown[]> }): Promise<AssetRow[]> {
-  return (await query.execute()) as AssetRow[];
+export async function fetchAssets(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  query: { execute(): Promise<unknown[]> },
+): Promise<{ rows: AssetRow[]; names: AssetNames }> {
+  const rows = (await query.execute()) as AssetRow[];
+  const names: AssetNames = { places: new Map(), refs: { companies: new Map(), categories: new Map(), asset_types: new Map(), brands: new Map(), conditions: new Map() } };
+  if (rows.length === 0) return { rows, names };
+  const roomIds = new Set<number>();
+  const wanted: Record<RefTable, Set<number>> = { companies: new Set(), categories: new Set(), asset_types: new Set(), brands: new Set(), conditions: new Set() };
+  for (const r of rows) {
+    roomIds.add(r[A.room_id]);
+    wanted.companies.add(r[A.company_id]);
+    if (r[A.category_id] !== null) wanted.categories.add(r[A.category_id]!);
+    if (r[A.type_id] !== null) wanted.asset_types.add(r[A.type_id]!);
+    if (r[A.brand_id] !== null) wanted.brands.add(r[A.brand_id]!);
+    if (r[A.condition_id] !== null) wanted.conditions.add(r[A.condition_id]!);
+  }
+  const [places, refs] = await Promise.all([
+    db
+      .selectFrom('rooms')
+      .innerJoin('departments', 'departments.id', 'rooms.department_id')
+      .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+      .select([
+        'rooms.id',
+        'rooms.name as room_name',
+        'rooms.display_name as room_display',
+        'departments.name as department_name',
+        'departments.display_name as department_display',
+        'buildings.name as building_name',
+        'buildings.display_name as building_display',
+      ])
+      .where(idIn(dialect, 'rooms.id', [...roomIds]))
+      .execute(),
+    // One statement for the five reference tables; "kind" is the table's place in REF_TABLES.
+    REF_TABLES.map((table, kind) =>
+      db
+        .selectFrom(table)
+        .select([sql<number>`${sql.lit(kind)}`.as('kind'), 'id', 'name', 'display_name'])
+        .where(idIn(dialect, `${table}.id`, [...wanted[table]])),
+    )
+      .reduce((all, next) => all.unionAll(next))
+      .execute(),
+  ]);
+  for (const p of places) {
+    names.places.set(p.id, {
+      room: { name: p.room_name, display_name: p.room_display },
+      department: { name: p.department_name, display_name: p.department_display },
+      building: { name: p.building_name, display_name: p.building_display },
+    });
+  }
+  for (const r of refs) names.refs[REF_TABLES[r.kind]].set(r.id, { name: r.name, display_name: r.display_name });
+  const whole = rows.filter((r) => names.places.has(r[A.room_id]) && names.refs.companies.has(r[A.company_id]));
+  return { rows: whole.length === rows.length ? rows : whole, names };
 }
 
 const shown = (display: string | null, name: string | null) => display ?? name;
@@ -149,25 +186,34 @@ export const Presence = {
   outOfList: 'out_of_list',
 } as const;
 
-export function assetResponse(row: AssetRow, inventoryId: number | null, presence: string | null) {
+const NO_NAME: { name: null; display_name: null } = { name: null, display_name: null };
+const ref = (names: AssetNames, table: RefTable, id: number | null) => (id === null ? undefined : names.refs[table].get(id)) ?? NO_NAME;
+
+export function assetResponse(row: AssetRow, names: AssetNames, inventoryId: number | null, presence: string | null) {
+  const place = names.places.get(row[A.room_id])!;
+  const company = names.refs.companies.get(row[A.company_id])!;
+  const category = ref(names, 'categories', row[A.category_id]);
+  const type = ref(names, 'asset_types', row[A.type_id]);
+  const condition = ref(names, 'conditions', row[A.condition_id]);
+  const brand = ref(names, 'brands', row[A.brand_id]);
   return {
     id: row[A.id],
     inventory_id: inventoryId,
-    company: row[A.company_name],
-    building: row[A.building_name],
-    department: row[A.department_name],
-    room: row[A.room_name],
+    company: company.name,
+    building: place.building.name,
+    department: place.department.name,
+    room: place.room.name,
     staff: row[A.staff],
-    category: row[A.category_name],
-    type: row[A.type_name],
-    condition: row[A.condition_name],
+    category: category.name,
+    type: type.name,
+    condition: condition.name,
     platform: row[A.platform],
     status: row[A.status],
     presence,
     supplier: row[A.supplier],
     supplier_ref: row[A.supplier_ref],
     product_ref: row[A.product_ref],
-    brand: row[A.brand_name],
+    brand: brand.name,
     state: row[A.state],
     purchase_date: row[A.purchase_date],
     price: row[A.price],
@@ -176,15 +222,15 @@ export function assetResponse(row: AssetRow, inventoryId: number | null, presenc
     scan_type: row[A.scan_type],
     asset_id: row[A.asset_number],
     display: {
-      company: shown(row[A.company_display], row[A.company_name]),
-      building: shown(row[A.building_display], row[A.building_name]),
-      department: shown(row[A.department_display], row[A.department_name]),
-      room: shown(row[A.room_display], row[A.room_name]),
+      company: shown(company.display_name, company.name),
+      building: shown(place.building.display_name, place.building.name),
+      department: shown(place.department.display_name, place.department.name),
+      room: shown(place.room.display_name, place.room.name),
       staff: shown(row[A.staff_display], row[A.staff]),
-      category: shown(row[A.category_display], row[A.category_name]),
-      type: shown(row[A.type_display], row[A.type_name]),
-      condition: shown(row[A.condition_display], row[A.condition_name]),
-      brand: shown(row[A.brand_display], row[A.brand_name]),
+      category: shown(category.display_name, category.name),
+      type: shown(type.display_name, type.name),
+      condition: shown(condition.display_name, condition.name),
+      brand: shown(brand.display_name, brand.name),
     },
   };
 }
