@@ -216,7 +216,7 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
     if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
     const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
 
-    // Set-based: one lookup (with its two name look-ups) and one insert whatever the batch size,
+    // Set-based: one lookup (and one for its names) and one insert whatever the batch size,
     // with short statement texts that stay prepared, instead of hundreds of bound parameters spelt out.
     const assets = new Map<string, AssetRow>();
     const { rows, names } = await fetchAssets(

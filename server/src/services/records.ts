@@ -117,7 +117,7 @@ function idIn(dialect: Dialect, column: string, ids: number[]) {
 }
 
 /**
- * Runs an `assetRows` query and looks up the names its rows point to (two more statements).
+ * Runs an `assetRows` query and looks up the names its rows point to (one more statement).
  * As with the inner joins this replaces, a row whose room or company is missing is left out.
  */
 export async function fetchAssets(
@@ -138,40 +138,53 @@ export async function fetchAssets(
     if (r[A.brand_id] !== null) wanted.brands.add(r[A.brand_id]!);
     if (r[A.condition_id] !== null) wanted.conditions.add(r[A.condition_id]!);
   }
-  const [places, refs] = await Promise.all([
+  // One statement, one round trip (it runs inside the scan transaction too): the rooms with
+  // their department and building, then the five reference tables, "kind" telling which.
+  const PLACE = REF_TABLES.length;
+  const none = sql<string | null>`null`;
+  const named = await REF_TABLES.map((table, kind) =>
+    db
+      .selectFrom(table)
+      .select([
+        sql<number>`${sql.lit(kind)}`.as('kind'),
+        'id',
+        'name',
+        'display_name',
+        none.as('department_name'),
+        none.as('department_display'),
+        none.as('building_name'),
+        none.as('building_display'),
+      ])
+      .where(idIn(dialect, `${table}.id`, [...wanted[table]])),
+  ).reduce(
+    (all, next) => all.unionAll(next),
     db
       .selectFrom('rooms')
       .innerJoin('departments', 'departments.id', 'rooms.department_id')
       .innerJoin('buildings', 'buildings.id', 'departments.building_id')
-      .select([
+      .select((eb) => [
+        sql<number>`${sql.lit(PLACE)}`.as('kind'),
         'rooms.id',
-        'rooms.name as room_name',
-        'rooms.display_name as room_display',
-        'departments.name as department_name',
+        'rooms.name',
+        'rooms.display_name',
+        eb.ref('departments.name').$castTo<string | null>().as('department_name'),
         'departments.display_name as department_display',
-        'buildings.name as building_name',
+        eb.ref('buildings.name').$castTo<string | null>().as('building_name'),
         'buildings.display_name as building_display',
       ])
-      .where(idIn(dialect, 'rooms.id', [...roomIds]))
-      .execute(),
-    // One statement for the five reference tables; "kind" is the table's place in REF_TABLES.
-    REF_TABLES.map((table, kind) =>
-      db
-        .selectFrom(table)
-        .select([sql<number>`${sql.lit(kind)}`.as('kind'), 'id', 'name', 'display_name'])
-        .where(idIn(dialect, `${table}.id`, [...wanted[table]])),
-    )
-      .reduce((all, next) => all.unionAll(next))
-      .execute(),
-  ]);
-  for (const p of places) {
-    names.places.set(p.id, {
-      room: { name: p.room_name, display_name: p.room_display },
-      department: { name: p.department_name, display_name: p.department_display },
-      building: { name: p.building_name, display_name: p.building_display },
-    });
+      .where(idIn(dialect, 'rooms.id', [...roomIds])),
+  ).execute();
+  for (const n of named) {
+    if (n.kind === PLACE) {
+      names.places.set(n.id, {
+        room: { name: n.name, display_name: n.display_name },
+        department: { name: n.department_name!, display_name: n.department_display },
+        building: { name: n.building_name!, display_name: n.building_display },
+      });
+    } else {
+      names.refs[REF_TABLES[n.kind]].set(n.id, { name: n.name, display_name: n.display_name });
+    }
   }
-  for (const r of refs) names.refs[REF_TABLES[r.kind]].set(r.id, { name: r.name, display_name: r.display_name });
   const whole = rows.filter((r) => names.places.has(r[A.room_id]) && names.refs.companies.has(r[A.company_id]));
   return { rows: whole.length === rows.length ? rows : whole, names };
 }
