@@ -3,26 +3,20 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
 import { launchBrowser } from '../browser.mjs';
 import { startWebApp } from '../web_app.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/creation/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
-const DEMO = { email: 'demo@talvix.fr', password: 'talvix-demo' };
 const PLACE = { building: 'Siège social – Lyon Part-Dieu', department: 'Ressources humaines', room: 'Salle d’entretien' };
 
 let app;
 
 // A zone at UTC+1 in March: the purchase date goes out as the seconds of the local midnight.
 async function signedIn(browser) {
-  const context = await browser.newContext({ ...PHONE, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(DEMO.email);
-  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByText('Que souhaitez-vous faire ?').waitFor();
+  const { context, page } = await phonePage(browser, { timezoneId: 'Europe/Paris' });
+  await signIn(page, app.url);
   return { context, page };
 }
 
@@ -72,7 +66,7 @@ async function api(path, { method = 'GET', body, token } = {}) {
 }
 
 async function roomAssets(room) {
-  const { data } = await api('auth/login', { method: 'POST', body: { username: DEMO.email, password: DEMO.password } });
+  const { data } = await api('auth/login', { method: 'POST', body: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
   const query = new URLSearchParams({ company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room });
   return (await api(`inventories/room/assets?${query}`, { token: data.access_token })).data;
 }

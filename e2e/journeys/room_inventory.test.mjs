@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { DEMO_ACCOUNT, signIn } from '../app_pages.mjs';
 import { launchBrowser } from '../browser.mjs';
 import { writeCodeVideo } from '../fixtures/code_video.mjs';
 import { startWebApp } from '../web_app.mjs';
@@ -11,7 +12,7 @@ import { startWebApp } from '../web_app.mjs';
 // One room's stock taken in the browser with the simulated reader and the
 // (fake) camera, then completed; and a completed room opened view-only.
 
-const USER = { username: 'demo@talvix.fr', password: 'talvix-demo' };
+const USER = { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
 const COMPANY = 'TALVIX';
 const BUILDING = 'Siège Lyon';
 const BUILDING_CARD = 'building-card-Siège Lyon';
@@ -62,14 +63,6 @@ async function settledRowCount(page, list, expected) {
     )
     .catch(() => undefined);
   return rowsIn(page, list).count();
-}
-
-async function signIn(page, url) {
-  await page.goto(url);
-  await page.getByTestId('login-email').fill(USER.username);
-  await page.getByTestId('login-password').fill(USER.password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('home').waitFor();
 }
 
 async function openRoom(page, department, room) {

@@ -3,24 +3,18 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { phonePage, signIn } from '../app_pages.mjs';
 import { launchBrowser } from '../browser.mjs';
 import { startWebApp } from '../web_app.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/select/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
-const DEMO = { email: 'demo@talvix.fr', password: 'talvix-demo' };
 const GREEN = 'rgb(133, 255, 117)';
 const ORANGE_RED = 'rgb(255, 91, 25)';
 
 async function signedIn(browser) {
-  const context = await browser.newContext({ ...PHONE, locale: 'fr-FR' });
-  const page = await context.newPage();
-  await page.goto(app.url);
-  await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(DEMO.email);
-  await page.getByRole('textbox', { name: 'Mot de passe' }).fill(DEMO.password);
-  await page.getByRole('button', { name: 'Connexion' }).click();
-  await page.getByText('Que souhaitez-vous faire ?').waitFor();
+  const { context, page } = await phonePage(browser);
+  await signIn(page, app.url);
   return { context, page };
 }
 

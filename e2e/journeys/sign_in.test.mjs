@@ -3,18 +3,14 @@ import { mkdirSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { DEMO_ACCOUNT, phonePage } from '../app_pages.mjs';
 import { launchBrowser } from '../browser.mjs';
 import { startWebApp } from '../web_app.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
-const DEMO = { email: 'demo@talvix.fr', password: 'talvix-demo', greeting: 'Moreau Camille' };
-
-async function phone(browser, locale = 'fr-FR') {
-  const context = await browser.newContext({ ...PHONE, locale });
-  return { context, page: await context.newPage() };
-}
+const DEMO = { ...DEMO_ACCOUNT, greeting: 'Moreau Camille' };
+const phone = (browser, locale = 'fr-FR') => phonePage(browser, { locale });
 
 async function signIn(page, { email = DEMO.email, password = DEMO.password, remember = false } = {}) {
   await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(email);

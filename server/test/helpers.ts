@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,3 +94,22 @@ export const metaStatus = (res: LightMyRequestResponse) => (res.json() as { meta
 
 export const TALVIX_ROOM = { company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room: 'Bureau RH 1' };
 export const roomQuery = (q: Record<string, string>) => 'inventories/room/assets?' + new URLSearchParams(q).toString();
+
+/** Why TLS cases are skipped here, or false when openssl can make their certificate. */
+export function tlsSkip(): string | false {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return false;
+  } catch {
+    return 'openssl not installed';
+  }
+}
+
+/** A self-signed localhost certificate in a fresh folder; `remove` deletes the folder. */
+export function selfSignedCertificate(prefix: string): { cert: string; key: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const cert = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+  return { cert, key, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}

@@ -1,12 +1,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
-import { backends, metaStatus, notePgSkip, PASSWORD, roomQuery, startTestServer, type TestServer } from './helpers.js';
+import { backends, metaStatus, notePgSkip, PASSWORD, roomQuery, selfSignedCertificate, startTestServer, tlsSkip, type TestServer } from './helpers.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { setPassword } from '../src/admin/commands.js';
 import { csvDocument, csvField, EXCEPTION_HEADER } from '../src/report/csv.js';
@@ -89,20 +85,8 @@ describe('report CSV fields', () => {
   });
 });
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-test('over HTTPS the session cookie is Secure as well', { skip: hasOpenssl() ? false : 'openssl not installed' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvix-report-tls-'));
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+test('over HTTPS the session cookie is Secure as well', { skip: tlsSkip() }, async () => {
+  const { cert, key, remove } = selfSignedCertificate('talvix-report-tls-');
   const s = await startTestServer('sqlite', { TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
   try {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -124,7 +108,7 @@ test('over HTTPS the session cookie is Secure as well', { skip: hasOpenssl() ? f
     assert.match(session, /; HttpOnly/);
   } finally {
     await s.close();
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
 });
 

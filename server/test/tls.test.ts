@@ -1,26 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startTestServer } from './helpers.js';
+import { selfSignedCertificate, startTestServer, tlsSkip } from './helpers.js';
 
-function hasOpenssl(): boolean {
-  try {
-    execFileSync('openssl', ['version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-test('with a certificate and key the API is served over HTTPS', { skip: hasOpenssl() ? false : 'openssl not installed' }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvix-tls-'));
-  const cert = join(dir, 'cert.pem');
-  const key = join(dir, 'key.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-subj', '/CN=localhost', '-days', '1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+test('with a certificate and key the API is served over HTTPS', { skip: tlsSkip() }, async () => {
+  const { cert, key, remove } = selfSignedCertificate('talvix-tls-');
   const s = await startTestServer('sqlite', { TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
   try {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -37,7 +21,7 @@ test('with a certificate and key the API is served over HTTPS', { skip: hasOpens
     assert.equal(JSON.parse(body).meta.status, 200);
   } finally {
     await s.close();
-    rmSync(dir, { recursive: true, force: true });
+    remove();
   }
   await assert.rejects(startTestServer('sqlite', { TLS_CERT_FILE: cert }), /go together/);
 });

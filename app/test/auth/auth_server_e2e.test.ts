@@ -1,65 +1,30 @@
 // The two auth holders with their default wiring (registered storage manager,
 // AuthRepo over the real HTTP pipeline) against the reference server.
 
-import { spawn, type ChildProcess } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
-import { tmpdir } from 'os';
-import path from 'path';
-
 import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { LoginCubit } from '@/ui/screens/login/cubit/login_cubit';
 import { LoginCubitAutoFillData } from '@/ui/screens/login/cubit/login_state';
 import { ResetPasswordCubit } from '@/ui/screens/reset_password/cubit/reset_password_cubit';
 import type { FixtureServer } from '../network/support/fixture_server';
 import { startApp } from '../network/support/app_harness';
+import { startReferenceServer, type ReferenceServer } from '../network/support/reference_server';
 import { record, settle } from './support';
 
 jest.setTimeout(90_000);
 
-const SERVER_DIR = path.join(__dirname, '../../../server');
-const READY = /Talvix server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
 const DEMO_EMAIL = 'demo@talvix.fr';
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'talvix-demo';
 
-let server: ChildProcess;
-let dataDir: string;
+let server: ReferenceServer | undefined;
 let storage: AppStorageManager;
 
-function startServer(): Promise<string> {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'talvix-auth-e2e-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server not ready:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = READY.exec(output);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', onData);
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
-}
-
 beforeAll(async () => {
-  const origin = await startServer();
-  ({ storage } = await startApp({ baseUrl: `${origin}talvix/v1/` } as FixtureServer));
+  server = await startReferenceServer('talvix-auth-e2e-');
+  ({ storage } = await startApp({ baseUrl: `${server.origin}talvix/v1/` } as FixtureServer));
 });
 
 afterAll(() => {
-  server?.kill('SIGTERM');
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  server?.stop();
 });
 
 beforeEach(async () => {

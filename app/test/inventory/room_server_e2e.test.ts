@@ -2,11 +2,7 @@
 // slot, the real connector and RFID feed, a RoomCubit over the real
 // repositories and HTTP pipeline, and the reference server on loopback.
 
-import { spawn, type ChildProcess } from 'child_process';
-import { mkdtempSync, rmSync } from 'fs';
 import http from 'http';
-import { tmpdir } from 'os';
-import path from 'path';
 
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
@@ -22,44 +18,14 @@ import { SimulatedRfidReader } from '@/rfid_reader_sdk/src/simulated_reader';
 import { RfidReaderSdkPlatform } from '@/rfid_reader_sdk/src/rfid_reader_sdk_platform_interface';
 import type { FixtureServer } from '../network/support/fixture_server';
 import { startApp } from '../network/support/app_harness';
+import { startReferenceServer, type ReferenceServer } from '../network/support/reference_server';
 import { FakeHost } from '../reader/fake_host';
 
 jest.setTimeout(90_000);
 
-const SERVER_DIR = path.join(__dirname, '../../../server');
-const READY = /Talvix server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
-
-let server: ChildProcess;
-let dataDir: string;
+let server: ReferenceServer | undefined;
 let baseUrl: string;
 let storage: AppStorageManager;
-
-function startServer(): Promise<string> {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'talvix-e2e-'));
-  server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`server not ready:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const ready = READY.exec(output);
-      if (ready) {
-        clearTimeout(timer);
-        resolve(ready[1]);
-      }
-    };
-    server.stdout?.on('data', onData);
-    server.stderr?.on('data', onData);
-    server.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
-}
 
 /** A fetch over Node's own http, for the simulator's room-tags request. */
 const nodeFetch = ((url: string, init?: { headers?: Record<string, string> }) =>
@@ -84,8 +50,8 @@ async function waitFor<T>(what: string, probe: () => T | undefined | false, time
 }
 
 beforeAll(async () => {
-  const origin = await startServer();
-  baseUrl = `${origin}talvix/v1/`;
+  server = await startReferenceServer('talvix-e2e-');
+  baseUrl = `${server.origin}talvix/v1/`;
   ({ storage } = await startApp({ baseUrl } as FixtureServer));
   const login = await AuthRepo.login('demo@talvix.fr', process.env.DEMO_PASSWORD || 'talvix-demo');
   expect(login.isError).toBe(false);
@@ -93,8 +59,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  server?.kill('SIGTERM');
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  server?.stop();
 });
 
 interface DemoRoom {

@@ -1,27 +1,14 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement } from 'react';
 
 import { AppRouter } from '@/router/app_router';
-import { ConfirmDialog } from './confirm_dialog';
-import { DefaultDialog } from './default_dialog';
+import { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
+import { DefaultDialog, type DefaultDialogProps } from './default_dialog';
 import { ScanSuccessDialog } from './scan_success';
 
 export const SCAN_SUCCESS_DURATION_MS = 2000;
 
-export interface ConfirmDialogOptions {
-  title: string;
-  description: string;
-  buttonText: string;
-  buttonTextColor: string;
-  buttonColor: string;
-  buttonIcon: ReactNode;
-  onConfirm: () => void;
-}
-
-export interface DefaultDialogOptions {
-  message: string;
-  title: string;
-  onDispose?: () => void;
-}
+export type ConfirmDialogOptions = ConfirmDialogProps;
+export type DefaultDialogOptions = DefaultDialogProps;
 
 /** The one place that shows modal dialogs, as transparent routes on the root stack. Each call returns at once. */
 export class AppDialogs {

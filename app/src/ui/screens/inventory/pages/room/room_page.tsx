@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   back: { paddingLeft: 20, paddingTop: 12, alignItems: 'flex-start' },
-  tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 16 },
+  tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   tabbar: { flexDirection: 'row' },
   tab: {
     flex: 1,

@@ -1,5 +1,8 @@
-import { type ReactElement } from 'react';
-import { FlatList, Platform, StyleSheet, type FlatListProps } from 'react-native';
+import { type ReactElement, type ReactNode } from 'react';
+import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
+
+import { cardShadow } from '@/ui/widgets/card_shadow';
+import { useResources } from '@/utils/extensions/context_extension';
 
 // The room lists' shared settings: virtualized with a small window, so the
 // page holds a bounded number of rows whatever the room's size.
@@ -18,4 +21,17 @@ export function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' |
   );
 }
 
-const styles = StyleSheet.create({ content: { paddingVertical: 4 } });
+/** The white card a room list sits in, on both pages. */
+export function RoomListCard({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID: string }) {
+  const { appColors: colors } = useResources();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.white }, cardShadow(colors.shadow, 0.15), style]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 4 },
+  card: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', borderRadius: 8, overflow: 'hidden', elevation: 3 },
+});

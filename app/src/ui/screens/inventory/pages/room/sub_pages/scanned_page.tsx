@@ -5,12 +5,11 @@ import { useTranslation } from 'react-i18next';
 
 import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
-import { AppColors } from '@/resources/app_colors';
 import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
 import { buildItem, listItemKey } from '../widgets/list_item_view';
-import { RoomList } from './room_list';
+import { RoomList, RoomListCard } from './room_list';
 import { useRoomValue } from './use_room_value';
 
 export interface ScannedPageProps {
@@ -27,7 +26,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
   // Redrawn when one of its two lists changes, not on every state.
   const scanned = useRoomValue(roomCubit, readScanned);
   const refused = useRoomValue(roomCubit, readRefused);
-  const { appColors: colors, appImages: images, appLabels: labels } = useResources();
+  const { appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const heading = t(labels.TEXT_0383);
@@ -42,28 +41,14 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
 
   return (
     <View style={styles.page} testID="scanned-page">
-      <View
-        style={[styles.card, { marginBottom: insets.bottom + 12, backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.shadow, 1) }]}
-        testID="scanned-list"
-      >
+      <RoomListCard style={{ marginBottom: insets.bottom + 12 }} testID="scanned-list">
         <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />
-      </View>
+      </RoomListCard>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'stretch', paddingHorizontal: 20 },
-  card: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 500,
-    alignSelf: 'center',
-    borderRadius: 8,
-    overflow: 'hidden',
-    shadowOpacity: 0.15,
-    shadowOffset: { width: 10, height: 0 },
-    shadowRadius: 42.6,
-    elevation: 3,
-  },
+  // Room above the card for its shadow: the pager clips what lies outside a page.
+  page: { flex: 1, alignItems: 'stretch', paddingHorizontal: 20, paddingTop: 12 },
 });

@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 
 import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
-import { AppColors } from '@/resources/app_colors';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { ScanMethodSwitch } from '@/ui/widgets/scan_method_switch';
 import { ScannerWidget } from '@/ui/widgets/scanner_widget';
@@ -13,7 +12,7 @@ import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
 import { assetKey } from '../widgets/list_item_view';
-import { RoomList } from './room_list';
+import { RoomList, RoomListCard } from './room_list';
 import { useRoomValue } from './use_room_value';
 
 // The codes being reported reach the rows through this context (and the
@@ -54,18 +53,18 @@ export const ToScanPage = memo(function ToScanPage() {
   return (
     <View style={styles.page} testID="to-scan-page">
       <View style={styles.cardBox}>
-      <View style={[styles.card, { backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.shadow, 1) }]} testID="to-scan-list">
-        {list.length === 0 ? (
-          <View style={styles.empty}>
-            <Text style={[appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0384)}</Text>
-            <Text style={[appStyles.copyWith(appStyles.light16, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0385)}</Text>
-          </View>
-        ) : (
-          <ScanningCodes.Provider value={scanning}>
-            <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
-          </ScanningCodes.Provider>
-        )}
-      </View>
+        <RoomListCard testID="to-scan-list">
+          {list.length === 0 ? (
+            <View style={styles.empty}>
+              <Text style={[appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0384)}</Text>
+              <Text style={[appStyles.copyWith(appStyles.light16, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0385)}</Text>
+            </View>
+          ) : (
+            <ScanningCodes.Provider value={scanning}>
+              <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
+            </ScanningCodes.Provider>
+          )}
+        </RoomListCard>
       </View>
       {roomCubit.isCompleted ? null : (
         <View style={styles.scanner}>
@@ -86,19 +85,8 @@ export const ToScanPage = memo(function ToScanPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'stretch' },
-  cardBox: { flex: 1, paddingHorizontal: 20, paddingBottom: 12 },
-  card: {
-    flex: 1,
-    width: '100%',
-    maxWidth: 500,
-    alignSelf: 'center',
-    borderRadius: 8,
-    overflow: 'hidden',
-    shadowOpacity: 0.15,
-    shadowOffset: { width: 10, height: 0 },
-    shadowRadius: 42.6,
-    elevation: 3,
-  },
+  // Room above the card for its shadow: the pager clips what lies outside a page.
+  cardBox: { flex: 1, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 },
   empty: { paddingTop: 10, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   scanner: { marginTop: 20, paddingHorizontal: 18, alignItems: 'stretch' },
