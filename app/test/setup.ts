@@ -20,3 +20,6 @@ jest.mock('@/utils/logger', () => {
   if (!process.env.TALVIX_TEST_LOGS) actual.logger.setSink(() => undefined);
   return actual;
 });
+
+// The network-state library's native module is absent under jest; its own stand-in reports nothing.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

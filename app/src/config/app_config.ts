@@ -1,6 +1,7 @@
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { getIt, type ServiceRegistry } from './get_it';
 import { _registerNetworkComponents, type NetworkOptions } from './network_config';
+import { _registerScanOutbox, type OutboxOptions } from './outbox_config';
 import { _registerAppStoreManager, _registerSingleton, type StoreFactories } from './singleton_config';
 
 /** Fills the registry in its fixed order; each step finishes before the next. */
@@ -8,10 +9,12 @@ export async function appConfig(
   registry: ServiceRegistry = getIt,
   stores: StoreFactories = {},
   network: NetworkOptions = {},
+  outbox: OutboxOptions = {},
 ): Promise<void> {
   _registerSingleton(registry);
   await _registerAppStoreManager(registry, stores);
   await _registerNetworkComponents(registry, network);
+  _registerScanOutbox(registry, outbox);
 }
 
 /** Prepares the stores for this run: the first-run wipe, then the flag. */

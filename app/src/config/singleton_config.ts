@@ -3,6 +3,7 @@ import { AppImages } from '@/resources/app_images.g';
 import { AppLabels } from '@/resources/app_labels.g';
 import { AppTextStyles } from '@/resources/app_text_styles';
 import { AppDialogs } from '@/ui/dialogs/app_dialogs';
+import { AppDocumentStore, type DocumentBackend } from '@/data/repositories/local/app_document_store';
 import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
 import { AppStorageManager, SECURE_KEYS } from '@/data/repositories/local/app_storage_manager';
@@ -23,6 +24,8 @@ export function _registerSingleton(registry: ServiceRegistry = getIt): void {
 export interface StoreFactories {
   preferences?: () => Promise<PreferenceStore>;
   encryptedStore?: () => EncryptedStore;
+  /** The store of the kept room lists; AsyncStorage unless given. */
+  documents?: () => DocumentBackend;
 }
 
 export async function _registerAppStoreManager(
@@ -32,5 +35,6 @@ export async function _registerAppStoreManager(
   const preferences = await (factories.preferences ?? PreferenceStore.getInstance)();
   const sharedPreferences = new AppSharedPreferences(preferences);
   const secureStorage = new AppSecureStorage(factories.encryptedStore ? factories.encryptedStore() : openEncryptedStore(SECURE_KEYS));
-  registry.registerSingleton(AppStorageManager, new AppStorageManager(sharedPreferences, secureStorage));
+  const documents = factories.documents ? new AppDocumentStore(factories.documents()) : new AppDocumentStore();
+  registry.registerSingleton(AppStorageManager, new AppStorageManager(sharedPreferences, secureStorage, documents));
 }

@@ -4,13 +4,22 @@ import { AppLabels } from '@/resources/app_labels.g';
 const labels = new AppLabels();
 
 /** A label's text in the current locale; the key itself before translations are loaded. */
-export function translateLabel(key: string): string {
+export function translateLabel(key: string, values?: Record<string, string | number>): string {
   try {
-    return Localization.translate(key);
+    return values ? Localization.i18n.t(key, values) : Localization.translate(key);
   } catch {
     return key;
   }
 }
+
+/**
+ * Why a call failed, for callers that must tell a passing trouble (retry) from
+ * a refusal: `transport` (no answer: network, time-out), `server` (5xx, the
+ * server's "unavailable"), `unauthorized` (no usable token, or the server
+ * refused it), `refused` (the server answered no), `decode` (an answer we
+ * cannot read).
+ */
+export type FailureKind = 'transport' | 'server' | 'unauthorized' | 'refused' | 'decode';
 
 /** The result of every repository call. Status 200 is the only success; -1 means no server status is known. */
 export class DataWrapper<T> {
@@ -19,6 +28,8 @@ export class DataWrapper<T> {
     readonly message: string,
     readonly status: number,
     readonly isError: boolean,
+    /** Set on errors built by the network helper; null on success and on errors made elsewhere. */
+    readonly failure: FailureKind | null = null,
   ) {}
 
   static success<T>(data: T | null, status = 200): DataWrapper<T> {
@@ -26,7 +37,7 @@ export class DataWrapper<T> {
   }
 
   /** An error result; without a message it says "unknown_error" in the current locale. */
-  static error<T>(message?: string | null, status = -1): DataWrapper<T> {
-    return new DataWrapper<T>(null, message ?? translateLabel(labels.unknown_error), status, true);
+  static error<T>(message?: string | null, status = -1, failure: FailureKind | null = null): DataWrapper<T> {
+    return new DataWrapper<T>(null, message ?? translateLabel(labels.unknown_error), status, true, failure);
   }
 }

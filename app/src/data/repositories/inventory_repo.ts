@@ -30,8 +30,9 @@ export class InventoryRepo {
     return NetworkHelperUtils.wrapResponse(() => InventoryRepo.api.getAssets(company, building, department, room));
   }
 
-  static scanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<AssetScanResponse[]>> {
-    return NetworkHelperUtils.wrapResponse(() => InventoryRepo.api.scanAssets(inventoryId, request), true);
+  /** `batchId`: sent as the idempotency key, so a batch retried after a lost answer is recorded once. */
+  static scanAssets(inventoryId: number, request: InventoryScanRequest, batchId?: string | null): Promise<DataWrapper<AssetScanResponse[]>> {
+    return NetworkHelperUtils.wrapResponse(() => InventoryRepo.api.scanAssets(inventoryId, request, batchId), true);
   }
 
   static unScanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<unknown>> {

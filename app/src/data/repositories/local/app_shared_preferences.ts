@@ -1,6 +1,6 @@
 import type { PreferenceStore } from './preference_store';
 
-/** Boolean values in the plain preference store. */
+/** Boolean (and, for the scan outbox, text) values in the plain preference store. */
 export class AppSharedPreferences {
   constructor(readonly store: PreferenceStore) {}
 
@@ -11,5 +11,14 @@ export class AppSharedPreferences {
   /** Starts the write; callers do not wait for it. */
   writeBool(key: string, value: boolean): void {
     this.store.setBool(key, value).catch(() => undefined);
+  }
+
+  readString(key: string): string | null {
+    return this.store.getString(key);
+  }
+
+  /** Resolves once the value has reached the disk: the scan outbox waits for it. */
+  writeString(key: string, value: string): Promise<void> {
+    return this.store.setString(key, value);
   }
 }

@@ -1,5 +1,6 @@
 import type { AppSecureStorage } from './app_secure_storage';
 import type { AppSharedPreferences } from './app_shared_preferences';
+import { AppDocumentStore, MemoryDocumentBackend } from './app_document_store';
 
 export const StorageKeys = {
   token: 'TOKEN',
@@ -8,6 +9,11 @@ export const StorageKeys = {
   password: 'PASSWORD',
   rememberMe: 'REMEMBER_ME',
   isFirstTimeOpenApp: 'IS_FIRST_TIME_OPEN_APP',
+  // Scans kept on the device until the server has them, and the room lists
+  // kept for opening a room without a network.
+  scanOutbox: 'SCAN_OUTBOX',
+  keptRoomIndex: 'KEPT_ROOMS',
+  keptRoomListPrefix: 'KEPT_ROOM_',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -23,6 +29,7 @@ export class AppStorageManager {
   constructor(
     readonly sharedPreferences: AppSharedPreferences,
     readonly secureStorage: AppSecureStorage,
+    readonly documents: AppDocumentStore = new AppDocumentStore(new MemoryDocumentBackend()),
   ) {}
 
   /** Wipes the encrypted store on the first run of an installation. */
@@ -102,5 +109,36 @@ export class AppStorageManager {
 
   getRememberMe(): boolean {
     return this.sharedPreferences.readBool(StorageKeys.rememberMe) ?? false;
+  }
+
+  // The scan outbox and the kept room lists. The outbox's writes are waited
+  // for: an entry must be on the disk before its batch is sent.
+
+  getScanOutbox(): string | null {
+    return this.sharedPreferences.readString(StorageKeys.scanOutbox);
+  }
+
+  saveScanOutbox(value: string): Promise<void> {
+    return this.sharedPreferences.writeString(StorageKeys.scanOutbox, value);
+  }
+
+  getKeptRoomIndex(): Promise<string | null> {
+    return this.documents.read(StorageKeys.keptRoomIndex);
+  }
+
+  saveKeptRoomIndex(value: string): Promise<void> {
+    return this.documents.write(StorageKeys.keptRoomIndex, value);
+  }
+
+  getKeptRoomList(slot: number): Promise<string | null> {
+    return this.documents.read(`${StorageKeys.keptRoomListPrefix}${slot}`);
+  }
+
+  saveKeptRoomList(slot: number, value: string): Promise<void> {
+    return this.documents.write(`${StorageKeys.keptRoomListPrefix}${slot}`, value);
+  }
+
+  deleteKeptRoomList(slot: number): Promise<void> {
+    return this.documents.delete(`${StorageKeys.keptRoomListPrefix}${slot}`);
   }
 }

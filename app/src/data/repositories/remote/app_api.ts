@@ -36,7 +36,12 @@ export abstract class AppApi {
     department: string,
     room: string,
   ): Promise<BaseResponse<AssetResponse[]> | null>;
-  abstract scanAssets(inventoryId: number, request: InventoryScanRequest): Promise<BaseResponse<AssetScanResponse[]> | null>;
+  /** `idempotencyKey`: the batch's device-made id; the server records a batch sent again under it once. */
+  abstract scanAssets(
+    inventoryId: number,
+    request: InventoryScanRequest,
+    idempotencyKey?: string | null,
+  ): Promise<BaseResponse<AssetScanResponse[]> | null>;
   abstract unScanAssets(inventoryId: number, request: InventoryScanRequest): Promise<BaseResponse<unknown> | null>;
   abstract completeRoom(request: InventoryCompleteRequest): Promise<BaseResponse<unknown> | null>;
   abstract createAsset(request: AssetCreateRequest): Promise<BaseResponse<AssetResponse> | null>;
@@ -55,7 +60,11 @@ interface Endpoint<T> {
   body?: { toJson(): Record<string, unknown> };
   params?: Record<string, string>;
   skipAuth?: boolean;
+  headers?: Record<string, string>;
 }
+
+/** The request header under which a scan batch carries its id. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
@@ -130,11 +139,12 @@ export class _AppApi extends AppApi {
     });
   }
 
-  scanAssets(inventoryId: number, request: InventoryScanRequest) {
+  scanAssets(inventoryId: number, request: InventoryScanRequest, idempotencyKey?: string | null) {
     return this._call({
       method: 'POST',
       path: `inventories/${decimal(inventoryId)}/scan`,
       body: request,
+      headers: idempotencyKey ? { [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } : undefined,
       decode: recordArrayDecoder(AssetScanResponse.fromJson),
     });
   }
@@ -160,7 +170,7 @@ export class _AppApi extends AppApi {
       method: endpoint.method,
       url: endpoint.path,
       params: endpoint.params,
-      headers: endpoint.skipAuth ? { [SKIP_AUTH_HEADER]: true } : {},
+      headers: { ...endpoint.headers, ...(endpoint.skipAuth ? { [SKIP_AUTH_HEADER]: true } : {}) },
       data: endpoint.body ? { ...endpoint.body.toJson() } : undefined,
       baseURL: this._combineBaseUrls(this._dio.defaults.baseURL ?? '', this.baseUrl),
     });
