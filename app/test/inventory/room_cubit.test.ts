@@ -1,17 +1,26 @@
 import { DataWrapper } from '@/data/models/data_wrapper';
+import { scanRequestOf } from '@/data/outbox/outbox_request';
+import { ScanOutbox } from '@/data/outbox/scan_outbox';
+import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
+import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import type { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
 import type { InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import {
+  RoomCompletionBlocked,
   RoomError,
+  RoomPendingChanged,
+  RoomScanCompleted,
   RoomScannedError,
   RoomScanningAsset,
   type RoomState,
 } from '@/ui/screens/inventory/pages/room/cubit/room_state';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { ScanMethod } from '@/ui/models/scan_method';
+import { ManualNetworkState } from '@/utils/platform/network_state';
+import { MemoryDisk } from '../outbox/outbox_harness';
 import { fakeReaderConnector, flush } from './fake_reader_connector';
 
 class Deferred<T> {
@@ -28,7 +37,7 @@ const refused = (externalId: string | null, code: number | null) =>
 class FakeRepo implements RoomInventoryRepo {
   serverAssets: AssetResponse[] = [];
   readonly calls: string[] = [];
-  readonly scans: Array<{ inventoryId: number; request: InventoryScanRequest }> = [];
+  readonly scans: Array<{ inventoryId: number; request: InventoryScanRequest; batchId?: string | null }> = [];
   readonly unscans: Array<{ inventoryId: number; request: InventoryScanRequest }> = [];
   readonly completes: InventoryCompleteRequest[] = [];
   getAssetsResult: () => Promise<DataWrapper<AssetResponse[]>> = async () => DataWrapper.success(this.serverAssets);
@@ -41,9 +50,9 @@ class FakeRepo implements RoomInventoryRepo {
     return this.getAssetsResult();
   }
 
-  scanAssets(inventoryId: number, request: InventoryScanRequest) {
+  scanAssets(inventoryId: number, request: InventoryScanRequest, batchId?: string | null) {
     this.calls.push('scanAssets');
-    this.scans.push({ inventoryId, request });
+    this.scans.push({ inventoryId, request, batchId });
     return this.scanResult();
   }
 
@@ -77,9 +86,12 @@ async function setUp(options: { isCompleted?: boolean; scanMethod?: ScanMethod; 
   cubit.init();
   await flush();
   const kinds = () => states.map((s) => s.constructor.name);
+  // RoomPendingChanged only redraws the pending rows and the status line.
+  const mainKinds = () => kinds().filter((k) => k !== 'RoomPendingChanged');
+  const main = () => states.filter((s) => !(s instanceof RoomPendingChanged));
   states.length = 0;
   repo.calls.length = 0;
-  return { reader, repo, cubit, states, kinds, delays };
+  return { reader, repo, cubit, states, kinds, mainKinds, main, delays };
 }
 
 const ids = (list: ReadonlyArray<{ externalId: string | null }>) => list.map((a) => a.externalId);
@@ -139,7 +151,8 @@ describe('reporting a batch', () => {
     expect((t.states[0] as RoomScanningAsset).hasOutOfListAsset).toBe(outOfList);
   });
 
-  it('builds one scan per code, in order with duplicates, matched to the first asset', async () => {
+  // Deliberately changed: the outbox holds each code of a room once.
+  it('builds one scan per code, each code once in reading order, matched to the first asset', async () => {
     const t = await setUp({ assets: [asset('A', '', { assetId: 5, id: 50 }), asset('A', '', { assetId: 6, id: 60 }), asset('B', 'scanned', { assetId: 7, id: 70 })] });
     await t.cubit.handleScannedResult(['B', 'Q', 'A', 'B']);
     const { inventoryId, request } = t.repo.scans[0];
@@ -150,7 +163,6 @@ describe('reporting a batch', () => {
         { scan_type: 'rfid', external_id: 'B', company: 'Hexaplast', building: 'B-01', department: 'D-01', room: 'R-01', asset_id: 7, id: 70 },
         { scan_type: 'rfid', external_id: 'Q', company: 'Hexaplast', building: 'B-01', department: 'D-01', room: 'R-01' },
         { scan_type: 'rfid', external_id: 'A', company: 'Hexaplast', building: 'B-01', department: 'D-01', room: 'R-01', asset_id: 5, id: 50 },
-        { scan_type: 'rfid', external_id: 'B', company: 'Hexaplast', building: 'B-01', department: 'D-01', room: 'R-01', asset_id: 7, id: 70 },
       ],
     });
   });
@@ -178,8 +190,8 @@ describe('reporting a batch', () => {
       ]);
     await t.cubit.handleScannedResult(['A2', 'B2', 'C', 'OK']);
     await flush();
-    expect(t.kinds()).toEqual(['RoomScanningAsset', 'RoomScannedError', 'RoomLoaded']);
-    const error = t.states[1] as RoomScannedError;
+    expect(t.mainKinds()).toEqual(['RoomScanningAsset', 'RoomScannedError', 'RoomLoaded']);
+    const error = t.main()[1] as RoomScannedError;
     expect([error.outOfListIds, error.notInDatabaseIds]).toEqual([['A2', 'B2'], ['C']]);
     expect(error.message).toBe('asset_out_of_list\nA2, B2\n\nasset_not_in_database\nC\n');
     expect(t.repo.calls).toEqual(['scanAssets', 'getAssets Hexaplast/B-01/D-01/R-01']);
@@ -190,6 +202,18 @@ describe('reporting a batch', () => {
     expect(new RoomScannedError([], ['A']).message).toBe('asset_out_of_list\nA\n\n');
   });
 
+  it('lists codes that cannot be valid under their own label, shortened and with control characters shown', async () => {
+    const t = await setUp();
+    const long = 'E'.repeat(2000);
+    t.repo.scanResult = async () => DataWrapper.success([refused(long, 4000504), refused('a\u0007b', 4000504), refused('C', 4000502), refused('A', 200)]);
+    await t.cubit.handleScannedResult(['A', long, 'a\u0007b', 'C']);
+    await flush();
+    const error = t.main().find((s) => s instanceof RoomScannedError) as RoomScannedError;
+    expect(error.invalidIds).toEqual([long, 'a\u0007b']);
+    expect(error.message).toBe(`asset_not_in_database\nC\n\nasset_invalid_code\n${'E'.repeat(39)}…, a\ufffdb\n`);
+    expect(t.cubit.scanningAssetIds).toEqual([]);
+  });
+
   it('shows no refusal when every code was accepted, and follows the reloaded presence', async () => {
     const t = await setUp();
     t.repo.scanResult = async () => {
@@ -198,25 +222,27 @@ describe('reporting a batch', () => {
     };
     await t.cubit.handleScannedResult(['A']);
     await flush();
-    expect(t.kinds()).toEqual(['RoomScanningAsset', 'RoomLoaded']);
+    // Once from the answer itself, once from the reload.
+    expect(t.mainKinds()).toEqual(['RoomScanningAsset', 'RoomLoaded', 'RoomLoaded']);
     expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'S']);
   });
 
-  it('reports an empty batch with an empty list and reloads', async () => {
+  // Deliberately changed: an empty pull has nothing for the outbox, so nothing is sent.
+  it('sends nothing for an empty batch', async () => {
     const t = await setUp();
     await t.cubit.handleScannedResult([]);
     await flush();
-    expect(t.repo.scans[0].request.toJson()).toEqual({ inventory_id: 77, assets: [] });
-    expect(t.kinds()).toEqual(['RoomScanningAsset', 'RoomLoaded']);
+    expect(t.repo.scans).toEqual([]);
+    expect(t.mainKinds()).toEqual(['RoomScanningAsset']);
   });
 
-  it('on a failed report shows the error, does not reload and accepts the next batch', async () => {
+  it('on a refusal of the whole batch shows the error, clears the pending rows, does not reload and accepts the next batch', async () => {
     const t = await setUp();
     t.repo.scanResult = async () => DataWrapper.error('Inventory closed', 4000400);
     await t.cubit.handleScannedResult(['A']);
     await flush();
-    expect(t.kinds()).toEqual(['RoomScanningAsset', 'RoomError']);
-    expect((t.states[1] as RoomError).message).toBe('Inventory closed');
+    expect(t.mainKinds()).toEqual(['RoomScanningAsset', 'RoomError']);
+    expect((t.main()[1] as RoomError).message).toBe('Inventory closed');
     expect(t.repo.calls).toEqual(['scanAssets']);
     expect(t.cubit.scanningAssetIds).toEqual([]);
     await t.cubit.handleScannedResult(['B']);
@@ -225,33 +251,41 @@ describe('reporting a batch', () => {
 });
 
 describe('guards', () => {
-  it('drops a batch that arrives while another is reported, then accepts the next', async () => {
+  // Deliberate mend: such a batch used to be dropped.
+  it('queues a batch that arrives while another is reported behind it, each code once, and sends it next', async () => {
     const t = await setUp();
     const answer = new Deferred<DataWrapper<AssetScanResponse[]>>();
-    const reload = new Deferred<DataWrapper<AssetResponse[]>>();
     t.repo.scanResult = () => answer.promise;
     const first = t.cubit.handleScannedResult(['A', 'B']);
     expect(t.cubit.scanningAssetIds).toEqual(['A', 'B']);
-    await t.cubit.handleScannedResult(['S']);
-    expect(t.repo.scans.length).toBe(1);
-    t.repo.getAssetsResult = () => reload.promise;
-    answer.resolve(DataWrapper.success([]));
     await first;
-    // Released as soon as the reload has started, before it answers.
+    await t.cubit.handleScannedResult(['B', 'S']);
+    await t.cubit.handleScannedResult(['X', 'S']);
+    expect(t.repo.scans.length).toBe(1);
+    expect(t.cubit.scanningAssetIds).toEqual(['A', 'B', 'S', 'X']);
+    t.repo.scanResult = async () => DataWrapper.success([]);
+    answer.resolve(DataWrapper.success([]));
+    await flush();
+    expect(t.repo.scans.map((s) => s.request.assets.map((a) => a.externalId))).toEqual([['A', 'B'], ['S', 'X']]);
     expect(t.cubit.scanningAssetIds).toEqual([]);
-    await t.cubit.handleScannedResult(['S']);
-    expect(t.repo.scans.map((s) => s.request.assets.map((a) => a.externalId))).toEqual([['A', 'B'], ['S']]);
-    reload.resolve(DataWrapper.success(t.repo.serverAssets));
   });
 
-  it('drops batches while suspended and takes them again once unblocked', async () => {
+  // Deliberate mend: batches taken while a dialog is open used to be dropped; only the dialog waits.
+  it('keeps taking batches while a dialog is open, and shows their refusals once it closes', async () => {
     const t = await setUp();
+    t.repo.scanResult = async () => DataWrapper.success([refused('Q1', 4000502)]);
     expect(t.cubit.blockScanning()).toBe(true);
-    await t.cubit.handleScannedResult(['A']);
-    expect(t.states).toEqual([]);
+    await t.cubit.handleScannedResult(['Q1']);
+    await flush();
+    t.repo.scanResult = async () => DataWrapper.success([refused('Q2', 4000503)]);
+    await t.cubit.handleScannedResult(['Q2']);
+    await flush();
+    expect(t.repo.scans.length).toBe(2);
+    expect(t.mainKinds()).not.toContain('RoomScannedError');
     expect(t.cubit.unBlockScanning()).toBe(false);
-    await t.cubit.handleScannedResult(['A']);
-    expect(t.repo.scans.length).toBe(1);
+    await flush();
+    const shown = t.main().filter((s) => s instanceof RoomScannedError) as RoomScannedError[];
+    expect(shown.map((e) => [e.notInDatabaseIds, e.outOfListIds])).toEqual([[['Q1'], ['Q2']]]);
   });
 
   it('never reports a batch in a completed room', async () => {
@@ -334,11 +368,12 @@ describe('completing and closing', () => {
     const answer = new Deferred<DataWrapper<AssetScanResponse[]>>();
     t.repo.scanResult = () => answer.promise;
     const report = t.cubit.handleScannedResult(['A']);
+    await flush();
     await t.cubit.close();
     answer.resolve(DataWrapper.success([refused('Q', 4000502)]));
     await report;
     await flush();
-    expect(t.kinds()).toEqual(['RoomScanningAsset']);
+    expect(t.mainKinds()).toEqual(['RoomScanningAsset']);
     expect(t.repo.calls).toEqual(['scanAssets']);
     expect(t.reader.native.listening.size).toBe(0);
   });
@@ -355,3 +390,164 @@ describe('completing and closing', () => {
     expect(t.kinds()).toEqual(seenBefore);
   });
 });
+
+describe('the outbox under the room', () => {
+  async function withOutbox(options: { online?: boolean; kept?: KeptRoomLists; assets?: AssetResponse[]; failLoad?: boolean } = {}) {
+    const reader = fakeReaderConnector();
+    const repo = new FakeRepo();
+    repo.serverAssets = options.assets ?? [asset('A', ''), asset('B', null), asset('S', 'scanned')];
+    if (options.failLoad) repo.getAssetsResult = async () => DataWrapper.error('Serveur injoignable', -1, 'transport');
+    const network = new ManualNetworkState(options.online ?? true);
+    const timers: (() => void)[] = [];
+    const outbox = new ScanOutbox(new MemoryDisk());
+    const sender = new ScanOutboxSender(outbox, (entry) => repo.scanAssets(entry.inventoryId, scanRequestOf(entry), entry.batchId), network, {
+      schedule: (run) => {
+        timers.push(run);
+        return () => undefined;
+      },
+      random: () => 0.5,
+    });
+    sender.start();
+    sender.setOwner('ada|TALVIX');
+    const cubit = new RoomCubit('TALVIX', 'B-01', 'D-01', 'R-01', false, ScanMethod.rfid, {
+      createRfidUtils: () => new InventoryRfidUtils(reader.connector),
+      inventoryRepo: repo,
+      delay: async () => undefined,
+      owner: 'ada|TALVIX',
+      sender,
+      keptLists: options.kept ?? null,
+    });
+    const states: RoomState[] = [];
+    cubit.subscribe((state) => states.push(state));
+    cubit.init();
+    await flush();
+    return { repo, network, timers, outbox, sender, cubit, states, main: () => states.filter((s) => !(s instanceof RoomPendingChanged)) };
+  }
+
+  it('keeps a batch whose report fails in transport, shows it pending with the reason, and sends it again under the same id', async () => {
+    const t = await withOutbox();
+    t.repo.scanResult = async () => DataWrapper.error('Serveur injoignable', -1, 'transport');
+    await t.cubit.handleScannedResult(['A', 'B']);
+    await flush();
+    expect(t.main().some((s) => s instanceof RoomError)).toBe(false);
+    expect(t.cubit.scanningAssetIds).toEqual(['A', 'B']);
+    expect(t.cubit.outboxStatus).toEqual({ pending: 2, reason: 'server_unavailable', keptList: false });
+    t.repo.serverAssets = [asset('A', 'scanned'), asset('B', 'scanned'), asset('S', 'scanned')];
+    t.repo.scanResult = async () => DataWrapper.success([]);
+    t.timers.shift()?.();
+    await flush();
+    const keys = t.repo.scans.map((s) => s.batchId);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toBe(keys[1]);
+    expect(t.cubit.scanningAssetIds).toEqual([]);
+    expect(t.cubit.outboxStatus).toEqual({ pending: 0, reason: 'idle', keptList: false });
+    expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'B', 'S']);
+  });
+
+  it('clears the spinner of an out-of-list batch once it is known no answer will come soon', async () => {
+    const t = await withOutbox({ online: false });
+    await t.cubit.handleScannedResult(['Q']);
+    expect(t.cubit.state).toBeInstanceOf(RoomPendingChanged);
+    expect(t.cubit.outboxStatus.reason).toBe('offline');
+    t.network.set(true);
+    await flush();
+    expect(t.repo.scans.map((s) => s.request.assets.map((a) => a.externalId))).toEqual([['Q']]);
+  });
+
+  // Deliberate mend: the last answer to arrive used to set the assets.
+  it('lets no older reload answer win over a newer one', async () => {
+    const t = await withOutbox();
+    const older = new Deferred<DataWrapper<AssetResponse[]>>();
+    const newer = new Deferred<DataWrapper<AssetResponse[]>>();
+    const answers = [older, newer];
+    t.repo.getAssetsResult = () => answers.shift()!.promise;
+    const first = t.cubit._getAssets({ showLoading: false });
+    const second = t.cubit._getAssets({ showLoading: false });
+    newer.resolve(DataWrapper.success([asset('A', 'scanned')]));
+    await second;
+    older.resolve(DataWrapper.success([asset('A', '')]));
+    await first;
+    expect(ids(t.cubit.scannedAssets)).toEqual(['A']);
+  });
+
+  it('shows a scanned code at once from the answer, and no reload started before it can take it back', async () => {
+    const t = await withOutbox();
+    const stale = new Deferred<DataWrapper<AssetResponse[]>>();
+    t.repo.getAssetsResult = () => stale.promise;
+    const reload = t.cubit._getAssets({ showLoading: false });
+    t.repo.getAssetsResult = () => new Promise(() => undefined);
+    t.repo.scanResult = async () => DataWrapper.success([new AssetScanResponse(asset('A', 'scanned'), 'ok', 200)]);
+    await t.cubit.handleScannedResult(['A']);
+    await flush();
+    expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'S']);
+    stale.resolve(DataWrapper.success([asset('A', ''), asset('B', null), asset('S', 'scanned')]));
+    await reload;
+    expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'S']);
+  });
+
+  it('opens offline on the kept list with the pending reads shown, and goes on scanning into the outbox', async () => {
+    const kept = new KeptRoomLists(memoryKeptStorage());
+    const online = await withOutbox({ kept });
+    await online.cubit.close();
+    const t = await withOutbox({ kept, online: false, failLoad: true });
+    expect(t.main().map((s) => s.constructor.name)).toEqual(['RoomLoading', 'RoomLoaded']);
+    expect(ids(t.cubit.toScanAssets)).toEqual(['A', 'B']);
+    expect(t.cubit.outboxStatus).toEqual({ pending: 0, reason: 'offline', keptList: true });
+    await t.cubit.handleScannedResult(['A']);
+    expect(t.cubit.scanningAssetIds).toEqual(['A']);
+    expect(t.outbox.entries.map((e) => [e.inventoryId, e.scans.map((s) => s.code)])).toEqual([[77, ['A']]]);
+    expect(t.repo.scans).toEqual([]);
+  });
+
+  it('says so when the load fails in transport and nothing is kept', async () => {
+    const t = await withOutbox({ failLoad: true, online: false });
+    expect(t.main().map((s) => [s.constructor.name, (s as RoomError).message])).toEqual([
+      ['RoomLoading', undefined],
+      ['RoomError', 'Serveur injoignable'],
+    ]);
+  });
+
+  it('does not complete while reads of the room cannot be sent, and completes once they are', async () => {
+    const t = await withOutbox({ online: false });
+    await t.cubit.handleScannedResult(['A']);
+    await t.cubit.completeRoom();
+    expect(t.cubit.state).toBeInstanceOf(RoomCompletionBlocked);
+    expect((t.cubit.state as RoomError).message).toBe('outbox_complete_blocked');
+    expect(t.repo.completes).toEqual([]);
+    t.network.set(true);
+    t.repo.scanResult = () => new Promise((resolve) => setTimeout(() => resolve(DataWrapper.success([])), 5));
+    await t.cubit.completeRoom();
+    expect(t.repo.calls.filter((c) => c === 'scanAssets' || c === 'completeRoom')).toEqual(['scanAssets', 'completeRoom']);
+    expect(t.cubit.state).toBeInstanceOf(RoomScanCompleted);
+  });
+
+  it('gives reads taken before the room was first loaded its inventory once it is', async () => {
+    const t = await withOutbox({ failLoad: true, online: false });
+    await t.cubit.handleScannedResult(['A']);
+    expect(t.outbox.entries[0].inventoryId).toBeNull();
+    t.network.set(true);
+    t.repo.getAssetsResult = async () => DataWrapper.success(t.repo.serverAssets);
+    await t.cubit._getAssets();
+    await flush();
+    expect(t.repo.scans.map((s) => s.inventoryId)).toEqual([77]);
+  });
+
+  it('restores a take-back that could not reach the server, and says so', async () => {
+    const t = await withOutbox();
+    t.repo.unscanResult = async () => DataWrapper.error('Serveur injoignable', -1, 'transport');
+    await t.cubit.unScanAsset(t.cubit.scannedAssets[0]);
+    expect(ids(t.cubit.scannedAssets)).toEqual(['S']);
+    expect(t.cubit.state).toBeInstanceOf(RoomError);
+  });
+});
+
+function memoryKeptStorage() {
+  const items = new Map<string, string>();
+  return {
+    getKeptRoomIndex: async () => items.get('index') ?? null,
+    saveKeptRoomIndex: async (value: string) => void items.set('index', value),
+    getKeptRoomList: async (slot: number) => items.get(`list${slot}`) ?? null,
+    saveKeptRoomList: async (slot: number, value: string) => void items.set(`list${slot}`, value),
+    deleteKeptRoomList: async (slot: number) => void items.delete(`list${slot}`),
+  };
+}

@@ -91,6 +91,8 @@ export class ScanOutboxSender {
     this.network.subscribe((connected) => {
       if (connected !== false) this.retryNow();
       else this.refreshStatus();
+      // Screens that show a kept copy want to hear the network come back even when nothing waits.
+      this.notifyStatus();
     });
     this.outbox.subscribe(() => this.kick());
   }
@@ -185,13 +187,22 @@ export class ScanOutboxSender {
   }
 
   /** Only a definite "no network" counts: an unknown state is tried. */
-  private isOffline(): boolean {
+  private isOfflineNow(): boolean {
     return this.network.isConnected === false;
+  }
+
+  /** Whether the platform reports no network at all. */
+  get isOffline(): boolean {
+    return this.isOfflineNow();
   }
 
   private setStatus(status: OutboxStatus): void {
     if (status === this._status) return;
     this._status = status;
+    this.notifyStatus();
+  }
+
+  private notifyStatus(): void {
     for (const listener of [...this.statusListeners]) listener();
   }
 
@@ -199,7 +210,7 @@ export class ScanOutboxSender {
   private refreshStatus(): void {
     if (this.running) return;
     if (this.nextEntry() === null) this.setStatus('idle');
-    else if (this.isOffline()) this.setStatus('offline');
+    else if (this.isOfflineNow()) this.setStatus('offline');
   }
 
   private retryIn(attempts: number): void {
@@ -227,7 +238,7 @@ export class ScanOutboxSender {
           this.setStatus('idle');
           return;
         }
-        if (this.isOffline()) {
+        if (this.isOfflineNow()) {
           // Resumed by the network listener.
           this.setStatus('offline');
           return;
@@ -243,9 +254,11 @@ export class ScanOutboxSender {
         const verdict = verdictOf(result, entry.attempts);
         if (verdict === 'answered' || verdict === 'refused') {
           if (verdict === 'refused') logger.warn(`A scan batch was refused by the server (status ${result.status})`);
-          await this.outbox.remove(entry.batchId);
+          // Heard before the entry goes, so a screen turns its pending rows into the answer in one step;
+          // a kill in between only sends the batch again, which the server answers the same way.
           const answer: OutboxAnswer = { entry, outcome: verdict, result };
           for (const listener of [...this.answerListeners]) listener(answer);
+          await this.outbox.remove(entry.batchId);
           continue;
         }
         await this.outbox.markAttempt(entry.batchId);
@@ -256,7 +269,7 @@ export class ScanOutboxSender {
           this.retryIn(Number.POSITIVE_INFINITY);
           return;
         }
-        this.setStatus(this.isOffline() ? 'offline' : 'server_unavailable');
+        this.setStatus(this.isOfflineNow() ? 'offline' : 'server_unavailable');
         this.retryIn(entry.attempts + 1);
         return;
       }

@@ -1,25 +1,34 @@
-// One room's inventory: loads the assets the server expects, reports each
-// batch of scanned codes, says which codes were refused, reloads, takes one
-// scan back and completes the room.
+// One room's inventory: loads the assets the server expects, keeps each
+// batch of scanned codes in the scan outbox (which reports it), says which
+// codes were refused, reloads, takes one scan back and completes the room.
 
 import { Cubit } from '@/bloc/cubit';
-import type { DataWrapper } from '@/data/models/data_wrapper';
+import { getIt } from '@/config/get_it';
+import { DataWrapper, translateLabel } from '@/data/models/data_wrapper';
 import { Asset } from '@/data/models/inventory/asset';
 import { ScanStatus } from '@/data/models/inventory/scan_status';
 import { ScanType } from '@/data/models/inventory/scan_type';
+import { ScanOutbox, type OutboxPlace, type OutboxScan } from '@/data/outbox/scan_outbox';
+import { ScanOutboxSender, type OutboxAnswer, type OutboxStatus } from '@/data/outbox/scan_outbox_sender';
+import { scanRequestOf } from '@/data/outbox/outbox_request';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
 import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
 import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
+import { AppLabels } from '@/resources/app_labels.g';
 import { ScanMethod } from '@/ui/models/scan_method';
 import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { ManualNetworkState } from '@/utils/platform/network_state';
 import {
+  RoomCompletionBlocked,
   RoomError,
   RoomInitial,
   RoomLoaded,
   RoomLoading,
+  RoomPendingChanged,
   RoomScanCompleted,
   RoomScannedError,
   RoomScanningAsset,
@@ -31,12 +40,16 @@ import {
 /** Server answer codes of refused scans. */
 export const NOT_IN_DATABASE_CODE = 4000502;
 export const OUT_OF_LIST_CODE = 4000503;
+export const INVALID_CODE = 4000504;
+export const ACCEPTED_CODE = 200;
 export const UNSCAN_RELOAD_DELAY_MS = 500;
+
+const labels = new AppLabels();
 
 /** The repository calls the room makes (InventoryRepo's). */
 export interface RoomInventoryRepo {
   getAssets(building: string, company: string, department: string, room: string): Promise<DataWrapper<AssetResponse[]>>;
-  scanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<AssetScanResponse[]>>;
+  scanAssets(inventoryId: number, request: InventoryScanRequest, batchId?: string | null): Promise<DataWrapper<AssetScanResponse[]>>;
   unScanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<unknown>>;
   completeRoom(request: InventoryCompleteRequest): Promise<DataWrapper<unknown>>;
 }
@@ -48,15 +61,49 @@ export interface RoomCubitDependencies {
   inventoryRepo?: RoomInventoryRepo;
   /** Defaults to a timer. */
   delay?: (ms: number) => Promise<void>;
+  /** Whose reads these are (outboxOwnerOf). */
+  owner?: string;
+  /** The outbox's sender (and through it the outbox); the registered one, else one of this room's own over `inventoryRepo`. */
+  sender?: ScanOutboxSender;
+  /** The kept room lists; the registered ones, else none. */
+  keptLists?: KeptRoomLists | null;
+}
+
+/** What the status line shows: how many reads of this room wait, why, and whether the list is the one kept on the device. */
+export interface RoomOutboxStatus {
+  readonly pending: number;
+  readonly reason: OutboxStatus;
+  readonly keptList: boolean;
 }
 
 const timerDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const FAILING: ReadonlySet<OutboxStatus> = new Set(['offline', 'server_unavailable', 'sign_in']);
+
+function privateSender(repo: RoomInventoryRepo, owner: string): ScanOutboxSender {
+  const outbox = new ScanOutbox({ read: () => null, write: async () => undefined });
+  const sender = new ScanOutboxSender(
+    outbox,
+    (entry) => repo.scanAssets(entry.inventoryId, scanRequestOf(entry), entry.batchId),
+    new ManualNetworkState(null),
+  );
+  sender.start();
+  sender.setOwner(owner);
+  return sender;
+}
 
 export class RoomCubit extends Cubit<RoomState> {
   private readonly _rfidUtils: InventoryRfidUtils;
   private readonly repo: RoomInventoryRepo;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly sender: ScanOutboxSender;
+  private readonly outbox: ScanOutbox;
+  private readonly keptLists: KeptRoomLists | null;
+  private readonly ownsSender: boolean;
+  readonly owner: string;
+  readonly place: OutboxPlace;
   private _tagsSubscription: StreamSubscription | null = null;
+  private readonly unsubscribers: (() => void)[] = [];
   private _isScanningSuspended = false;
   private _assets: readonly Asset[] = [];
   // Built whenever `assets` changes (at load time), so that a batch of any
@@ -68,8 +115,21 @@ export class RoomCubit extends Cubit<RoomState> {
   private _toScanAssets: readonly Asset[] = [];
   private _scannedAssets: readonly Asset[] = [];
   private _errorAssets: readonly Asset[] = [];
-  /** Codes of the batch now being reported; empty when no report is under way. */
+  /** Whether `assets` came from the server (or the kept copy) at least once. */
+  private _loadedOnce = false;
+  // Deliberate mend: reloads are numbered, and an answer is applied only when
+  // no later one (nor a local change made after it started) has been.
+  private _loadSeq = 0;
+  private _appliedSeq = 0;
+  /** Codes of batches being written to the outbox, not yet in it. */
+  private _accepting: string[] = [];
+  /** Batches already answered (shown as such) that the outbox has not dropped yet. */
+  private readonly _answered = new Set<string>();
+  /** Refusals and failures that arrived while a dialog was open, shown once it closes. */
+  private _deferred: RoomState[] = [];
+  /** Codes waiting in the outbox for this room or being written to it; empty when nothing waits. */
   scanningAssetIds: string[] = [];
+  outboxStatus: RoomOutboxStatus = { pending: 0, reason: 'idle', keptList: false };
 
   constructor(
     readonly company: string,
@@ -84,6 +144,14 @@ export class RoomCubit extends Cubit<RoomState> {
     this._rfidUtils = (dependencies.createRfidUtils ?? (() => new InventoryRfidUtils()))();
     this.repo = dependencies.inventoryRepo ?? InventoryRepo;
     this.delay = dependencies.delay ?? timerDelay;
+    this.owner = dependencies.owner ?? '';
+    this.place = { company, building, department, room };
+    const registered = getIt.isRegistered(ScanOutboxSender) ? getIt.get(ScanOutboxSender) : null;
+    this.ownsSender = !dependencies.sender && !registered;
+    this.sender = dependencies.sender ?? registered ?? privateSender(this.repo, this.owner);
+    this.outbox = this.sender.outbox;
+    this.keptLists =
+      dependencies.keptLists !== undefined ? dependencies.keptLists : getIt.isRegistered(KeptRoomLists) ? getIt.get(KeptRoomLists) : null;
   }
 
   /** The room's assets as last loaded from the server. */
@@ -134,58 +202,202 @@ export class RoomCubit extends Cubit<RoomState> {
     return this._assets.length > 0 ? this._assets[0].inventoryId : null;
   }
 
+  /** The key the room's kept list is filed under. */
+  private get keptKey(): string {
+    return KeptRoomLists.keyOf(this.owner, [this.company, this.building, this.department, this.room]);
+  }
+
   init(): void {
     this._tagsSubscription = this._rfidUtils.tagsStream.listen((codes) => {
       if (this.scanMethod === ScanMethod.rfid) void this.handleScannedResult(codes);
     });
+    this.unsubscribers.push(
+      this.outbox.subscribe(() => this.refreshPending(true)),
+      this.sender.subscribe(() => this.onSenderStatus()),
+      this.sender.onAnswer((answer) => this.onAnswer(answer)),
+    );
+    this.refreshPending(false);
     void this._getAssets();
   }
 
   async _getAssets({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading) this.emit(new RoomLoading());
+    const seq = ++this._loadSeq;
     const result = await this.repo.getAssets(this.building, this.company, this.department, this.room);
     if (this.isClosed) return;
+    if (seq <= this._appliedSeq) return;
     if (result.isError) {
-      this.emit(new RoomError(result.message));
+      const passing = result.failure === 'transport' || result.failure === 'server';
+      if (passing && showLoading) {
+        // No server: the list kept on the device, with what waits in the outbox shown pending.
+        const kept = await this.keptLists?.read(this.keptKey);
+        if (this.isClosed || seq <= this._appliedSeq) return;
+        if (kept) {
+          this.applyAssets(seq, kept.assets, true);
+          this.emit(new RoomLoaded());
+          return;
+        }
+      } else if (passing && this._loadedOnce) {
+        // A silent reload that could not reach the server: what is shown already holds the answers.
+        return;
+      }
+      this.report(new RoomError(result.message));
       return;
     }
-    this.assets = (result.data ?? []).map((response) => Asset.fromResponse(response));
+    const list = result.data ?? [];
+    this.applyAssets(seq, list, false);
+    void this.keptLists?.keep(this.keptKey, list);
     this.emit(new RoomLoaded());
   }
 
-  async handleScannedResult(codes: readonly string[]): Promise<void> {
-    if (this.isCompleted || this._isScanningSuspended || this.scanningAssetIds.length > 0) return;
-    this.scanningAssetIds = this.scanningAssetIds.concat(codes);
-    try {
-      this.emit(new RoomScanningAsset(this._hasOutOfListAssetId(codes)));
-      const inventoryId = this.inventoryId ?? -1;
-      const request = new InventoryScanRequest(
-        inventoryId,
-        codes.map((code) => this._createAssetRequest(code)),
-      );
-      const result = await this.repo.scanAssets(inventoryId, request);
-      if (this.isClosed) return;
-      if (result.isError) {
-        this.emit(new RoomError(result.message));
-        return;
-      }
-      const notInDatabaseIds: string[] = [];
-      const outOfListIds: string[] = [];
-      for (const item of result.data ?? []) {
-        const externalId = item.asset?.externalId;
-        if (externalId === null || externalId === undefined) continue;
-        if (item.code === NOT_IN_DATABASE_CODE) notInDatabaseIds.push(externalId);
-        else if (item.code === OUT_OF_LIST_CODE) outOfListIds.push(externalId);
-      }
-      if (notInDatabaseIds.length > 0 || outOfListIds.length > 0) {
-        this.emit(new RoomScannedError(notInDatabaseIds, outOfListIds));
-      }
-      void this._getAssets({ showLoading: false });
-    } finally {
-      // Released on every path, so that the next batch is accepted.
-      const batch = new Set(codes);
-      this.scanningAssetIds = this.scanningAssetIds.filter((code) => !batch.has(code));
+  private applyAssets(seq: number, list: readonly AssetResponse[], keptList: boolean): void {
+    this._appliedSeq = seq;
+    this._loadedOnce = true;
+    this.assets = list.map((response) => Asset.fromResponse(response));
+    this.refreshPending(false, keptList);
+    if (!keptList || this.inventoryId !== null) {
+      // Reads taken before the room's inventory was known can now be sent (-1 lets the server decide, as for any empty room).
+      void this.outbox.assignInventory(this.owner, this.place, this.inventoryId ?? -1);
     }
+  }
+
+  /**
+   * Keeps one batch in the outbox, which reports it. Deliberate mends: a
+   * batch taken while another is being reported, or while a dialog is open,
+   * is queued behind it (each code once) instead of dropped, and one whose
+   * report fails in transport stays in the outbox until it is sent.
+   */
+  async handleScannedResult(codes: readonly string[]): Promise<void> {
+    if (this.isCompleted || this.isClosed) return;
+    const batch = [...new Set(codes)];
+    this._accepting = [...this._accepting, ...batch];
+    this.refreshPending(false);
+    const outOfList = this._hasOutOfListAssetId(batch);
+    this.emit(new RoomScanningAsset(outOfList));
+    let added: string[] = [];
+    try {
+      added = await this.outbox.add({
+        owner: this.owner,
+        inventoryId: this._loadedOnce ? (this.inventoryId ?? -1) : null,
+        place: this.place,
+        scanType: ScanType.fromScanMethod(this.scanMethod).value,
+        scans: batch.map((code) => this.scanOf(code)),
+      });
+    } finally {
+      const left = [...this._accepting];
+      for (const code of batch) left.splice(left.indexOf(code), 1);
+      this._accepting = left;
+    }
+    if (this.isClosed) return;
+    // The spinner of an out-of-list batch stays until the answer, unless no answer is coming soon.
+    const waitsForAnswer = outOfList && added.length > 0 && !FAILING.has(this.sender.status);
+    if (waitsForAnswer) this.refreshPending(false);
+    else this.refreshPending(true, this.outboxStatus.keptList, this.isSpinning());
+  }
+
+  private scanOf(code: string): OutboxScan {
+    const asset = this.assetByExternalId.get(code);
+    return { code, assetId: asset?.assetId ?? null, id: asset?.id ?? null };
+  }
+
+  private isMine(answer: OutboxAnswer): boolean {
+    const { entry } = answer;
+    const p = entry.place;
+    return (
+      entry.owner === this.owner &&
+      p.company === this.company &&
+      p.building === this.building &&
+      p.department === this.department &&
+      p.room === this.room
+    );
+  }
+
+  private onAnswer(answer: OutboxAnswer): void {
+    if (this.isClosed || !this.isMine(answer)) return;
+    this._answered.add(answer.entry.batchId);
+    this.refreshPending(false);
+    if (answer.outcome === 'refused') {
+      this.report(new RoomError(answer.result.message));
+      return;
+    }
+    const notInDatabaseIds: string[] = [];
+    const outOfListIds: string[] = [];
+    const invalidIds: string[] = [];
+    const accepted = new Map<string, AssetResponse>();
+    for (const item of answer.result.data ?? []) {
+      const externalId = item.asset?.externalId;
+      if (externalId === null || externalId === undefined) continue;
+      if (item.code === NOT_IN_DATABASE_CODE) notInDatabaseIds.push(externalId);
+      else if (item.code === OUT_OF_LIST_CODE) outOfListIds.push(externalId);
+      else if (item.code === INVALID_CODE) invalidIds.push(externalId);
+      else if (item.code === ACCEPTED_CODE && item.asset) accepted.set(externalId, item.asset);
+    }
+    if (accepted.size > 0) {
+      // Shown scanned at once from the answer; the reload below confirms it.
+      this._appliedSeq = this._loadSeq;
+      this.assets = this._assets.map((asset) => {
+        const response = asset.externalId === null ? undefined : accepted.get(asset.externalId);
+        return response && response.presence ? asset.copyWith({ presence: response.presence }) : asset;
+      });
+    }
+    if (notInDatabaseIds.length > 0 || outOfListIds.length > 0 || invalidIds.length > 0) {
+      this.report(new RoomScannedError(notInDatabaseIds, outOfListIds, invalidIds));
+    } else {
+      this.emit(new RoomLoaded());
+    }
+    void this._getAssets({ showLoading: false });
+  }
+
+  private onSenderStatus(): void {
+    if (this.isClosed) return;
+    const wasKept = this.outboxStatus.keptList;
+    const failing = FAILING.has(this.sender.status);
+    this.refreshPending(!this.isSpinning() || failing, this.outboxStatus.keptList, this.isSpinning() && failing);
+    // The network is back: the kept list gives way to the server's.
+    if (wasKept && !this.sender.isOffline && !FAILING.has(this.sender.status)) void this._getAssets({ showLoading: false });
+  }
+
+  /** Whether the screen is dimmed, waiting for the answer to an out-of-list batch. */
+  private isSpinning(): boolean {
+    return this.state instanceof RoomScanningAsset && this.state.hasOutOfListAsset;
+  }
+
+  /**
+   * Recomputes the pending codes and the status line; emits RoomPendingChanged
+   * when they changed and `announce`, or anyway when `force` (to lift the spinner).
+   */
+  private refreshPending(announce: boolean, keptList = this.outboxStatus.keptList, force = false): void {
+    const codes = new Set(this._accepting);
+    const present = new Set<string>();
+    for (const entry of this.outbox.entriesOf(this.owner, this.place)) {
+      present.add(entry.batchId);
+      if (this._answered.has(entry.batchId)) continue;
+      for (const scan of entry.scans) codes.add(scan.code);
+    }
+    for (const id of [...this._answered]) if (!present.has(id)) this._answered.delete(id);
+    const next = [...codes];
+    const sameCodes = next.length === this.scanningAssetIds.length && next.every((c, i) => c === this.scanningAssetIds[i]);
+    if (!sameCodes) this.scanningAssetIds = next;
+    const status = this.outboxStatus;
+    const reason: OutboxStatus = this.sender.status === 'idle' && this.sender.isOffline ? 'offline' : this.sender.status;
+    const sameStatus = status.pending === next.length && status.reason === reason && status.keptList === keptList;
+    if (!sameStatus) this.outboxStatus = { pending: next.length, reason, keptList };
+    if (force || (announce && !(sameCodes && sameStatus))) this.emit(new RoomPendingChanged());
+  }
+
+  /** Shows a refusal or failure, or keeps it for when the open dialog closes (scanning goes on meanwhile). */
+  private report(state: RoomState): void {
+    if (!this._isScanningSuspended) {
+      this.emit(state);
+      return;
+    }
+    const last = this._deferred[this._deferred.length - 1];
+    if (state instanceof RoomScannedError && last instanceof RoomScannedError) {
+      this._deferred[this._deferred.length - 1] = last.mergedWith(state);
+    } else {
+      this._deferred.push(state);
+    }
+    this.emit(new RoomPendingChanged());
   }
 
   /** True when a code is not that of an asset still to scan (an empty batch: false). */
@@ -209,6 +421,8 @@ export class RoomCubit extends Cubit<RoomState> {
   }
 
   async unScanAsset(asset: Asset): Promise<void> {
+    const before = this._assets;
+    this._appliedSeq = this._loadSeq;
     this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '' }) : item));
     this.emit(new RoomUnScanned());
     const scan = new AssetScan(
@@ -222,15 +436,32 @@ export class RoomCubit extends Cubit<RoomState> {
       asset.id,
     );
     const inventoryId = this.inventoryId ?? -1;
+    const result = await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
+    if (this.isClosed) return;
+    if (result.isError && (result.failure === 'transport' || result.failure === 'server')) {
+      // Deliberate mend: without a server the take-back did not happen, and no reload would say so.
+      this._appliedSeq = this._loadSeq;
+      this.assets = before;
+      this.report(new RoomError(result.message));
+      return;
+    }
     // A refusal shows nothing: the reload below brings back the server's view.
-    await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
     await this.delay(UNSCAN_RELOAD_DELAY_MS);
     if (this.isClosed) return;
     void this._getAssets({ showLoading: false });
   }
 
+  /** Sends what waits for this room first: a read the user has seen is never marked missing. */
   async completeRoom(): Promise<void> {
     this.emit(new RoomLoading());
+    const flushed = await this.sender.flush(this.owner, this.place);
+    if (this.isClosed) return;
+    if (!flushed) {
+      this.refreshPending(false);
+      const count = this.outbox.pendingCodes(this.owner, this.place).length;
+      this.emit(new RoomCompletionBlocked(translateLabel(labels.outbox_complete_blocked, { n: count })));
+      return;
+    }
     const result = await this.repo.completeRoom(
       new InventoryCompleteRequest(this.building, this.company, this.department, this.room),
     );
@@ -242,9 +473,16 @@ export class RoomCubit extends Cubit<RoomState> {
     return true;
   }
 
+  /** Ends the suspension; a refusal kept meanwhile is shown next. */
   unBlockScanning(): boolean {
     this._isScanningSuspended = false;
+    const next = this._deferred.shift();
+    if (next) void Promise.resolve().then(() => this.report(next));
     return false;
+  }
+
+  get isScanningSuspended(): boolean {
+    return this._isScanningSuspended;
   }
 
   selectScanMethod(method: ScanMethod): void {
@@ -255,7 +493,9 @@ export class RoomCubit extends Cubit<RoomState> {
   override async close(): Promise<void> {
     this._tagsSubscription?.cancel();
     this._tagsSubscription = null;
+    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this._rfidUtils.dispose();
+    if (this.ownsSender) this.sender.setOwner(null);
     await super.close();
   }
 }

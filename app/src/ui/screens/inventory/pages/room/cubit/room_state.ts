@@ -34,6 +34,8 @@ export class RoomScannedError extends RoomState {
   constructor(
     readonly notInDatabaseIds: readonly string[],
     readonly outOfListIds: readonly string[],
+    /** Codes that cannot be valid (too long, control characters, empty). */
+    readonly invalidIds: readonly string[] = [],
   ) {
     super();
   }
@@ -47,9 +49,36 @@ export class RoomScannedError extends RoomState {
     if (this.notInDatabaseIds.length > 0) {
       text += `${translateLabel(labels.asset_not_in_database)}\n${this.notInDatabaseIds.join(', ')}\n`;
     }
+    if (this.invalidIds.length > 0) {
+      if (text !== '' && !text.endsWith('\n\n')) text += '\n';
+      text += `${translateLabel(labels.asset_invalid_code)}\n${this.invalidIds.map(displayCode).join(', ')}\n`;
+    }
     return text;
   }
+
+  /** Two refusals shown as one (those that arrived while a dialog was open). */
+  mergedWith(other: RoomScannedError): RoomScannedError {
+    const merge = (a: readonly string[], b: readonly string[]) => [...new Set([...a, ...b])];
+    return new RoomScannedError(
+      merge(this.notInDatabaseIds, other.notInDatabaseIds),
+      merge(this.outOfListIds, other.outOfListIds),
+      merge(this.invalidIds, other.invalidIds),
+    );
+  }
 }
+
+/** An unreadable code as a dialog can show it: control characters made visible, at most 40 characters. */
+export function displayCode(code: string): string {
+  // eslint-disable-next-line no-control-regex
+  const visible = code.replace(/[\u0000-\u001f\u007f]/g, '\ufffd');
+  return visible.length > 40 ? `${visible.slice(0, 39)}…` : visible;
+}
+
+/** Completing waits for the outbox: some reads of the room could not be sent, so the room is not completed. */
+export class RoomCompletionBlocked extends RoomError {}
+
+/** What waits in the outbox for this room, or why, changed (the status line and the pending rows redraw). */
+export class RoomPendingChanged extends RoomState {}
 
 /** One asset was set back to not scanned. */
 export class RoomUnScanned extends RoomState {}
