@@ -4,6 +4,9 @@
 
 import http from 'http';
 
+import { getIt } from '@/config/get_it';
+import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
 import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
@@ -103,8 +106,11 @@ it('reports one trigger pull as one batch, shows the refused codes and moves the
   await connector.initOnResume();
   await waitFor('the reader to connect', () => connector.readerDevice.connectionStatus === ConnectionStatus.connected, 10_000);
 
+  const owner = outboxOwnerOf(profile.data) ?? '';
+  getIt.get(ScanOutboxSender).setOwner(owner);
   const cubit = new RoomCubit(company, demo.building, demo.department, demo.room.name ?? '', false, ScanMethod.rfid, {
     createRfidUtils: () => new InventoryRfidUtils(connector),
+    owner,
   });
   const states: RoomState[] = [];
   cubit.subscribe((state) => states.push(state));
@@ -120,8 +126,11 @@ it('reports one trigger pull as one batch, shows the refused codes and moves the
   expect(pull.reads).toBe(demo.tags.length * 2);
 
   await waitFor('the reload', () => states.some((s) => s.constructor.name === 'RoomLoaded'));
-  const kinds = states.map((s) => s.constructor.name);
-  expect(kinds).toEqual(['RoomScanningAsset', 'RoomScannedError', 'RoomLoaded']);
+  // RoomPendingChanged only redraws the pending rows and the status line.
+  const main = states.filter((s) => s.constructor.name !== 'RoomPendingChanged');
+  states.length = 0;
+  states.push(...main);
+  expect(main.map((s) => s.constructor.name)).toEqual(['RoomScanningAsset', 'RoomScannedError', 'RoomLoaded']);
   expect((states[0] as RoomScanningAsset).hasOutOfListAsset).toBe(true);
 
   const refusedError = states[1] as RoomScannedError;

@@ -78,7 +78,7 @@ describe('token handling', () => {
   ])('refuses the request locally with %s', async (_name, seed) => {
     await seed();
     const result = await AuthRepo.getUserProfile();
-    expect(result).toMatchObject({ isError: true, status: -1, message: 'AxiosError: Request failed with status code 401' });
+    expect(result).toMatchObject({ isError: true, status: -1, message: 'session_expired', failure: 'unauthorized' });
     expect(server.requests).toHaveLength(0);
   });
 
@@ -92,7 +92,7 @@ describe('token handling', () => {
     await storage.saveTokens(stale, 'refresh-1');
     refreshReply = reply;
     const result = await AuthRepo.getUserProfile();
-    expect(result).toMatchObject({ isError: true, status: -1, message: 'AxiosError: Request failed with status code 401' });
+    expect(result).toMatchObject({ isError: true, status: -1, message: 'session_expired', failure: 'unauthorized' });
     expect(server.requests.map((r) => r.url)).toEqual([REFRESH]);
     await settle();
     expect([await storage.getToken(), await storage.getRefreshToken()]).toEqual([stale, 'refresh-1']);

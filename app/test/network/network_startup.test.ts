@@ -15,9 +15,9 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('network start-up step', () => {
-  it('registers the REST client last, after the storage manager', () => {
+  it('registers the REST client after the storage manager, and the scan outbox that uses it after both', () => {
     const order = getIt.registrationOrder;
-    expect(order.slice(-2)).toEqual(['AppStorageManager', 'AppApi']);
+    expect(order.slice(-5)).toEqual(['AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists']);
     expect(getIt.get(AppApi)).toBeInstanceOf(_AppApi);
   });
 

@@ -34,6 +34,12 @@ afterEach(() => logger.setSink(previousSink));
 const scan = new InventoryScanRequest(3, [new AssetScan('rfid', 'E1')]);
 const NO_DATA = 'Aucune donnée trouvée';
 const UNKNOWN = 'Une erreur inconnue est survenue';
+// Failures the server did not word itself are told in the user's language, never in the HTTP client's.
+const TRY_AGAIN = 'Une erreur est survenue, veuillez réessayer.';
+const UNAVAILABLE = 'Le serveur est momentanément indisponible. Réessayez dans un instant.';
+const UNREACHABLE = 'Serveur injoignable. Vérifiez la connexion réseau puis réessayez.';
+const TIMED_OUT = 'Le serveur ne répond pas. Réessayez dans un instant.';
+const EXPIRED = 'Votre session a expiré. Reconnectez-vous.';
 
 interface Outcome {
   isError: boolean;
@@ -41,6 +47,7 @@ interface Outcome {
   status: number;
   data?: unknown;
   logLines?: number;
+  failure?: string | null;
 }
 
 const cases: [string, Reply, () => Promise<{ isError: boolean; message: string; status: number; data: unknown }>, Outcome][] = [
@@ -63,17 +70,25 @@ const cases: [string, Reply, () => Promise<{ isError: boolean; message: string; 
   ['no body', { raw: '' }, () => AssetRepo.getAssociates(),
     { isError: true, message: NO_DATA, status: -1 }],
   ['HTTP 500 with meta 5000', { status: 500, body: envelope(null, 5000, 'Erreur serveur') }, () => AuthRepo.getUserProfile(),
-    { isError: true, message: 'Erreur serveur', status: 5000, logLines: 0 }],
+    { isError: true, message: 'Erreur serveur', status: 5000, logLines: 0, failure: 'server' }],
+  ['HTTP 503 with the server\'s "unavailable"', { status: 503, body: envelope(null, 5030001, 'Service indisponible') }, () => InventoryRepo.scanAssets(3, scan),
+    { isError: true, message: 'Service indisponible', status: 5030001, failure: 'server' }],
+  ['HTTP 400 with the validator\'s text', { status: 400, body: envelope(null, 4000001, 'Requête invalide: body/assets/0/external_id must NOT have more than 256 characters') }, () => InventoryRepo.scanAssets(3, scan),
+    { isError: true, message: 'Le serveur a refusé ces données.', status: 4000001, failure: 'refused', logLines: 1 }],
+  ['HTTP 409 with a refusal', { status: 409, body: envelope(null, 4090501, 'Inventaire terminé') }, () => InventoryRepo.scanAssets(3, scan),
+    { isError: true, message: 'Inventaire terminé', status: 4090501, failure: 'refused' }],
+  ['HTTP 401 from the server', { status: 401, body: envelope(null, 4010002, 'Jeton invalide') }, () => AuthRepo.getUserProfile(),
+    { isError: true, message: 'Jeton invalide', status: 4010002, failure: 'unauthorized' }],
   ['HTTP 400 with a meta without message', { status: 400, body: { meta: { status: 4000102 } } }, () => AuthRepo.login('a@b.fr', 'x'),
-    { isError: true, message: 'Request failed with status code 400', status: 4000102, logLines: 0 }],
+    { isError: true, message: TRY_AGAIN, status: 4000102, logLines: 0, failure: 'refused' }],
   ['HTTP 404 with an HTML body', { status: 404, raw: '<html>Not Found</html>', contentType: 'text/html' }, () => InventoryRepo.getAssets('B', 'C', 'D', 'R'),
-    { isError: true, message: 'AxiosError: Request failed with status code 404', status: -1, logLines: 1 }],
+    { isError: true, message: TRY_AGAIN, status: -1, logLines: 1, failure: 'refused' }],
   ['HTTP 502 whose meta does not decode', { status: 502, body: { meta: { status: 'down' } } }, () => AuthRepo.getUserProfile(),
-    { isError: true, message: 'AxiosError: Request failed with status code 502', status: -1, logLines: 1 }],
+    { isError: true, message: UNAVAILABLE, status: -1, logLines: 1, failure: 'server' }],
   ['a success body that does not decode', { body: envelope(['B1']) }, () => InventoryRepo.getBuildingList('C'),
-    { isError: true, message: /^JsonDecodeError: "data"\[0\]: expected an object/, status: -1 }],
+    { isError: true, message: UNKNOWN, status: -1, logLines: 1, failure: 'decode' }],
   ['a body that is not JSON', { raw: 'OK', contentType: 'text/plain' }, () => AssetRepo.getAssociates(),
-    { isError: true, message: /^JsonDecodeError: response body/, status: -1 }],
+    { isError: true, message: UNKNOWN, status: -1, logLines: 1, failure: 'decode' }],
 ];
 
 describe('wrapResponse outcomes', () => {
@@ -86,6 +101,7 @@ describe('wrapResponse outcomes', () => {
     expect(result.status).toBe(expected.status);
     if ('data' in expected) expect(result.data).toEqual(expected.data);
     if (expected.logLines !== undefined) expect(warnings).toHaveLength(expected.logLines);
+    if (expected.failure !== undefined) expect(result).toMatchObject({ failure: expected.failure });
   });
 
   it('turns a locally refused request into an error without reaching the server', async () => {
@@ -94,26 +110,26 @@ describe('wrapResponse outcomes', () => {
     try {
       server.reset(() => ({ body: envelope({}) }));
       const result = await AuthRepo.getUserProfile();
-      expect(result).toMatchObject({ isError: true, message: 'AxiosError: Request failed with status code 401', status: -1, data: null });
+      expect(result).toMatchObject({ isError: true, message: EXPIRED, status: -1, data: null, failure: 'unauthorized' });
       expect(server.requests).toHaveLength(0);
     } finally {
       await storage.saveTokens(saved[0], saved[1]);
     }
   });
 
-  it('reports a refused connection and a time-out with the failure text', async () => {
+  it('reports a refused connection and a time-out in the user\'s language', async () => {
     const closed = await FixtureServer.start();
     const closedUrl = closed.baseUrl;
     await closed.stop();
     const unreachable = AppApi.create(createHttpClient(closedUrl, { adapter: nodeHttpAdapter }), closedUrl);
     const refused = await NetworkHelperUtils.wrapResponse(() => unreachable.getUserProfile());
-    expect(refused).toMatchObject({ isError: true, status: -1, data: null });
-    expect(refused.message).toMatch(/ECONNREFUSED/);
+    expect(refused).toMatchObject({ isError: true, status: -1, data: null, message: UNREACHABLE, failure: 'transport' });
+    expect(warnings.some((line) => line.includes('ECONNREFUSED'))).toBe(true);
 
     server.reset(() => ({ hang: true }));
     const slow = AppApi.create(createHttpClient(server.baseUrl, { adapter: nodeHttpAdapter, connectTimeoutMs: 150 }), null);
     const timedOut = await NetworkHelperUtils.wrapResponse(() => slow.getAssociates());
-    expect(timedOut).toMatchObject({ isError: true, status: -1, message: 'AxiosError: timeout of 150ms exceeded' });
+    expect(timedOut).toMatchObject({ isError: true, status: -1, message: TIMED_OUT, failure: 'transport' });
   });
 
   it('never throws, whatever the call does', async () => {
@@ -124,10 +140,10 @@ describe('wrapResponse outcomes', () => {
       }),
       NetworkHelperUtils.wrapResponse(() => Promise.reject({ isAxiosError: true, message: 'x' })),
     ]);
-    expect(results.map((r) => [r.isError, r.message, r.status])).toEqual([
-      [true, 'undefined', -1],
-      [true, 'TypeError: sync', -1],
-      [true, '[object Object]', -1],
+    expect(results.map((r) => [r.isError, r.message, r.status, r.failure])).toEqual([
+      [true, UNKNOWN, -1, 'decode'],
+      [true, UNKNOWN, -1, 'decode'],
+      [true, UNREACHABLE, -1, 'transport'],
     ]);
   });
 });

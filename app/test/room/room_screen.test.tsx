@@ -56,7 +56,7 @@ function fixture(assets: AssetResponse[], scanAnswer: AssetScanResponse[] = []) 
       <_RoomBody onAssetTap={onAssetTap} />
     </CubitProvider>
   ));
-  return { cubit, scans, onAssetTap, Host };
+  return { cubit, scans, onAssetTap, Host, repo };
 }
 
 async function mount(f: ReturnType<typeof fixture>) {
@@ -118,7 +118,8 @@ describe('room screen body', () => {
     await g.cubit.close();
   });
 
-  it('suspends scanning while the refused codes dialog is open', async () => {
+  // Deliberately changed: reads taken while the dialog is open are sent; only their refusals wait for it to close.
+  it('keeps scanning while the refused codes dialog is open, and shows the next refusal once it is closed', async () => {
     const refused = new AssetScanResponse(new AssetResponse({ externalId: 'Z' }), 'unknown', 4000502);
     const f = fixture([asset('A', '', 1)], [refused]);
     await mount(f);
@@ -130,17 +131,45 @@ describe('room screen body', () => {
     expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
 
     await act(async () => {
-      await f.cubit.handleScannedResult(['A']);
+      await f.cubit.handleScannedResult(['Q']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(f.scans).toEqual([['Z']]);
+    expect(f.scans).toEqual([['Z'], ['Q']]);
+    expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId('default-dialog-ok'));
     });
     await act(async () => {
-      await f.cubit.handleScannedResult(['A']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(f.scans).toEqual([['Z'], ['A']]);
+    expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('default-dialog-ok'));
+    });
+    expect(AppRouter.routeNames).toEqual(['RoomPage']);
+    await f.cubit.close();
+  });
+
+  it('says in a status line how many reads wait and why, and shows none when nothing waits', async () => {
+    let answer!: (value: DataWrapper<AssetScanResponse[]>) => void;
+    const f = fixture([asset('A', '', 1), asset('B', '', 2)]);
+    f.repo.scanAssets = () =>
+      new Promise<DataWrapper<AssetScanResponse[]>>((resolve) => {
+        answer = resolve;
+      });
+    await mount(f);
+    expect(screen.queryByTestId('room_outbox_status')).toBeNull();
+    await act(async () => {
+      await f.cubit.handleScannedResult(['A', 'B']);
+    });
+    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Envoi de 2 lecture(s)…');
+    await act(async () => {
+      answer(DataWrapper.error('Serveur injoignable', -1, 'transport'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible : 2 lecture(s) en attente, nouvel essai automatique');
+    expect(screen.queryByTestId('default-dialog')).toBeNull();
     await f.cubit.close();
   });
 });

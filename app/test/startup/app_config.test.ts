@@ -17,9 +17,9 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
 const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppDialogs'];
 
 describe('start-up', () => {
-  it('registers the resources and dialogs, then the storage manager, then the REST client', async () => {
+  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it', async () => {
     const { registry } = await startUp();
-    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi']);
+    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists']);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });
 

@@ -5,7 +5,10 @@ import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { useCubit } from '@/bloc/cubit_provider';
+import { AppRouter } from '@/router/app_router';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { releaseOutboxOwner, waitingReadsOf } from './use_outbox_owner';
 import { AppImage } from './app_image';
 import { cardShadow } from './card_shadow';
 
@@ -41,10 +44,33 @@ function LogoutAction() {
   const auth = useCubit(AuthCubit);
   const { t } = useTranslation();
   const images = ResourceGetter.appImages;
-  const label = t(ResourceGetter.appLabels.logout);
+  const labels = ResourceGetter.appLabels;
+  const label = t(labels.logout);
+  const signOut = () => {
+    releaseOutboxOwner();
+    void auth.logout();
+  };
+  // Reads that wait to be sent stay on the device for this account; the user is asked first.
+  const onPress = () => {
+    const waiting = waitingReadsOf(outboxOwnerOf(auth.profile));
+    if (waiting === 0) return signOut();
+    const colors = ResourceGetter.appColors;
+    ResourceGetter.appDialog.confirmDialog({
+      title: t(labels.logout_pending_title),
+      description: t(labels.logout_pending_des, { n: waiting }),
+      buttonText: label,
+      buttonColor: colors.primary,
+      buttonTextColor: colors.white,
+      buttonIcon: <AppImage path={images.icLogout} width={24} height={24} />,
+      onConfirm: () => {
+        AppRouter.pop();
+        signOut();
+      },
+    });
+  };
   return (
     <Pressable
-      onPress={() => void auth.logout()}
+      onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
       testID="logout"

@@ -15,6 +15,7 @@ import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_inf
 import { AppImage } from '@/ui/widgets/app_image';
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { greetingName } from './home_greeting';
@@ -53,6 +54,8 @@ function _HomeBody() {
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels } = ResourceGetter;
   const auth = useCubit(AuthCubit);
+  // Reads kept from an earlier session of this account go out once it is signed in.
+  useOutboxOwner(auth);
   const insets = useSafeAreaInsets();
   // Read once when the screen is built: a later profile change does not rename the greeting.
   const [name] = useState(() => greetingName(auth.profile));

@@ -67,7 +67,7 @@ function messageOf(failure: FailureKind, timedOut = false): string {
   }
 }
 
-/** The server's own message, except for texts written for developers. */
+/** The server's own message on a refused request, except its validator's text, which is written for developers. */
 function serverMessage(meta: Meta, failure: FailureKind): string {
   if (meta.status === BAD_REQUEST_STATUS) {
     if (meta.message) logger.warn(`Request refused by the server: ${meta.message}`);
@@ -93,7 +93,7 @@ export class NetworkHelperUtils {
       const status = response.meta?.status ?? -1;
       if (response.meta == null || response.meta.status !== 200) {
         const failure = response.meta == null ? 'decode' : failureOfMetaStatus(response.meta.status);
-        const message = response.meta == null ? translateLabel(labels.unknown_error) : serverMessage(response.meta, failure);
+        const message = response.meta == null ? translateLabel(labels.unknown_error) : (response.meta.message ?? translateLabel(labels.unknown_error));
         return DataWrapper.error<T>(message, status, failure);
       }
       if (response.data == null && !nullable) {

@@ -17,10 +17,13 @@ import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { Pager, type PagerHandle } from '@/ui/widgets/pager/pager';
+import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from './cubit/room_cubit';
-import { RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
+import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
+import { useRoomValue } from './sub_pages/use_room_value';
+import { OutboxStatusLine } from './widgets/outbox_status_line';
 import { ScannedPage } from './sub_pages/scanned_page';
 import { ToScanPage } from './sub_pages/to_scan_page';
 
@@ -52,6 +55,7 @@ export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 
 function RoomPageView({ building, department, room, scanMethod, isCompleted }: RoomPageProps) {
   const auth = useCubit(AuthCubit);
   const company = auth.profile?.company ?? '';
+  const owner = useOutboxOwner(auth);
   const completion = useRef({ running: false }).current;
 
   useEffect(() => {
@@ -66,7 +70,7 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
     <CubitProvider
       type={RoomCubit}
       create={() => {
-        const cubit = new RoomCubit(company, building, department, room, isCompleted, scanMethod);
+        const cubit = new RoomCubit(company, building, department, room, isCompleted, scanMethod, { owner });
         cubit.init();
         return cubit;
       }}
@@ -153,6 +157,16 @@ function RoomAppBar() {
             completion.running = false;
           }
           if (!alive.current) return;
+          if (cubit.state instanceof RoomCompletionBlocked) {
+            // Reads still wait to be sent: the room stays open, and says why it is not completed.
+            cubit.blockScanning();
+            ResourceGetter.appDialog.defaultDialog({
+              title: t(labels.error),
+              message: cubit.state.message,
+              onDispose: () => cubit.unBlockScanning(),
+            });
+            return;
+          }
           const failure = cubit.state instanceof RoomError ? cubit.state.message : null;
           AppRouter.popUtil(HomePage);
           // Shown over the home screen, where the user closes it.
@@ -228,6 +242,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
         <View style={styles.tabbarBox}>
           <_Tabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
         </View>
+        {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
         <Pager
           ref={pager}
           initialPage={currentIndex}
@@ -238,6 +253,15 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
       </View>
     </LoadingWrapper>
   );
+}
+
+const readOutboxStatus = (cubit: RoomCubit) => cubit.outboxStatus;
+
+/** The status line of the reads that wait in the outbox, redrawn when it changes. */
+function RoomOutboxStatus() {
+  const roomCubit = useCubit(RoomCubit);
+  const status = useRoomValue(roomCubit, readOutboxStatus);
+  return <OutboxStatusLine status={status} />;
 }
 
 /** `_Tabbar`: to scan, scanned. */
