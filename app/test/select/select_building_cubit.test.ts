@@ -87,9 +87,10 @@ describe('SelectBuildingCubit', () => {
 
   it('a failed first load leaves both groups empty', async () => {
     const { repo, cubit } = setUp();
-    repo.next = DataWrapper.error('no network');
+    repo.next = DataWrapper.error('Serveur injoignable', -1, 'transport');
     await cubit.getBuildingList();
     expect(cubit.state).toBeInstanceOf(SelectBuildingError);
+    expect((cubit.state as SelectBuildingError).message).toBe('Serveur injoignable');
     expect(cubit.completedBuildingList).toEqual([]);
     expect(cubit.inProgressBuildingList).toEqual([]);
   });

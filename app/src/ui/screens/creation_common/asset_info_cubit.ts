@@ -104,7 +104,15 @@ export abstract class AssetInfoCubit<S extends InfoRecord<S>> extends Cubit<S> {
       if (request !== null) {
         const result = await this.assetRepo.createAsset(request);
         if (result.isError || result.data === null) {
-          const message = result.status === ASSET_ALREADY_EXISTS_CODE ? labels.asset_already_exists : labels.please_try_again;
+          // What was typed stays in the form; the message says whether the server could be reached at all.
+          const message =
+            result.status === ASSET_ALREADY_EXISTS_CODE
+              ? labels.asset_already_exists
+              : result.failure === 'transport'
+                ? labels.network_unreachable
+                : result.failure === 'server'
+                  ? labels.server_unavailable
+                  : labels.please_try_again;
           this.emit(this.state.copyWith({ submitError: message }));
         } else {
           this.emit(this.state.copyWith({ isSubmitted: true }));

@@ -13,7 +13,8 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { SelectBuildingCubit } from './cubit/select_building_cubit';
-import { SelectBuildingLoading } from './cubit/select_building_state';
+import { CommonButton } from '@/ui/widgets/common_button';
+import { SelectBuildingError, SelectBuildingLoading } from './cubit/select_building_state';
 
 /** The company's buildings, under way and done; a tap opens the building's rooms. */
 export const SelectBuildingPage = definePage('SelectBuildingPage', function SelectBuildingPage() {
@@ -57,6 +58,14 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
               {t(labels.TEXT_0377)}
             </Text>
             <View style={styles.gap12} />
+            {state instanceof SelectBuildingError ? (
+              // The reason, in the user's language, and a way to try again.
+              <View style={styles.failure} testID="building-list-error">
+                <Text style={[text.copyWith(text.regular16, { color: colors.danger }), styles.centred]}>{state.message}</Text>
+                <View style={styles.gap12} />
+                <CommonButton label={t(labels.try_again)} height={44} backgroundColor={colors.primary} foregroundColor={colors.white} onPressed={() => void cubit.getBuildingList()} testID="building-list-retry" />
+              </View>
+            ) : null}
             <BuildingGroup
               heading={t(labels.TEXT_0336)}
               buildings={inProgress}
@@ -120,5 +129,7 @@ const styles = StyleSheet.create({
   cardMargin: { marginBottom: 12 },
   cardPadding: { padding: 16 },
   gap6: { height: 6 },
+  failure: { paddingVertical: 12 },
+  centred: { textAlign: 'center' },
   gap12: { height: 12 },
 });

@@ -44,7 +44,7 @@ export class SelectBuildingCubit extends Cubit<SelectBuildingState> {
     this.emit(new SelectBuildingLoading());
     const result = await this.repo.getBuildingList(this.company);
     if (result.isError) {
-      this.emit(new SelectBuildingError());
+      this.emit(new SelectBuildingError(result.message));
       return;
     }
     this.buildings = result.data?.map((response) => Building.fromResponse(response)) ?? null;

@@ -11,4 +11,9 @@ export class SelectBuildingLoading extends SelectBuildingState {}
 export class SelectBuildingLoaded extends SelectBuildingState {}
 
 /** The load failed; the lists of the last successful load are kept. */
-export class SelectBuildingError extends SelectBuildingState {}
+export class SelectBuildingError extends SelectBuildingState {
+  /** What went wrong, in the user's language (empty when not known). */
+  constructor(readonly message = '') {
+    super();
+  }
+}
