@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CubitProvider } from '@/bloc/cubit_provider';
 import { DataWrapper } from '@/data/models/data_wrapper';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { RootNavigator } from '@/router/root_navigator';
@@ -21,11 +22,11 @@ beforeAll(async () => {
 
 const Home = definePage('HomePage', () => <Text>accueil</Text>);
 
-async function mountRoom(options: { isCompleted?: boolean; completeResult?: DataWrapper<unknown> } = {}) {
+async function mountRoom(options: { isCompleted?: boolean; completeResult?: DataWrapper<unknown>; scanResult?: DataWrapper<AssetScanResponse[]> } = {}) {
   const calls: string[] = [];
   const repo: RoomInventoryRepo = {
     getAssets: async () => DataWrapper.success([new AssetResponse({ externalId: 'A', presence: 'scanned', id: 1, inventoryId: 3 })]),
-    scanAssets: async () => DataWrapper.success([]),
+    scanAssets: async () => options.scanResult ?? DataWrapper.success([]),
     unScanAssets: async () => DataWrapper.success(null),
     completeRoom: async () => {
       calls.push('completeRoom');
@@ -88,6 +89,18 @@ describe('room screen actions', () => {
     await confirm('room-complete', "Terminer l'inventaire");
     expect(AppRouter.routeNames).toEqual(['HomePage', 'DefaultDialog']);
     expect(screen.getByText('Salle déjà close')).toBeTruthy();
+    await cubit.close();
+  });
+
+  it('a completion with reads that cannot be sent stays in the room and says why', async () => {
+    const { cubit, calls } = await mountRoom({ scanResult: DataWrapper.error('Serveur injoignable', -1, 'transport') });
+    await act(async () => {
+      await cubit.handleScannedResult(['A']);
+    });
+    await confirm('room-complete', "Terminer l'inventaire");
+    expect(calls).toEqual([]);
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage', 'DefaultDialog']);
+    expect(screen.getByText(/1 lecture\(s\) n'ont pas encore pu être envoyées au serveur/)).toBeTruthy();
     await cubit.close();
   });
 
