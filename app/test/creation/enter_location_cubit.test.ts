@@ -58,6 +58,17 @@ describe('EnterLocationCubit initial load', () => {
     expect(cubit.state.isSubmitted).toBe(false);
   });
 
+  test('a failed load says why, in the words of the result, and a good one says nothing', async () => {
+    const repo = new FakeAssetRepo();
+    repo.associatesResult = async () => DataWrapper.error('Serveur injoignable. Vérifiez la connexion réseau puis réessayez.', -1, 'transport');
+    const failed = new EnterLocationCubit({ assetRepo: repo, delay: async () => undefined });
+    await failed.loaded;
+    expect(failed.loadFailure).toBe('Serveur injoignable. Vérifiez la connexion réseau puis réessayez.');
+    const good = new EnterLocationCubit({ assetRepo: new FakeAssetRepo(), delay: async () => undefined });
+    await good.loaded;
+    expect(good.loadFailure).toBeNull();
+  });
+
   test('the loader gives the data, or null on an error', async () => {
     const ok = associates([lone()]);
     await expect(_LoadData._loadAssociate({ getAssociates: async () => DataWrapper.success(ok) })).resolves.toBe(ok);

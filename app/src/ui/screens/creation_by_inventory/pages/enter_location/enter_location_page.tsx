@@ -8,6 +8,7 @@ import type { Type } from '@/data/models/associates/type';
 import { CubitProvider, useCubit, useCubitListener } from '@/bloc/cubit_provider';
 import { CreationPageFrame, ScreenInstruction } from '@/ui/screens/creation_common/creation_page_frame';
 import { becameSubmitted } from '@/ui/screens/creation_common/form_reactions';
+import { useLoadFailureDialog } from '@/ui/screens/creation_common/use_load_failure';
 import { EnterLocationCubit } from './cubit/enter_location_cubit';
 import { _Form } from './_form';
 
@@ -35,6 +36,7 @@ export function EnterLocationPage(props: EnterLocationPageProps) {
 
 function _EnterLocationPage({ onSubmitted, onCancel }: EnterLocationPageProps) {
   const cubit = useCubit(EnterLocationCubit);
+  useLoadFailureDialog(cubit);
   useCubitListener(cubit, (state, previous) => {
     if (!becameSubmitted(previous, state)) return;
     const { selectedSociete, selectedEstablishment, selectedService, selectedSalle } = state;

@@ -1,6 +1,7 @@
 import { CubitProvider, useCubit } from '@/bloc/cubit_provider';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { InfoPageFrame } from '@/ui/screens/creation_common/info_form_card';
+import { useLoadFailureDialog } from '@/ui/screens/creation_common/use_load_failure';
 import { EnterInfoCubit } from './cubit/enter_info_cubit';
 import { _Form } from './_form';
 
@@ -20,6 +21,7 @@ export function EnterInfoPage({ scanInfo, onCreated, onCancel }: EnterInfoPagePr
 
 function _EnterInfoBody({ onCreated, onCancel }: Omit<EnterInfoPageProps, 'scanInfo'>) {
   const cubit = useCubit(EnterInfoCubit);
+  useLoadFailureDialog(cubit);
   return (
     <InfoPageFrame cubit={cubit} onCreated={onCreated}>
       <_Form cubit={cubit} onCancel={onCancel} />

@@ -17,10 +17,14 @@ import { EnterLocationState } from './enter_location_state';
 /** How long the busy overlay stays before an accepted place is handed on. */
 export const LOCATION_SUBMIT_DELAY_MS = 500;
 
-/** The associates loader of both place forms: the lists, or null when the call failed. */
+/** The associates loader of both place forms: the lists, or null when the call failed (`onFailure` hears why). */
 export const _LoadData = {
-  async _loadAssociate(repo: Pick<CreationAssetRepo, 'getAssociates'> = AssetRepo): Promise<AssociateResponse | null> {
+  async _loadAssociate(
+    repo: Pick<CreationAssetRepo, 'getAssociates'> = AssetRepo,
+    onFailure?: (message: string) => void,
+  ): Promise<AssociateResponse | null> {
     const result = await repo.getAssociates();
+    if (result.isError) onFailure?.(result.message);
     return result.isError ? null : result.data;
   },
 };
@@ -32,6 +36,8 @@ export class EnterLocationCubit extends LocationCubitBase {
   private readonly delay: (ms: number) => Promise<void>;
   /** Settles when the initial load has been applied (tests and the page wait on it). */
   readonly loaded: Promise<void>;
+  /** Why the reference lists could not be loaded, in the user's language; null when they were. */
+  loadFailure: string | null = null;
 
   constructor(dependencies: CreationCubitDependencies = {}) {
     super(new EnterLocationState());
@@ -41,7 +47,7 @@ export class EnterLocationCubit extends LocationCubitBase {
   }
 
   private _initialLoad(): Promise<void> {
-    return this.loadPlaces(() => _LoadData._loadAssociate(this.repo));
+    return this.loadPlaces(() => _LoadData._loadAssociate(this.repo, (message) => (this.loadFailure = message)));
   }
 
   async submit(): Promise<void> {

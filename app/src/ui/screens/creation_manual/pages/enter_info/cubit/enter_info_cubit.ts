@@ -15,6 +15,8 @@ const ManualInfoCubitBase = withPlaceChoices<EnterInfoState, InfoCubitClass>(Ass
 export class EnterInfoCubit extends ManualInfoCubitBase {
   /** Settles when the initial load has been applied. */
   readonly loaded: Promise<void>;
+  /** Why the reference lists could not be loaded, in the user's language; null when they were. */
+  loadFailure: string | null = null;
 
   constructor(
     readonly scanInfo: ScanInfo,
@@ -25,7 +27,7 @@ export class EnterInfoCubit extends ManualInfoCubitBase {
   }
 
   private _initialLoad(): Promise<void> {
-    return this.loadPlaces(() => _LoadData._loadAssociate(this.assetRepo));
+    return this.loadPlaces(() => _LoadData._loadAssociate(this.assetRepo, (message) => (this.loadFailure = message)));
   }
 
   protected buildRequest(state: EnterInfoState): AssetCreateRequest | null {
