@@ -3,6 +3,7 @@ import { ScanOutboxSender, type SenderOptions } from '@/data/outbox/scan_outbox_
 import { scanRequestOf } from '@/data/outbox/outbox_request';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import type { NetworkState } from '@/utils/platform/network_state';
 import { openNetworkState } from '@/utils/platform/network_state_binding';
@@ -14,7 +15,7 @@ export interface OutboxOptions {
   sender?: SenderOptions;
 }
 
-/** The scan outbox with its one sender, and the kept room lists; after the REST client, whose repository they use. */
+/** The scan outbox with its one sender, and the kept room and building lists; after the REST client, whose repository they use. */
 export function _registerScanOutbox(registry: ServiceRegistry = getIt, options: OutboxOptions = {}): void {
   const storage = registry.get(AppStorageManager);
   const outbox = new ScanOutbox({ read: () => storage.getScanOutbox(), write: (text) => storage.saveScanOutbox(text) });
@@ -28,6 +29,7 @@ export function _registerScanOutbox(registry: ServiceRegistry = getIt, options: 
   );
   registry.registerSingleton(ScanOutboxSender, sender);
   registry.registerSingleton(KeptRoomLists, new KeptRoomLists(storage));
+  registry.registerSingleton(KeptBuildingLists, new KeptBuildingLists(storage));
   // Nothing is sent before an owner signs in (the home and room screens name them).
   sender.start();
 }

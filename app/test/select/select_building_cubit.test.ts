@@ -1,4 +1,5 @@
 import { DataWrapper } from '@/data/models/data_wrapper';
+import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { BuildingResponse } from '@/data/repositories/remote/models/response/building_response';
 import { SelectBuildingCubit, type BuildingListRepo } from '@/ui/screens/inventory/pages/select_building/cubit/select_building_cubit';
 import {
@@ -121,5 +122,39 @@ describe('SelectBuildingCubit', () => {
     answer(DataWrapper.success([building('A', 100)]));
     await load;
     expect(states.map((s) => s.constructor)).toEqual([SelectBuildingLoading]);
+  });
+});
+
+describe('the building list kept on the device', () => {
+  function keptStore() {
+    let text: string | null = null;
+    return new KeptBuildingLists({ getKeptBuildingList: async () => text, saveKeptBuildingList: async (value) => void (text = value) });
+  }
+
+  it('shows the kept list with the reason when the server cannot be reached, and only to its owner', async () => {
+    const store = keptStore();
+    const repo = new FakeRepo();
+    repo.next = DataWrapper.success([building('A', 100), building('B', 10)]);
+    await new SelectBuildingCubit('TALVIX', repo, store.of('ada')).getBuildingList();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    repo.next = DataWrapper.error('Serveur injoignable', -1, 'transport');
+    const offline = new SelectBuildingCubit('TALVIX', repo, store.of('ada'));
+    await offline.getBuildingList();
+    expect(offline.state).toMatchObject({ message: 'Serveur injoignable' });
+    expect([names(offline.inProgressBuildingList), names(offline.completedBuildingList)]).toEqual([['B'], ['A']]);
+    const other = new SelectBuildingCubit('TALVIX', repo, store.of('bob'));
+    await other.getBuildingList();
+    expect(other.buildings).toBeNull();
+  });
+
+  it('does not stand in for a refusal', async () => {
+    const store = keptStore();
+    const repo = new FakeRepo();
+    repo.next = DataWrapper.success([building('A', 100)]);
+    await new SelectBuildingCubit('TALVIX', repo, store.of('ada')).getBuildingList();
+    repo.next = DataWrapper.error('Accès refusé', 4030001, 'refused');
+    const refused = new SelectBuildingCubit('TALVIX', repo, store.of('ada'));
+    await refused.getBuildingList();
+    expect(refused.buildings).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppD
 describe('start-up', () => {
   it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it', async () => {
     const { registry } = await startUp();
-    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists']);
+    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists', 'KeptBuildingLists']);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });
 

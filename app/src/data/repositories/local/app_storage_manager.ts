@@ -14,6 +14,7 @@ export const StorageKeys = {
   scanOutbox: 'SCAN_OUTBOX',
   keptRoomIndex: 'KEPT_ROOMS',
   keptRoomListPrefix: 'KEPT_ROOM_',
+  keptBuildingList: 'KEPT_BUILDINGS',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -140,5 +141,13 @@ export class AppStorageManager {
 
   deleteKeptRoomList(slot: number): Promise<void> {
     return this.documents.delete(`${StorageKeys.keptRoomListPrefix}${slot}`);
+  }
+
+  getKeptBuildingList(): Promise<string | null> {
+    return this.documents.read(StorageKeys.keptBuildingList);
+  }
+
+  saveKeptBuildingList(value: string): Promise<void> {
+    return this.documents.write(StorageKeys.keptBuildingList, value);
   }
 }

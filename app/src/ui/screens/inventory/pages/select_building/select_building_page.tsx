@@ -4,7 +4,10 @@ import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { CubitProvider, useCubit, useCubitState } from '@/bloc/cubit_provider';
+import { getIt } from '@/config/get_it';
 import type { Building } from '@/data/models/inventory/building';
+import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { definePage } from '@/router/page';
 import { SelectRoomPage } from '@/ui/screens/inventory/pages/select_room/select_room_page';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
@@ -29,7 +32,9 @@ export const SelectBuildingPage = definePage('SelectBuildingPage', function Sele
       <CubitProvider
         type={SelectBuildingCubit}
         create={() => {
-          const cubit = new SelectBuildingCubit(auth.profile?.company ?? '');
+          const owner = outboxOwnerOf(auth.profile);
+          const kept = owner !== null && getIt.isRegistered(KeptBuildingLists) ? getIt.get(KeptBuildingLists).of(owner) : null;
+          const cubit = new SelectBuildingCubit(auth.profile?.company ?? '', undefined, kept);
           void cubit.getBuildingList();
           return cubit;
         }}

@@ -4,6 +4,7 @@ import { Cubit } from '@/bloc/cubit';
 import type { DataWrapper } from '@/data/models/data_wrapper';
 import { Building } from '@/data/models/inventory/building';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import type { KeptBuildings } from '@/data/repositories/local/kept_building_lists';
 import type { BuildingResponse } from '@/data/repositories/remote/models/response/building_response';
 import {
   SelectBuildingError,
@@ -28,6 +29,8 @@ export class SelectBuildingCubit extends Cubit<SelectBuildingState> {
   constructor(
     readonly company: string,
     private readonly repo: BuildingListRepo = InventoryRepo,
+    /** The list kept on the device, shown when the server cannot be reached. */
+    private readonly kept: KeptBuildings | null = null,
   ) {
     super(new SelectBuildingInitial());
   }
@@ -44,9 +47,14 @@ export class SelectBuildingCubit extends Cubit<SelectBuildingState> {
     this.emit(new SelectBuildingLoading());
     const result = await this.repo.getBuildingList(this.company);
     if (result.isError) {
+      if (this.buildings === null && (result.failure === 'transport' || result.failure === 'server')) {
+        const kept = await this.kept?.read();
+        if (kept) this.buildings = kept.map((response) => Building.fromResponse(response));
+      }
       this.emit(new SelectBuildingError(result.message));
       return;
     }
+    if (result.data) void this.kept?.keep(result.data);
     this.buildings = result.data?.map((response) => Building.fromResponse(response)) ?? null;
     this.emit(new SelectBuildingLoaded());
   }
