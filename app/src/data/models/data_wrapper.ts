@@ -12,6 +12,14 @@ export function translateLabel(key: string): string {
   }
 }
 
+/**
+ * How a failed request failed, where callers must tell the two apart:
+ * "transport" when no answer the server meant came back (no network, server
+ * down, time-out, 5xx): worth trying again later; "refused" when the server
+ * (or the token pipeline on its behalf) refused the caller's credentials.
+ */
+export type RequestFailure = 'transport' | 'refused';
+
 /** The result of every repository call. Status 200 is the only success; -1 means no server status is known. */
 export class DataWrapper<T> {
   constructor(
@@ -19,7 +27,14 @@ export class DataWrapper<T> {
     readonly message: string,
     readonly status: number,
     readonly isError: boolean,
+    /** Set on errors whose cause was classified; null otherwise. */
+    readonly failure: RequestFailure | null = null,
   ) {}
+
+  /** The same error, classified. */
+  withFailure(failure: RequestFailure | null): DataWrapper<T> {
+    return new DataWrapper<T>(this.data, this.message, this.status, this.isError, failure);
+  }
 
   static success<T>(data: T | null, status = 200): DataWrapper<T> {
     return new DataWrapper<T>(data, '', status, false);

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from './preference_store';
 
-/** Boolean values in the plain preference store. */
+/** Boolean and text values in the plain preference store. */
 export class AppSharedPreferences {
   constructor(readonly store: PreferenceStore) {}
 
@@ -11,5 +11,19 @@ export class AppSharedPreferences {
   /** Starts the write; callers do not wait for it. */
   writeBool(key: string, value: boolean): void {
     this.store.setBool(key, value).catch(() => undefined);
+  }
+
+  readString(key: string): string | null {
+    return this.store.getString(key);
+  }
+
+  /** Starts the write; callers do not wait for it. */
+  writeString(key: string, value: string): void {
+    this.store.setString(key, value).catch(() => undefined);
+  }
+
+  /** Starts the removal; callers do not wait for it. */
+  remove(key: string): void {
+    this.store.remove(key).catch(() => undefined);
   }
 }

@@ -1,3 +1,6 @@
+import { OpenRoom } from '@/data/models/inventory/open_room';
+import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
+import { asObject } from '@/data/repositories/remote/models/json_reader';
 import type { AppSecureStorage } from './app_secure_storage';
 import type { AppSharedPreferences } from './app_shared_preferences';
 
@@ -8,6 +11,10 @@ export const StorageKeys = {
   password: 'PASSWORD',
   rememberMe: 'REMEMBER_ME',
   isFirstTimeOpenApp: 'IS_FIRST_TIME_OPEN_APP',
+  // Kept so that a restart without network still knows who is signed in (personal, hence encrypted).
+  profile: 'PROFILE',
+  // The room screen open when the app last stopped (preferences: names of places, no secret).
+  openRoom: 'OPEN_ROOM',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -16,6 +23,7 @@ export const SECURE_KEYS: readonly string[] = [
   StorageKeys.refreshToken,
   StorageKeys.account,
   StorageKeys.password,
+  StorageKeys.profile,
 ];
 
 /** The only object the rest of the app talks to about stored values. */
@@ -102,5 +110,38 @@ export class AppStorageManager {
 
   getRememberMe(): boolean {
     return this.sharedPreferences.readBool(StorageKeys.rememberMe) ?? false;
+  }
+
+  saveProfile(profile: ProfileResponse): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.profile, JSON.stringify(profile.toJson()));
+  }
+
+  /** The kept profile; nothing when absent or unreadable. */
+  async getProfile(): Promise<ProfileResponse | null> {
+    const raw = await this.secureStorage.readData(StorageKeys.profile);
+    if (raw === null) return null;
+    try {
+      return ProfileResponse.fromJson(asObject(JSON.parse(raw), 'kept profile'));
+    } catch {
+      return null;
+    }
+  }
+
+  clearProfile(): Promise<void> {
+    return this.secureStorage.deleteData(StorageKeys.profile);
+  }
+
+  saveOpenRoom(room: OpenRoom): void {
+    this.sharedPreferences.writeString(StorageKeys.openRoom, JSON.stringify(room.toJson()));
+  }
+
+  /** The room last open; nothing when absent or unreadable. */
+  getOpenRoom(): OpenRoom | null {
+    const raw = this.sharedPreferences.readString(StorageKeys.openRoom);
+    return raw === null ? null : OpenRoom.parse(raw);
+  }
+
+  clearOpenRoom(): void {
+    this.sharedPreferences.remove(StorageKeys.openRoom);
   }
 }

@@ -20,6 +20,7 @@ import { Pager, type PagerHandle } from '@/ui/widgets/pager/pager';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from './cubit/room_cubit';
+import { useKeepRoomOpen } from './keep_room_open';
 import { RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { ScannedPage } from './sub_pages/scanned_page';
 import { ToScanPage } from './sub_pages/to_scan_page';
@@ -52,6 +53,7 @@ export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 
 function RoomPageView({ building, department, room, scanMethod, isCompleted }: RoomPageProps) {
   const auth = useCubit(AuthCubit);
   const company = auth.profile?.company ?? '';
+  const keepOpen = useKeepRoomOpen(auth.profile);
   const completion = useRef({ running: false }).current;
 
   useEffect(() => {
@@ -68,6 +70,7 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
       create={() => {
         const cubit = new RoomCubit(company, building, department, room, isCompleted, scanMethod);
         cubit.init();
+        keepOpen(cubit);
         return cubit;
       }}
     >
