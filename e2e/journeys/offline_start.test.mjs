@@ -105,6 +105,15 @@ describe('offline start of the web app', () => {
       assert.ok(cached.some((url) => expected.test(url)), `cached: ${expected}`);
     }
     assert.deepEqual(cached.filter((url) => /^\/(talvix\/v1|report|docs)/.test(url)), []);
+    // The server's own pages are the server's: the worker leaves them alone.
+    for (const path of ['report', 'docs']) {
+      const served = await page.goto(`${app.url}${path}`);
+      assert.equal(served?.fromServiceWorker(), false, `/${path} bypasses the worker`);
+    }
+    assert.deepEqual((await cachedUrls(page)).filter((url) => /^\/(talvix\/v1|report|docs)/.test(url)), []);
+    // Back to the app: still the room.
+    await page.goto(app.url);
+    await roomScreenShown(page);
 
     // Offline, once the access token has expired: the app starts from the worker and reopens the room.
     await page.waitForTimeout((TOKEN_TTL_SECONDS + 1) * 1000);
