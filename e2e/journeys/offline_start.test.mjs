@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 
 import { phonePage, signIn } from '../app_pages.mjs';
@@ -16,6 +20,8 @@ const ROOM = 'Bureau RH 1';
 const OTHER_ACCOUNT = { email: 'demo@hexaplast.fr', password: 'talvix-demo' };
 const TOKEN_TTL_SECONDS = 3;
 const SHOTS = process.env.TALVIX_SHOTS_DIR;
+const APP_DIR = fileURLToPath(new URL('../../app/', import.meta.url));
+const WEB_ROOT = process.env.TALVIX_WEB_ROOT || join(APP_DIR, 'dist');
 
 async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
@@ -28,10 +34,19 @@ function isRoomAssets(url) {
     parsed.searchParams.get('department') === DEPARTMENT;
 }
 
+/** The to-scan rows once the list has drawn them all (a virtualized list draws them in batches). */
 async function toScanCodes(page) {
-  const list = page.getByTestId('to-scan-list');
-  await list.locator('[data-testid^="asset-row-"]').first().waitFor();
-  return list.locator('[data-testid^="asset-row-"]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')).sort());
+  const rows = page.getByTestId('to-scan-list').locator('[data-testid^="asset-row-"]');
+  await rows.first().waitFor();
+  const read = () => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')).sort().join(' '));
+  let previous = await read();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300);
+    const now = await read();
+    if (now === previous) return now.split(' ');
+    previous = now;
+  }
+  return previous.split(' ');
 }
 
 /** The room screen in its active form (pause and complete in its bar). */
@@ -207,6 +222,43 @@ describe('offline start of the web app', () => {
       await context.close();
     } finally {
       await own.close();
+    }
+  });
+
+  it('picks up a new deployment on the next start, and keeps it for the offline start after', async () => {
+    // A web root of its own, so that a second deployment can be made under the server's feet.
+    const root = mkdtempSync(join(tmpdir(), 'talvix-web-'));
+    cpSync(WEB_ROOT, root, { recursive: true });
+    const own = await startWebApp({ env: { WEB_ROOT: root } });
+    try {
+      const { context, page } = await phonePage(browser);
+      await signIn(page, own.url);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+
+      // The next deployment: another index.html, and the worker generated for it.
+      const index = join(root, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="talvix-deployment" content="2" />'));
+      execFileSync('npx', ['tsx', 'scripts/gen_service_worker.ts', root], { cwd: APP_DIR, stdio: 'ignore' });
+      const deployment = () => page.evaluate(() => document.querySelector('meta[name="talvix-deployment"]')?.getAttribute('content') ?? null);
+
+      // Opened online, the page is the deployed one at once, not the cached one.
+      await page.reload();
+      await page.getByTestId('home').waitFor();
+      assert.equal(await deployment(), '2');
+      // The new worker takes over by itself and caches the new page.
+      await page.waitForFunction(async () => ((await (await caches.match('/index.html'))?.text()) ?? '').includes('talvix-deployment'), null, {
+        timeout: 20_000,
+      });
+
+      await own.close();
+      const response = await page.reload();
+      assert.ok(response?.fromServiceWorker(), 'the page came from the service worker');
+      await page.getByTestId('home').waitFor();
+      assert.equal(await deployment(), '2');
+      await context.close();
+    } finally {
+      await own.close();
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });
