@@ -6,4 +6,6 @@ top="$(cd "$(dirname "$0")/.." && pwd)"
 out="${TALVIX_WEB_ROOT:-$top/app/dist}"
 cd "$top/app"
 CI=1 EXPO_OFFLINE=1 npx expo export --platform web --output-dir "$out" --clear >/dev/null
+# The service worker that lets the app start offline once opened: it lists the files just built.
+npx tsx scripts/gen_service_worker.ts "$out"
 echo "== web build ready in $out"

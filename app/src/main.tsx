@@ -8,6 +8,7 @@ import { loadAppFonts } from './resources/app_fonts';
 import { kAppKey } from './resources/app_constant';
 import { TalvixApp } from './talvix_app';
 import { logger } from './utils/logger';
+import { registerAppShellWorker } from './utils/platform/app_shell_worker';
 
 // The platform needs its root component at once, but nothing may show before
 // start-up has finished: the host renders nothing until main() hands it the
@@ -49,6 +50,7 @@ export async function main(): Promise<void> {
   await Localization.ensureInitialized();
   await loadAppFonts();
   setHostState({ app: Localization.localizationWrap(<TalvixApp ref={kAppKey} />), failure: null });
+  registerAppShellWorker();
 }
 
 export function start(): void {

@@ -1,4 +1,4 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
@@ -6,6 +6,10 @@ import { useTranslation } from 'react-i18next';
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import type { AuthState } from '@/bloc/auth/auth_state';
 import { CubitProvider, useCubitListener } from '@/bloc/cubit_provider';
+import { getIt, type ServiceRegistry } from '@/config/get_it';
+import { roomToResume } from '@/data/models/inventory/open_room';
+import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 import { DevOverlay } from '@/dev/dev_overlay';
 import { Localization } from '@/localization/localization';
 import { watchPreferredLocales } from '@/localization/locale_change_watcher';
@@ -14,6 +18,7 @@ import type { AppElement } from '@/resources/app_constant';
 import { AppRouter } from '@/router/app_router';
 import { RootNavigator } from '@/router/root_navigator';
 import { HomePage } from '@/ui/screens/home/home_page';
+import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
 import { LoginBuilder } from '@/ui/screens/login/login_builder';
 import { SplashPage } from '@/ui/screens/splash/splash_page';
 import { AppErrorBoundary } from '@/ui/widgets/app_error_boundary';
@@ -29,12 +34,29 @@ export interface TalvixAppProps {
   ref?: Ref<AppElement | null>;
 }
 
-/** Turns a new authentication state into a change of the topmost route. */
-export function _handleAuthStateChanged(state: AuthState): void {
+/** The room screen the signed-in user had open when the app last stopped, if any. */
+export function resumedRoomPage(profile: ProfileResponse | null, registry: ServiceRegistry = getIt): ReactElement | null {
+  if (!registry.isRegistered(AppStorageManager)) return null;
+  const room = roomToResume(registry.get(AppStorageManager).getOpenRoom(), profile);
+  if (!room) return null;
+  return (
+    <RoomPage building={room.building} department={room.department} room={room.room} scanMethod={room.scanMethod} isCompleted={room.isCompleted} />
+  );
+}
+
+/**
+ * Turns a new authentication state into a change of the topmost route. On
+ * sign-in, a room its user had open comes back above the home screen, as
+ * the room selection leaves it.
+ */
+export function _handleAuthStateChanged(state: AuthState, profile: ProfileResponse | null = null): void {
   switch (state.kind) {
-    case 'AuthAuthenticated':
+    case 'AuthAuthenticated': {
       void AppRouter.replace(<HomePage />);
+      const room = resumedRoomPage(profile);
+      if (room) void AppRouter.push(room);
       break;
+    }
     case 'AuthError':
     case 'AuthUnAuthenticated':
       void AppRouter.replace(<LoginBuilder />);
@@ -83,7 +105,7 @@ function RootStack({ authCubit }: { authCubit: AuthCubit }) {
       pending.current = state;
       return;
     }
-    _handleAuthStateChanged(state);
+    _handleAuthStateChanged(state, authCubit.profile);
   });
 
   const colors = ResourceGetter.appColors;
@@ -95,7 +117,7 @@ function RootStack({ authCubit }: { authCubit: AuthCubit }) {
         onReady={() => {
           const state = pending.current;
           pending.current = null;
-          if (state) _handleAuthStateChanged(state);
+          if (state) _handleAuthStateChanged(state, authCubit.profile);
         }}
       />
     </View>

@@ -29,7 +29,15 @@ beforeAll(async () => {
 
 async function mount() {
   const cleared: string[] = [];
-  const auth = new AuthCubit({ hasToken: async () => true, clearTokens: async () => void cleared.push('tokens') }, async () =>
+  const auth = new AuthCubit(
+    {
+      hasToken: async () => true,
+      clearTokens: async () => void cleared.push('tokens'),
+      getProfile: async () => null,
+      saveProfile: async () => undefined,
+      clearProfile: async () => undefined,
+    },
+    async () =>
     DataWrapper.success(new ProfileResponse({ id: 1, company: 'TALVIX' })),
   );
   await auth.checkAuth();

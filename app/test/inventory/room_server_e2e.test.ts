@@ -5,7 +5,7 @@
 import http from 'http';
 
 import { getIt } from '@/config/get_it';
-import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
@@ -106,7 +106,7 @@ it('reports one trigger pull as one batch, shows the refused codes and moves the
   await connector.initOnResume();
   await waitFor('the reader to connect', () => connector.readerDevice.connectionStatus === ConnectionStatus.connected, 10_000);
 
-  const owner = outboxOwnerOf(profile.data) ?? '';
+  const owner = accountOwnerOf(profile.data) ?? '';
   getIt.get(ScanOutboxSender).setOwner(owner);
   const cubit = new RoomCubit(company, demo.building, demo.department, demo.room.name ?? '', false, ScanMethod.rfid, {
     createRfidUtils: () => new InventoryRfidUtils(connector),

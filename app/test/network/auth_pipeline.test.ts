@@ -86,7 +86,7 @@ describe('token handling', () => {
     ['refused by the server', { status: 401, body: envelope(null, 4010001, 'Refresh token expired') }],
     ['answered without tokens', { body: { meta: { status: 200 } } }],
     ['answered with half a pair', { body: envelope({ access_token: renewed }) }],
-    ['lost in transport', { status: 502, raw: 'Bad gateway' }],
+    ['refused as forbidden', { status: 403, body: envelope(null, 4030001, 'Forbidden') }],
   ])('refuses the request when the renewal is %s, keeping the stored pair', async (_name, reply) => {
     const stale = jwt({ exp: NOW / 1000 - 60 });
     await storage.saveTokens(stale, 'refresh-1');
@@ -96,6 +96,53 @@ describe('token handling', () => {
     expect(server.requests.map((r) => r.url)).toEqual([REFRESH]);
     await settle();
     expect([await storage.getToken(), await storage.getRefreshToken()]).toEqual([stale, 'refresh-1']);
+  });
+
+  it.each<[string, Reply, { status: number; message: string; failure: string }]>([
+    ['a 502 from a proxy', { status: 502, raw: 'Bad gateway' }, { status: -1, message: 'server_unavailable', failure: 'server' }],
+    ['a 503 envelope', { status: 503, body: envelope(null, 5030001, 'Service indisponible') }, { status: 5030001, message: 'Service indisponible', failure: 'server' }],
+    ['a 429 envelope', { status: 429, body: envelope(null, 4290001, 'Trop de requêtes') }, { status: 4290001, message: 'Trop de requêtes', failure: 'server' }],
+    ['a cut connection', { drop: true }, { status: -1, message: 'network_unreachable', failure: 'transport' }],
+  ])('fails the request as a passing failure, not as refused, when the renewal meets %s', async (_name, reply, expected) => {
+    const stale = jwt({ exp: NOW / 1000 - 60 });
+    await storage.saveTokens(stale, 'refresh-1');
+    refreshReply = reply;
+    const result = await AuthRepo.getUserProfile();
+    expect(result).toMatchObject({ isError: true, ...expected });
+    // The request itself was never sent, and the pair stays for the next attempt.
+    expect(server.requests.map((r) => r.url)).toEqual([REFRESH]);
+    await settle();
+    expect([await storage.getToken(), await storage.getRefreshToken()]).toEqual([stale, 'refresh-1']);
+  });
+
+  it('sends the request once the network is back, renewing with the kept pair', async () => {
+    const stale = jwt({ exp: NOW / 1000 - 60 });
+    await storage.saveTokens(stale, 'refresh-1');
+    refreshReply = { drop: true };
+    expect((await AuthRepo.getUserProfile()).failure).toBe('transport');
+    refreshReply = { body: envelope({ access_token: renewed, refresh_token: 'refresh-2' }) };
+    const result = await AuthRepo.getUserProfile();
+    expect(result).toMatchObject({ isError: false, failure: null });
+    expect(server.requests.map((r) => r.url)).toEqual([REFRESH, REFRESH, PROFILE]);
+    expect(server.last.headers.authorization).toBe(`Bearer ${renewed}`);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['401 envelope', { status: 401, body: envelope(null, 4010002, 'Jeton invalide') }, 'unauthorized'],
+    ['403 envelope', { status: 403, body: envelope(null, 4030001, 'Société interdite') }, 'refused'],
+    ['200 carrying a 401 meta', { body: envelope(null, 4010003, 'Jeton expiré') }, 'unauthorized'],
+    ['500 envelope', { status: 500, body: envelope(null, 5000001, 'Erreur interne') }, 'server'],
+    ['504 without a body', { status: 504, raw: '' }, 'server'],
+    ['cut connection', { drop: true }, 'transport'],
+    ['404 HTML page', { status: 404, raw: '<html>nope</html>', contentType: 'text/html' }, 'decode'],
+    ['400 envelope', { status: 400, body: envelope(null, 4000001, 'Requête invalide') }, 'refused'],
+    ['200 without data', { body: { meta: { status: 200 } } }, 'decode'],
+  ])('classifies a profile answer: %s', async (_name, reply, failure) => {
+    await storage.saveTokens(valid, 'refresh-1');
+    server.reset(() => reply);
+    const result = await AuthRepo.getUserProfile();
+    expect(result.isError).toBe(true);
+    expect(result.failure).toBe(failure);
   });
 
   it('follows the locale of the root application in the language header', async () => {

@@ -82,7 +82,8 @@ const cases: [string, Reply, () => Promise<{ isError: boolean; message: string; 
   ['HTTP 400 with a meta without message', { status: 400, body: { meta: { status: 4000102 } } }, () => AuthRepo.login('a@b.fr', 'x'),
     { isError: true, message: TRY_AGAIN, status: 4000102, logLines: 0, failure: 'refused' }],
   ['HTTP 404 with an HTML body', { status: 404, raw: '<html>Not Found</html>', contentType: 'text/html' }, () => InventoryRepo.getAssets('B', 'C', 'D', 'R'),
-    { isError: true, message: TRY_AGAIN, status: -1, logLines: 1, failure: 'refused' }],
+    // Not our server's envelope (a portal, a proxy): nothing a caller should give up or sign out on.
+    { isError: true, message: TRY_AGAIN, status: -1, logLines: 1, failure: 'decode' }],
   ['HTTP 502 whose meta does not decode', { status: 502, body: { meta: { status: 'down' } } }, () => AuthRepo.getUserProfile(),
     { isError: true, message: UNAVAILABLE, status: -1, logLines: 1, failure: 'server' }],
   ['a success body that does not decode', { body: envelope(['B1']) }, () => InventoryRepo.getBuildingList('C'),

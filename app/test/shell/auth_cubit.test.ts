@@ -1,10 +1,11 @@
-import { AuthCubit, type AuthTokenStore } from '@/bloc/auth/auth_cubit';
+import { AuthCubit, signedInProfile, type AuthTokenStore } from '@/bloc/auth/auth_cubit';
 import type { AuthState } from '@/bloc/auth/auth_state';
 import { DataWrapper } from '@/data/models/data_wrapper';
 import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 
 class TokenStore implements AuthTokenStore {
   cleared = 0;
+  kept: ProfileResponse | null = null;
   constructor(public token: string | null) {}
   async hasToken() {
     return this.token !== null;
@@ -12,6 +13,15 @@ class TokenStore implements AuthTokenStore {
   async clearTokens() {
     this.cleared++;
     this.token = null;
+  }
+  async getProfile() {
+    return this.kept;
+  }
+  async saveProfile(profile: ProfileResponse) {
+    this.kept = profile;
+  }
+  async clearProfile() {
+    this.kept = null;
   }
 }
 
@@ -31,7 +41,7 @@ describe('AuthCubit', () => {
   it.each([
     ['no stored token', null, DataWrapper.success(profile('Lovelace')), ['AuthLoading', 'AuthUnAuthenticated']],
     ['a token and a profile', 'tok', DataWrapper.success(profile('Lovelace')), ['AuthLoading', 'AuthAuthenticated']],
-    ['a token the pipeline cannot renew (refused locally)', 'expired', DataWrapper.error<ProfileResponse>('refused', -1), ['AuthLoading', 'AuthError']],
+    ['a token the pipeline cannot renew (refused locally)', 'expired', DataWrapper.error<ProfileResponse>('refused', -1, 'unauthorized'), ['AuthLoading', 'AuthError']],
     ['a meta error on the profile', 'tok', DataWrapper.error<ProfileResponse>('nope', 4010001), ['AuthLoading', 'AuthError']],
     ['a success without data', 'tok', DataWrapper.success<ProfileResponse>(null), ['AuthLoading', 'AuthError']],
   ])('checkAuth with %s', async (_case, token, answer, expected) => {
@@ -88,9 +98,73 @@ describe('AuthCubit', () => {
     await cubit.checkAuth();
     resolvers[1](DataWrapper.success(profile('Later')));
     await flush();
-    resolvers[0](DataWrapper.error('late failure', 500));
+    resolvers[0](DataWrapper.error<ProfileResponse>('late refusal', 4010002, 'unauthorized'));
     await flush();
     expect(cubit.state.kind).toBe('AuthError');
     expect(cubit.profile?.name).toBe('Later');
+  });
+});
+
+describe('start-up without a network', () => {
+  const kept = profile('Kept');
+  const fresh = profile('Fresh');
+  const transport = DataWrapper.error<ProfileResponse>('network_unreachable', -1, 'transport');
+  const unavailable = DataWrapper.error<ProfileResponse>('Service indisponible', 5030001, 'server');
+  const refusedLocally = DataWrapper.error<ProfileResponse>('session_expired', -1, 'unauthorized');
+  const refusedByServer = DataWrapper.error<ProfileResponse>('Jeton invalide', 4010002, 'unauthorized');
+  const unreadable = DataWrapper.error<ProfileResponse>('SyntaxError: Unexpected token <', -1);
+
+  it.each<[string, DataWrapper<ProfileResponse>, ProfileResponse | null, string | null]>([
+    ['a fetched profile, over the kept one', DataWrapper.success(fresh), kept, 'Fresh'],
+    ['no network, a kept profile', transport, kept, 'Kept'],
+    ['server unavailable (503), a kept profile', unavailable, kept, 'Kept'],
+    ['an unreadable answer, a kept profile', unreadable, kept, 'Kept'],
+    ['no network, nothing kept', transport, null, null],
+    ['the refresh token refused (local refusal), a kept profile', refusedLocally, kept, null],
+    ['the token refused by the server, a kept profile', refusedByServer, kept, null],
+  ])('%s', (_case, answer, keptProfile, expected) => {
+    expect(signedInProfile(answer, keptProfile)?.name ?? null).toBe(expected);
+  });
+
+  it.each<[string, DataWrapper<ProfileResponse>, string, string | null]>([
+    ['goes home on the kept profile when the network is down, and keeps it', transport, 'AuthAuthenticated', 'Kept'],
+    ['goes to login when the refresh token is refused, and forgets the kept profile', refusedLocally, 'AuthError', null],
+    ['goes to login when the server refuses the token, and forgets the kept profile', refusedByServer, 'AuthError', null],
+  ])('checkAuth %s', async (_case, answer, state, keptAfter) => {
+    const store = new TokenStore('tok');
+    store.kept = kept;
+    const cubit = new AuthCubit(store, async () => answer);
+    await cubit.checkAuth();
+    await flush();
+    expect(cubit.state.kind).toBe(state);
+    expect(cubit.profile?.name ?? null).toBe(state === 'AuthAuthenticated' ? 'Kept' : null);
+    expect(store.kept?.name ?? null).toBe(keptAfter);
+  });
+
+  it('keeps each fetched profile, and a logout forgets it so the next account never starts on it', async () => {
+    const store = new TokenStore('tok');
+    const answers = [DataWrapper.success(profile('First')), transport];
+    const cubit = new AuthCubit(store, async () => answers.shift()!);
+    await cubit.checkAuth();
+    await flush();
+    expect(store.kept?.name).toBe('First');
+    await cubit.logout();
+    expect(store.kept).toBeNull();
+    // Another account signs in and its profile request fails in transport: no profile to fall back on.
+    store.token = 'other';
+    await cubit.checkAuth();
+    await flush();
+    expect(cubit.state.kind).toBe('AuthError');
+    expect(store.kept).toBeNull();
+  });
+
+  it('forgets a kept profile when no token is stored', async () => {
+    const store = new TokenStore(null);
+    store.kept = kept;
+    const cubit = new AuthCubit(store, async () => DataWrapper.success(fresh));
+    await cubit.checkAuth();
+    await flush();
+    expect(cubit.state.kind).toBe('AuthUnAuthenticated');
+    expect(store.kept).toBeNull();
   });
 });

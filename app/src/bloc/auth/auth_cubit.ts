@@ -4,6 +4,7 @@ import type { DataWrapper } from '@/data/models/data_wrapper';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
+import { logger } from '@/utils/logger';
 import {
   AuthAuthenticated,
   AuthError,
@@ -16,13 +17,32 @@ import {
 export interface AuthTokenStore {
   hasToken(): Promise<boolean>;
   clearTokens(): Promise<void>;
+  /** The signed-in user's profile as last fetched, kept for starts without a network. */
+  getProfile(): Promise<ProfileResponse | null>;
+  saveProfile(profile: ProfileResponse): Promise<void>;
+  clearProfile(): Promise<void>;
 }
 
 export type ProfileSource = () => Promise<DataWrapper<ProfileResponse>>;
 
+/**
+ * Who is signed in after a profile request: the answer's profile; on a
+ * refusal by the server (or the refusal of the refresh token), nobody; on any
+ * other failure (no network, server down, time-out, 5xx, an answer we cannot
+ * read) the kept profile, so an expired token or a dead network never signs
+ * the user out.
+ */
+export function signedInProfile(answer: DataWrapper<ProfileResponse>, kept: ProfileResponse | null): ProfileResponse | null {
+  if (!answer.isError && answer.data) return answer.data;
+  if (answer.failure === 'unauthorized' || answer.failure === 'refused') return null;
+  return kept;
+}
+
 /** Whether a user is signed in, and who. One per process, owned by the root application. */
 export class AuthCubit extends Cubit<AuthState> {
   profile: ProfileResponse | null = null;
+  // The last save of the kept profile; a logout waits for it before clearing.
+  private profileWrite: Promise<void> = Promise.resolve();
 
   private readonly storage: AuthTokenStore;
   private readonly fetchProfile: ProfileSource;
@@ -44,14 +64,20 @@ export class AuthCubit extends Cubit<AuthState> {
   async checkAuth(): Promise<void> {
     this.emit(new AuthLoading());
     if (!(await this.storage.hasToken())) {
+      this.forgetProfile();
       this.emit(new AuthUnAuthenticated());
       return;
     }
-    void this.fetchProfile().then((result) => {
-      if (!result.isError && result.data) {
-        this.profile = result.data;
+    void this.fetchProfile().then(async (result) => {
+      const fetched = !result.isError && result.data ? result.data : null;
+      const signedIn = signedInProfile(result, fetched ? null : await this.keptProfile());
+      if (signedIn) {
+        this.profile = signedIn;
+        if (fetched) this.keepProfile(fetched);
         this.emit(new AuthAuthenticated());
       } else {
+        // A kept profile exists only while someone is signed in, so the next account never inherits it.
+        this.forgetProfile();
         this.emit(new AuthError());
       }
     });
@@ -59,6 +85,33 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logout(): Promise<void> {
     await this.storage.clearTokens();
+    this.forgetProfile();
+    await this.profileWrite;
     this.emit(new AuthUnAuthenticated());
+  }
+
+  private async keptProfile(): Promise<ProfileResponse | null> {
+    await this.profileWrite;
+    try {
+      return await this.storage.getProfile();
+    } catch (error) {
+      logger.warn(`Could not read the kept profile: ${error instanceof Error ? error.name : 'error'}`);
+      return null;
+    }
+  }
+
+  private keepProfile(profile: ProfileResponse): void {
+    this.queueProfileWrite(() => this.storage.saveProfile(profile));
+  }
+
+  private forgetProfile(): void {
+    this.queueProfileWrite(() => this.storage.clearProfile());
+  }
+
+  // Saves and deletions reach the store in the order they were made.
+  private queueProfileWrite(write: () => Promise<void>): void {
+    this.profileWrite = this.profileWrite.then(write).catch((error: unknown) => {
+      logger.warn(`Could not update the kept profile: ${error instanceof Error ? error.name : 'error'}`);
+    });
   }
 }

@@ -1,5 +1,6 @@
-import { AxiosError, type AxiosResponse } from 'axios';
+import { AxiosError, isAxiosError, type AxiosResponse } from 'axios';
 
+import { isPassingFailure } from '@/data/models/data_wrapper';
 import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { SKIP_AUTH_HEADER } from '@/data/repositories/remote/app_api';
@@ -47,7 +48,14 @@ export class AuthInterceptor implements RequestInterceptor {
     const refreshToken = await this.storageManager.getRefreshToken();
     if (accessToken && refreshToken) {
       if (this._isTokenExpired(accessToken)) {
-        accessToken = await this._refreshToken(refreshToken);
+        try {
+          accessToken = await this._refreshToken(refreshToken);
+        } catch (unreachable) {
+          // The server was not reached: this request fails the same way, so
+          // that its caller tries again later instead of treating it as refused.
+          handler.reject(this._transportFailure(options, unreachable));
+          return;
+        }
       }
       if (accessToken) {
         options.headers.set('Authorization', `Bearer ${accessToken}`);
@@ -73,9 +81,24 @@ export class AuthInterceptor implements RequestInterceptor {
     }
   }
 
+  /**
+   * The new access token; nothing when the server refused the renewal or
+   * answered without a pair. Throws what the HTTP client threw when the
+   * renewal failed in transport (no network, time-out, 5xx).
+   */
   async _refreshToken(refreshToken: string): Promise<string | null> {
+    let clientFailure: unknown = null;
+    let result;
     try {
-      const result = await AuthRepo.refreshToken(refreshToken);
+      result = await AuthRepo.refreshToken(refreshToken, (error) => {
+        clientFailure = error;
+      });
+    } catch (error) {
+      logger.warn(String(error));
+      return null;
+    }
+    if (result.isError && isPassingFailure(result.failure)) throw clientFailure ?? new Error(result.message);
+    try {
       const tokens = result.data;
       if (result.isError || !tokens) return null;
       // Not awaited: the request goes out with the new token at once.
@@ -87,6 +110,14 @@ export class AuthInterceptor implements RequestInterceptor {
       logger.warn(String(error));
       return null;
     }
+  }
+
+  /** The renewal's transport failure, as this request's own (its code and any 5xx answer kept). */
+  _transportFailure(options: RequestOptions, failure: unknown): AxiosError {
+    if (isAxiosError(failure)) {
+      return new AxiosError(failure.message, failure.code, options, failure.request, failure.response);
+    }
+    return new AxiosError(failure instanceof Error ? failure.message : String(failure), AxiosError.ERR_NETWORK, options);
   }
 
   /** Refuses the request without sending it: a bad-response failure with status 401 and no body. */

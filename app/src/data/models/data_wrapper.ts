@@ -21,6 +21,11 @@ export function translateLabel(key: string, values?: Record<string, string | num
  */
 export type FailureKind = 'transport' | 'server' | 'unauthorized' | 'refused' | 'decode';
 
+/** A failure worth trying again later: the server was not reached, or could not serve. */
+export function isPassingFailure(failure: FailureKind | null): boolean {
+  return failure === 'transport' || failure === 'server';
+}
+
 /** The result of every repository call. Status 200 is the only success; -1 means no server status is known. */
 export class DataWrapper<T> {
   constructor(

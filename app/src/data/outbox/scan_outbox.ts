@@ -23,7 +23,7 @@ export interface OutboxScan {
 export interface OutboxEntry {
   /** Made on the device; sent as the idempotency key, so a retried batch is recorded once. */
   readonly batchId: string;
-  /** User and company (outboxOwnerOf). */
+  /** User and company (accountOwnerOf). */
   readonly owner: string;
   /** Null until the room's assets have been loaded once (a room first opened offline). */
   readonly inventoryId: number | null;

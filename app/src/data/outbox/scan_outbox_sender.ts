@@ -26,10 +26,7 @@ export interface OutboxAnswer {
 
 type Verdict = 'answered' | 'refused' | 'retry' | 'hold';
 
-/** An answer we cannot read is retried (the server replays its answer); after this many tries the entry is dropped. */
-export const MAX_UNREADABLE_ATTEMPTS = 5;
-
-export function verdictOf(result: DataWrapper<unknown>, attempts: number): Verdict {
+export function verdictOf(result: DataWrapper<unknown>): Verdict {
   if (!result.isError) return 'answered';
   const failure = result.failure ?? (result.status === -1 ? 'transport' : failureOfMetaStatus(result.status));
   switch (failure) {
@@ -39,7 +36,9 @@ export function verdictOf(result: DataWrapper<unknown>, attempts: number): Verdi
     case 'unauthorized':
       return 'hold';
     case 'decode':
-      return attempts + 1 >= MAX_UNREADABLE_ATTEMPTS ? 'refused' : 'retry';
+      // Not our server's answer (a captive portal, a proxy's page): the reads are kept and sent again
+      // (the idempotency key makes a repeat harmless), never dropped on a page we cannot read.
+      return 'retry';
     default:
       return 'refused';
   }
@@ -251,7 +250,7 @@ export class ScanOutboxSender {
         } finally {
           this.outbox.inFlight = null;
         }
-        const verdict = verdictOf(result, entry.attempts);
+        const verdict = verdictOf(result);
         if (verdict === 'answered' || verdict === 'refused') {
           if (verdict === 'refused') logger.warn(`A scan batch was refused by the server (status ${result.status})`);
           // Heard before the entry goes, so a screen turns its pending rows into the answer in one step;

@@ -7,6 +7,7 @@ import { ResetPasswordRequest } from './remote/models/request/reset_password_req
 import type { LoginResponse } from './remote/models/response/login_response';
 import type { ProfileResponse } from './remote/models/response/profile_response';
 import { NetworkHelperUtils } from './remote/network_helper/network_helper_utils';
+import { wrapPassingOn } from './remote/network_helper/request_failure';
 
 export class AuthRepo {
   private static _api: AppApi | null = null;
@@ -21,8 +22,9 @@ export class AuthRepo {
     return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.loginByNameAndPassword(new LoginRequest(email, password)));
   }
 
-  static refreshToken(refreshToken: string): Promise<DataWrapper<LoginResponse>> {
-    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.refreshToken(new RefreshTokenRequest(refreshToken)));
+  /** Its error says whether the server refused the token or could not be reached; `onFailure` gets what the client threw. */
+  static refreshToken(refreshToken: string, onFailure?: (error: unknown) => void): Promise<DataWrapper<LoginResponse>> {
+    return wrapPassingOn(() => AuthRepo.api.refreshToken(new RefreshTokenRequest(refreshToken)), false, onFailure);
   }
 
   static resetPassword(email: string): Promise<DataWrapper<unknown>> {

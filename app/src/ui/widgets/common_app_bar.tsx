@@ -7,7 +7,7 @@ import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { useCubit } from '@/bloc/cubit_provider';
 import { AppRouter } from '@/router/app_router';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { releaseOutboxOwner, waitingReadsOf } from './use_outbox_owner';
 import { AppImage } from './app_image';
 import { cardShadow } from './card_shadow';
@@ -52,7 +52,7 @@ function LogoutAction() {
   };
   // Reads that wait to be sent stay on the device for this account; the user is asked first.
   const onPress = () => {
-    const waiting = waitingReadsOf(outboxOwnerOf(auth.profile));
+    const waiting = waitingReadsOf(accountOwnerOf(auth.profile));
     if (waiting === 0) return signOut();
     const colors = ResourceGetter.appColors;
     ResourceGetter.appDialog.confirmDialog({

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import type { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { getIt } from '@/config/get_it';
-import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
 
 /**
@@ -11,7 +11,7 @@ import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
  * restart can open directly).
  */
 export function useOutboxOwner(auth: AuthCubit): string {
-  const owner = outboxOwnerOf(auth.profile) ?? '';
+  const owner = accountOwnerOf(auth.profile) ?? '';
   useEffect(() => {
     if (owner !== '' && getIt.isRegistered(ScanOutboxSender)) getIt.get(ScanOutboxSender).setOwner(owner);
   }, [owner]);

@@ -25,6 +25,8 @@ export interface Reply {
   contentType?: string;
   /** Never answer (time-out cases). */
   hang?: boolean;
+  /** Cut the connection without answering (server gone mid-request). */
+  drop?: boolean;
 }
 
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
@@ -51,6 +53,10 @@ export class FixtureServer {
         this.requests.push(seen);
         Promise.resolve(this.handler(seen)).then((reply) => {
           if (reply.hang) return;
+          if (reply.drop) {
+            req.socket.destroy();
+            return;
+          }
           const text = reply.raw ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
           res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
           res.end(text);

@@ -1,6 +1,6 @@
 import type { PreferenceStore } from './preference_store';
 
-/** Boolean (and, for the scan outbox, text) values in the plain preference store. */
+/** Boolean and text values in the plain preference store. */
 export class AppSharedPreferences {
   constructor(readonly store: PreferenceStore) {}
 
@@ -20,5 +20,10 @@ export class AppSharedPreferences {
   /** Resolves once the value has reached the disk: the scan outbox waits for it. */
   writeString(key: string, value: string): Promise<void> {
     return this.store.setString(key, value);
+  }
+
+  /** Starts the removal; callers do not wait for it. */
+  remove(key: string): void {
+    this.store.remove(key).catch(() => undefined);
   }
 }

@@ -1,3 +1,6 @@
+import { OpenRoom } from '@/data/models/inventory/open_room';
+import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
+import { asObject } from '@/data/repositories/remote/models/json_reader';
 import type { AppSecureStorage } from './app_secure_storage';
 import type { AppSharedPreferences } from './app_shared_preferences';
 import { AppDocumentStore, MemoryDocumentBackend } from './app_document_store';
@@ -15,6 +18,10 @@ export const StorageKeys = {
   keptRoomIndex: 'KEPT_ROOMS',
   keptRoomListPrefix: 'KEPT_ROOM_',
   keptBuildingList: 'KEPT_BUILDINGS',
+  // Kept so that a restart without network still knows who is signed in (personal, hence encrypted).
+  profile: 'PROFILE',
+  // The room screen open when the app last stopped (preferences: names of places, no secret).
+  openRoom: 'OPEN_ROOM',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -23,6 +30,7 @@ export const SECURE_KEYS: readonly string[] = [
   StorageKeys.refreshToken,
   StorageKeys.account,
   StorageKeys.password,
+  StorageKeys.profile,
 ];
 
 /** The only object the rest of the app talks to about stored values. */
@@ -149,5 +157,39 @@ export class AppStorageManager {
 
   saveKeptBuildingList(value: string): Promise<void> {
     return this.documents.write(StorageKeys.keptBuildingList, value);
+  }
+
+  saveProfile(profile: ProfileResponse): Promise<void> {
+    return this.secureStorage.writeData(StorageKeys.profile, JSON.stringify(profile.toJson()));
+  }
+
+  /** The kept profile; nothing when absent or unreadable. */
+  async getProfile(): Promise<ProfileResponse | null> {
+    const raw = await this.secureStorage.readData(StorageKeys.profile);
+    if (raw === null) return null;
+    try {
+      return ProfileResponse.fromJson(asObject(JSON.parse(raw), 'kept profile'));
+    } catch {
+      return null;
+    }
+  }
+
+  clearProfile(): Promise<void> {
+    return this.secureStorage.deleteData(StorageKeys.profile);
+  }
+
+  saveOpenRoom(room: OpenRoom): void {
+    // Best effort: a room not kept only means a restart lands on the home screen.
+    this.sharedPreferences.writeString(StorageKeys.openRoom, JSON.stringify(room.toJson())).catch(() => undefined);
+  }
+
+  /** The room last open; nothing when absent or unreadable. */
+  getOpenRoom(): OpenRoom | null {
+    const raw = this.sharedPreferences.readString(StorageKeys.openRoom);
+    return raw === null ? null : OpenRoom.parse(raw);
+  }
+
+  clearOpenRoom(): void {
+    this.sharedPreferences.remove(StorageKeys.openRoom);
   }
 }

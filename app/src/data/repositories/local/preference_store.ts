@@ -8,6 +8,7 @@ export interface PreferenceBackend {
   getAllKeys(): Promise<readonly string[]>;
   multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /** Prefix that keeps our entries apart from other users of AsyncStorage (web: localStorage). */
@@ -62,6 +63,12 @@ export class PreferenceStore {
     return this.set(key, value);
   }
 
+  /** Forgets the entry; in order with the writes before it. */
+  remove(key: string): Promise<void> {
+    this.values.delete(key);
+    return this.enqueue(() => this.backend.removeItem(PREFIX + key));
+  }
+
   /** Resolves once every write started so far has reached the backend. */
   flush(): Promise<void> {
     return this.chain;
@@ -95,5 +102,9 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
 
   async setItem(key: string, value: string): Promise<void> {
     this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }

@@ -47,7 +47,7 @@ export function failureOfMetaStatus(status: number | null): FailureKind {
 
 function failureOfHttpStatus(status: number): FailureKind {
   if (status === 401) return 'unauthorized';
-  if (status >= 500 || status === 429) return 'server';
+  if (status >= 500 || status === 429 || status === 408) return 'server';
   return 'refused';
 }
 
@@ -116,7 +116,10 @@ export class NetworkHelperUtils {
         } catch (secondary) {
           logger.warn(textOf(secondary));
         }
-        return DataWrapper.error<T>(messageOf(failure), -1, failure);
+        // A 4xx without our envelope was not our server's word (a captive portal, a proxy):
+        // not a refusal that would make a caller give up, or sign the user out.
+        const unread = failure === 'refused' ? 'decode' : failure;
+        return DataWrapper.error<T>(messageOf(failure), -1, unread);
       }
       // An answer that does not decode, or a fault of the call itself.
       logger.warn(`Unreadable answer: ${textOf(error)}`);

@@ -22,6 +22,7 @@ import { RFIDConnector } from '@/utils/rfid_connector';
 import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
+import { useKeepRoomOpen } from './keep_room_open';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
 import { ScannedPage } from './sub_pages/scanned_page';
@@ -56,6 +57,7 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
   const auth = useCubit(AuthCubit);
   const company = auth.profile?.company ?? '';
   const owner = useOutboxOwner(auth);
+  const keepOpen = useKeepRoomOpen(auth.profile);
   const completion = useRef({ running: false }).current;
 
   useEffect(() => {
@@ -72,6 +74,7 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
       create={() => {
         const cubit = new RoomCubit(company, building, department, room, isCompleted, scanMethod, { owner });
         cubit.init();
+        keepOpen(cubit);
         return cubit;
       }}
     >

@@ -6,7 +6,7 @@ import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { CubitProvider, useCubit, useCubitState } from '@/bloc/cubit_provider';
 import { getIt } from '@/config/get_it';
 import type { Building } from '@/data/models/inventory/building';
-import { outboxOwnerOf } from '@/data/outbox/outbox_owner';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { definePage } from '@/router/page';
 import { SelectRoomPage } from '@/ui/screens/inventory/pages/select_room/select_room_page';
@@ -32,7 +32,7 @@ export const SelectBuildingPage = definePage('SelectBuildingPage', function Sele
       <CubitProvider
         type={SelectBuildingCubit}
         create={() => {
-          const owner = outboxOwnerOf(auth.profile);
+          const owner = accountOwnerOf(auth.profile);
           const kept = owner !== null && getIt.isRegistered(KeptBuildingLists) ? getIt.get(KeptBuildingLists).of(owner) : null;
           const cubit = new SelectBuildingCubit(auth.profile?.company ?? '', undefined, kept);
           void cubit.getBuildingList();

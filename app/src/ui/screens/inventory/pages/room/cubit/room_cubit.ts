@@ -61,7 +61,7 @@ export interface RoomCubitDependencies {
   inventoryRepo?: RoomInventoryRepo;
   /** Defaults to a timer. */
   delay?: (ms: number) => Promise<void>;
-  /** Whose reads these are (outboxOwnerOf). */
+  /** Whose reads these are (accountOwnerOf). */
   owner?: string;
   /** The outbox's sender (and through it the outbox); the registered one, else one of this room's own over `inventoryRepo`. */
   sender?: ScanOutboxSender;
