@@ -9,6 +9,7 @@ import { API_BASE_PATH, type Settings } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, Status, errors, failure, languageOf, type Envelope } from './http/envelope.js';
 import { isUnavailable } from './db/database.js';
+import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -49,16 +50,19 @@ const HTTP_REASON: Record<number, string> = { 400: 'Bad Request', 408: 'Request 
 /**
  * Requests Node's parser refuses (a malformed request line, a head over the limit) never reach
  * Fastify; they still get an envelope, written on the raw socket, and the connection is closed
- * since the stream cannot be trusted any more.
+ * since the stream cannot be trusted any more: lingering, as the client may still be sending.
  */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  // Answered already: the rest of what the client sends fails to parse too, and is dropped.
+  if (isLingering(socket)) return;
   if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
   const httpStatus = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
   const body = JSON.stringify(failure('fr', new ApiError(httpStatus, Status.badRequest, 'bad_request')));
-  socket.end(
+  socket.write(
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  lingeringClose(socket);
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -110,6 +114,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // benchmark read it; the client measures as much anyway).
   app.addHook('onSend', async (_req, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    lastAnswerBeforeBody(reply);
   });
   app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
 
@@ -194,12 +199,6 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
     return answer(refuse && first ? refuse(first) : errors.badRequest(violationDetail(fastifyError)));
   }
   const statusCode = fastifyError.statusCode;
-  if (statusCode === 413) {
-    // The client is still sending; read it to the end, then close, so that it sees this answer
-    // instead of a reset connection.
-    reply.header('connection', 'close');
-    req.raw.resume();
-  }
   if (statusCode && statusCode >= 400 && statusCode < 500) {
     // Malformed JSON, wrong content type, body too large: the client's fault, said plainly.
     return answer(new ApiError(statusCode, Status.badRequest, 'bad_request'));

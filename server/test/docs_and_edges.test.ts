@@ -1,39 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { connect } from 'node:net';
 import { BASE, metaStatus, startTestServer, type TestServer } from './helpers.js';
-
-/** Writes `head` (and a body of `size` bytes, if any) on a raw socket; gives all that came back. */
-function rawExchange(port: number, head: string, body?: { size: number; chunked?: boolean }): Promise<string> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    let got = '';
-    socket.setEncoding('utf8');
-    socket.on('data', (d) => (got += d));
-    // The server may close while we still send; what it answered before is what counts.
-    socket.on('error', () => {});
-    socket.on('close', () => resolve(got));
-    socket.write(head);
-    if (!body) return;
-    const chunk = Buffer.alloc(64 * 1024, 'a');
-    let sent = 0;
-    const pump = () => {
-      while (sent < body.size && !socket.destroyed) {
-        sent += chunk.length;
-        const piece = body.chunked ? Buffer.concat([Buffer.from(`${chunk.length.toString(16)}\r\n`), chunk, Buffer.from('\r\n')]) : chunk;
-        if (!socket.write(piece)) return void socket.once('drain', pump);
-      }
-      if (body.chunked && !socket.destroyed) socket.write('0\r\n\r\n');
-    };
-    pump();
-  });
-}
-
-function parseAnswer(raw: string) {
-  const [head, ...rest] = raw.split('\r\n\r\n');
-  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0);
-  return { status, head, body: JSON.parse(rest.join('\r\n\r\n')) };
-}
+import { parseAnswer, rawExchange } from './raw_http.js';
 
 describe('answers at the edges, over real HTTP', () => {
   let s: TestServer;
@@ -63,6 +31,31 @@ describe('answers at the edges, over real HTTP', () => {
     }
     const alive = await fetch(`http://127.0.0.1:${port}/healthz`);
     assert.equal(alive.status, 200, 'the server is unharmed');
+  });
+
+  test('a client that sends all before it reads gets the whole 413 or 431 answer every time', async () => {
+    const token = (await s.login()).access_token;
+    const inv = (await s.get('inventories/room/assets?company=TALVIX&building=Si%C3%A8ge%20Lyon&department=Ressources%20humaines&room=Bureau%20RH%201', token)).json()
+      .data[0].inventory_id;
+    const size = 5 * 1024 * 1024;
+    const post = (path: string, framing: string) =>
+      `POST ${BASE}${path} HTTP/1.1\r\nHost: t\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\n${framing}\r\n`;
+    const cases: [string, () => Promise<string>, number][] = [];
+    for (const path of ['auth/login', 'auth/reset', `inventories/${inv}/scan`]) {
+      cases.push([`${path} declared`, () => rawExchange(port, post(path, `Content-Length: ${size}\r\n`), { size }, true), 413]);
+      cases.push([`${path} chunked`, () => rawExchange(port, post(path, 'Transfer-Encoding: chunked\r\n'), { size, chunked: true }, true), 413]);
+    }
+    cases.push(['1 MB head', () => rawExchange(port, `GET /healthz HTTP/1.1\r\nHost: t\r\nX-Filler: ${'a'.repeat(1024 * 1024)}\r\n\r\n`, undefined, true), 431]);
+    // Lost answers used to come a few times in ten: five rounds show a regression.
+    for (let round = 0; round < 5; round++) {
+      for (const [name, exchange, status] of cases) {
+        const answer = parseAnswer(await exchange());
+        assert.equal(answer.status, status, `${name}, round ${round}`);
+        assert.equal(answer.body?.data, null, `${name}, round ${round}: the whole envelope`);
+        assert.equal(answer.body.meta.status, 4000001, name);
+        assert.match(answer.head, /\r\nconnection: close/i, name);
+      }
+    }
   });
 
   test('health and readiness', async () => {
