@@ -10,6 +10,7 @@ import type { AppContext } from './context.js';
 import { ApiError, Status, errors, failure, languageOf, type Envelope } from './http/envelope.js';
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
+import { linkSharedResponses } from './http/schemas.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -57,7 +58,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
   if (isLingering(socket)) return;
   if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
   const httpStatus = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify(failure('fr', new ApiError(httpStatus, Status.badRequest, 'bad_request')));
+  const body = JSON.stringify(failure('fr', errors.badRequest().withHttpStatus(httpStatus)));
   socket.write(
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
@@ -91,7 +92,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
-      (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), new ApiError(statusCode, Status.badRequest, 'bad_request')));
+      (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), errors.badRequest().withHttpStatus(statusCode)));
     },
   });
   app.decorateRequest('caller', null);
@@ -102,7 +103,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     closing = true;
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.unavailable()));
+    if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.serviceUnavailable()));
   });
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
   // Checked before the schemas, so it gets the same answer whatever else is wrong.
@@ -124,6 +125,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       info: {
         title: 'Talvix API',
         version: '1',
+        // The server is not published under an open licence: the organisation running it holds the rights.
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
         description:
           'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
@@ -141,6 +144,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
+    transformObject: (doc) => linkSharedResponses((doc as { openapiObject: Parameters<typeof linkSharedResponses>[0] }).openapiObject) as object,
     // Routes under the API prefix are listed relative to the server above; the others name the root.
     transform: ({ schema, url }) => {
       if (url.startsWith(API_PREFIX)) return { schema, url: url.slice(API_PREFIX.length) || '/' };
@@ -167,7 +171,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {
-      return reply.code(404).send(failure(lang(req), new ApiError(404, Status.notFound, 'not_found')));
+      return reply.code(404).send(failure(lang(req), errors.notFound()));
     }
     if (!serveStatic || !hasWeb()) {
       return reply
@@ -201,12 +205,12 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
   const statusCode = fastifyError.statusCode;
   if (statusCode && statusCode >= 400 && statusCode < 500) {
     // Malformed JSON, wrong content type, body too large: the client's fault, said plainly.
-    return answer(new ApiError(statusCode, Status.badRequest, 'bad_request'));
+    return answer(errors.badRequest().withHttpStatus(statusCode));
   }
   if (isUnavailable(error)) {
     req.log.warn({ err: error }, 'database unavailable');
-    return answer(errors.unavailable());
+    return answer(errors.serviceUnavailable());
   }
   req.log.error({ err: error }, 'request failed');
-  return answer(new ApiError(500, Status.internal, 'internal'));
+  return answer(errors.internal());
 }
