@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -66,6 +67,16 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
   lingeringClose(socket);
 }
 
+/**
+ * Files of the web build whose name carries their content's hash (the script bundles, fonts,
+ * images) never change under that name: cached for a year without asking again. The rest (the
+ * page, the service worker, the icon) is revalidated on every start, so that a new build is
+ * picked up at once.
+ */
+export function webCacheControl(path: string): string {
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 const BODY_LIMIT = 4 * 1024 * 1024;
 /** The API routes' prefix, without its closing slash. */
 const API_PREFIX = API_BASE_PATH.replace(/\/$/, '');
@@ -118,6 +129,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     lastAnswerBeforeBody(reply);
   });
   app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
+  // Answers over a kilobyte go out compressed when the client takes it: a 5,000-asset room
+  // shrinks about twentyfold, the web app's script about fourfold. Brotli at the plugin's
+  // quality 4 and gzip at zlib's default cost a few milliseconds per megabyte. Request bodies
+  // are taken as sent (no decompression): the body limit stays a limit on what we read.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -167,7 +183,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
   const serveStatic = existsSync(settings.webRoot);
   if (serveStatic) {
-    await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(path)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {
