@@ -39,7 +39,7 @@ function allowCors(settings: Settings, app: FastifyInstance) {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, platform, language')
+        .header('access-control-allow-headers', 'authorization, content-type, platform, language, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();
