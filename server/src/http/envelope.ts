@@ -9,7 +9,7 @@
  *
  * Entries with no status are messages only.
  */
-const CATALOGUE = {
+export const CATALOGUE = {
   ok: { status: 200, key: 'ok', fr: 'OK', en: 'OK' },
   badRequest: { status: 4000001, http: 400, key: 'bad_request', fr: 'Requête invalide', en: 'Invalid request' },
   wrongCredentials: { status: 4000101, http: 401, key: 'wrong_credentials', fr: 'Adresse e-mail ou mot de passe incorrect', en: 'Incorrect e-mail address or password' },
