@@ -31,6 +31,10 @@ describe('answers at the edges, over real HTTP', () => {
     }
     const alive = await fetch(`http://127.0.0.1:${port}/healthz`);
     assert.equal(alive.status, 200, 'the server is unharmed');
+    // Requests read whole keep their connection: only answers given before the body was read close it.
+    const two = await rawExchange(port, 'GET /healthz HTTP/1.1\r\nHost: t\r\n\r\nGET /readyz HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n');
+    assert.equal(two.match(/HTTP\/1\.1 200 OK/g)?.length, 2, two);
+    assert.match(two, /connection: keep-alive/i);
   });
 
   test('a client that sends all before it reads gets the whole 413 or 431 answer every time', async () => {
