@@ -1,9 +1,10 @@
 /**
  * Room assets read (GET inventories/room/assets) over real HTTP on loopback, for rooms of
  * 50, 500 and 5,000 assets, a fifth of them scanned and a few refused codes in the list.
- * Prints median and p90 of the time until the answer's last byte, the server's own time
- * (Server-Timing) and the answer's size, on SQLite, and on PostgreSQL when
- * BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL) is set.
+ * For each answer encoding a client may ask for (none, gzip, br) prints median and p90 of the
+ * time until the answer's last byte, the server's own time (Server-Timing) and the bytes on
+ * the wire, on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL)
+ * is set.
  *
  *   npm run bench:room     # or: BENCH_DATABASE_URL=postgresql://... npm run bench:room
  */
@@ -12,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { request } from 'node:http';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
@@ -27,6 +29,21 @@ function stats(samples: number[]) {
   return { median: at(0.5), p90: at(0.9) };
 }
 const ms = (v: number) => `${v.toFixed(2).padStart(7)} ms`;
+
+/** A GET over Node's own http, which leaves the answer as it came: its bytes on the wire, undecoded. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding?: string; timing: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], timing: String(res.headers['server-timing'] ?? ''), bytes }),
+      );
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 async function run(backend: 'sqlite' | 'postgres') {
   const dir = mkdtempSync(join(tmpdir(), 'talvix-room-bench-'));
@@ -68,26 +85,28 @@ async function run(backend: 'sqlite' | 'postgres') {
       });
       if (scan.status !== 200) throw new Error(`scan answered ${scan.status}`);
 
-      const total: number[] = [];
-      const inside: number[] = [];
-      let bytes = 0;
-      for (let r = 0; r < ROUNDS + 3; r++) {
-        const t = performance.now();
-        const res = await fetch(url, { headers: auth });
-        const body = await res.arrayBuffer();
-        const took = performance.now() - t;
-        if (res.status !== 200) throw new Error(`room assets answered ${res.status}`);
-        if (r < 3) continue; // warm-up
-        total.push(took);
-        inside.push(Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1] ?? NaN));
-        bytes = body.byteLength;
+      for (const encoding of ['identity', 'gzip', 'br']) {
+        const total: number[] = [];
+        const inside: number[] = [];
+        let bytes = 0;
+        for (let r = 0; r < ROUNDS + 3; r++) {
+          const t = performance.now();
+          const res = await rawGet(url, { ...auth, 'accept-encoding': encoding });
+          const took = performance.now() - t;
+          if (res.status !== 200) throw new Error(`room assets answered ${res.status}`);
+          if ((res.encoding ?? 'identity') !== encoding) throw new Error(`asked for ${encoding}, got ${res.encoding}`);
+          if (r < 3) continue; // warm-up
+          total.push(took);
+          inside.push(Number(/dur=([\d.]+)/.exec(res.timing)?.[1] ?? NaN));
+          bytes = res.bytes;
+        }
+        const t = stats(total);
+        const i = stats(inside);
+        console.log(
+          `${String(room.codes.length).padStart(5)} assets  ${encoding.padEnd(8)}  median ${ms(t.median)}  p90 ${ms(t.p90)}  ` +
+            `inside the server median ${ms(i.median)}  on the wire ${(bytes / 1e6).toFixed(3)} MB`,
+        );
       }
-      const t = stats(total);
-      const i = stats(inside);
-      console.log(
-        `${String(room.codes.length).padStart(5)} assets  median ${ms(t.median)}  p90 ${ms(t.p90)}  ` +
-          `inside the server median ${ms(i.median)}  answer ${(bytes / 1e6).toFixed(2)} MB`,
-      );
     }
   } finally {
     await server.close();

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
@@ -9,6 +10,8 @@ import { API_BASE_PATH, type Settings } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, Status, errors, failure, languageOf, type Envelope } from './http/envelope.js';
 import { isUnavailable } from './db/database.js';
+import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
+import { linkSharedResponses } from './http/schemas.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -36,7 +39,7 @@ function allowCors(settings: Settings, app: FastifyInstance) {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, platform, language')
+        .header('access-control-allow-headers', 'authorization, content-type, platform, language, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -49,16 +52,29 @@ const HTTP_REASON: Record<number, string> = { 400: 'Bad Request', 408: 'Request 
 /**
  * Requests Node's parser refuses (a malformed request line, a head over the limit) never reach
  * Fastify; they still get an envelope, written on the raw socket, and the connection is closed
- * since the stream cannot be trusted any more.
+ * since the stream cannot be trusted any more: lingering, as the client may still be sending.
  */
 function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
+  // Answered already: the rest of what the client sends fails to parse too, and is dropped.
+  if (isLingering(socket)) return;
   if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
   const httpStatus = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = JSON.stringify(failure('fr', new ApiError(httpStatus, Status.badRequest, 'bad_request')));
-  socket.end(
+  const body = JSON.stringify(failure('fr', errors.badRequest().withHttpStatus(httpStatus)));
+  socket.write(
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+  lingeringClose(socket);
+}
+
+/**
+ * Files of the web build whose name carries their content's hash (the script bundles, fonts,
+ * images) never change under that name: cached for a year without asking again. The rest (the
+ * page, the service worker, the icon) is revalidated on every start, so that a new build is
+ * picked up at once.
+ */
+export function webCacheControl(path: string): string {
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -87,7 +103,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
-      (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), new ApiError(statusCode, Status.badRequest, 'bad_request')));
+      (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), errors.badRequest().withHttpStatus(statusCode)));
     },
   });
   app.decorateRequest('caller', null);
@@ -98,7 +114,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     closing = true;
   });
   app.addHook('onRequest', async (req, reply) => {
-    if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.unavailable()));
+    if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.serviceUnavailable()));
   });
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
   // Checked before the schemas, so it gets the same answer whatever else is wrong.
@@ -110,8 +126,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // benchmark read it; the client measures as much anyway).
   app.addHook('onSend', async (_req, reply) => {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
+    lastAnswerBeforeBody(reply);
   });
   app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
+  // Answers over a kilobyte go out compressed when the client takes it: a 5,000-asset room
+  // shrinks about twentyfold, the web app's script about fourfold. Brotli at the plugin's
+  // quality 4 and gzip at zlib's default cost a few milliseconds per megabyte. Request bodies
+  // are taken as sent (no decompression): the body limit stays a limit on what we read.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
 
   await app.register(fastifySwagger, {
     openapi: {
@@ -119,6 +141,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       info: {
         title: 'Talvix API',
         version: '1',
+        // The server is not published under an open licence: the organisation running it holds the rights.
+        license: { name: 'Proprietary', identifier: 'LicenseRef-Proprietary' },
         description:
           'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
@@ -136,6 +160,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
+    transformObject: (doc) => linkSharedResponses((doc as { openapiObject: Parameters<typeof linkSharedResponses>[0] }).openapiObject) as object,
     // Routes under the API prefix are listed relative to the server above; the others name the root.
     transform: ({ schema, url }) => {
       if (url.startsWith(API_PREFIX)) return { schema, url: url.slice(API_PREFIX.length) || '/' };
@@ -158,11 +183,18 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const hasWeb = () => existsSync(join(settings.webRoot, 'index.html'));
   const serveStatic = existsSync(settings.webRoot);
   if (serveStatic) {
-    await app.register(fastifyStatic, { root: settings.webRoot, index: ['index.html'], wildcard: true, dotfiles: 'ignore' });
+    await app.register(fastifyStatic, {
+      root: settings.webRoot,
+      index: ['index.html'],
+      wildcard: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(path)),
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_BASE_PATH) || req.method !== 'GET') {
-      return reply.code(404).send(failure(lang(req), new ApiError(404, Status.notFound, 'not_found')));
+      return reply.code(404).send(failure(lang(req), errors.notFound()));
     }
     if (!serveStatic || !hasWeb()) {
       return reply
@@ -194,20 +226,14 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
     return answer(refuse && first ? refuse(first) : errors.badRequest(violationDetail(fastifyError)));
   }
   const statusCode = fastifyError.statusCode;
-  if (statusCode === 413) {
-    // The client is still sending; read it to the end, then close, so that it sees this answer
-    // instead of a reset connection.
-    reply.header('connection', 'close');
-    req.raw.resume();
-  }
   if (statusCode && statusCode >= 400 && statusCode < 500) {
     // Malformed JSON, wrong content type, body too large: the client's fault, said plainly.
-    return answer(new ApiError(statusCode, Status.badRequest, 'bad_request'));
+    return answer(errors.badRequest().withHttpStatus(statusCode));
   }
   if (isUnavailable(error)) {
     req.log.warn({ err: error }, 'database unavailable');
-    return answer(errors.unavailable());
+    return answer(errors.serviceUnavailable());
   }
   req.log.error({ err: error }, 'request failed');
-  return answer(new ApiError(500, Status.internal, 'internal'));
+  return answer(errors.internal());
 }

@@ -95,6 +95,8 @@ describe('the server process', () => {
     const pre = await fetch(`http://127.0.0.1:${port}/talvix/v1/profile`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' } });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    // Every request header the app sends, the scan batch's key included.
+    assert.deepEqual(pre.headers.get('access-control-allow-headers')?.split(/, */).sort(), ['authorization', 'content-type', 'idempotency-key', 'language', 'platform']);
     const other = await fetch(`http://127.0.0.1:${port}/talvix/v1/profile`, { headers: { origin: 'https://evil.example' } });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { Status, message, type MessageKey } from './envelope.js';
+import { RESULT_STATUSES, Status, codeOf, message, type RefusalName } from './envelope.js';
 
 /*
  * Request and answer shapes of the API. Fastify validates requests against them (no type
@@ -38,50 +38,93 @@ export const Envelope = <T extends TSchema>(data: T, description: string) => Typ
 export const ListEnvelope = <T extends TSchema>(item: T, description: string) =>
   Type.Object({ data: Type.Array(item), meta: ListMeta }, { description });
 
-const KEY_OF: Record<number, MessageKey> = {
-  [Status.badRequest]: 'bad_request',
-  [Status.wrongCredentials]: 'wrong_credentials',
-  [Status.missingCredentials]: 'missing_credentials',
-  [Status.missingToken]: 'missing_token',
-  [Status.invalidToken]: 'invalid_token',
-  [Status.expiredToken]: 'expired_token',
-  [Status.invalidRefreshToken]: 'invalid_refresh_token',
-  [Status.forbiddenCompany]: 'forbidden_company',
-  [Status.notFound]: 'not_found',
-  [Status.roomNotFound]: 'room_not_found',
-  [Status.inventoryNotFound]: 'inventory_not_found',
-  [Status.noOpenInventory]: 'no_open_inventory',
-  [Status.assetExists]: 'asset_exists',
-  [Status.inventoryCompleted]: 'inventory_completed',
-  [Status.tooManyRequests]: 'too_many_requests',
-  [Status.internal]: 'internal',
-  [Status.serviceUnavailable]: 'service_unavailable',
-};
-
 /** A refusal answer, documented with the meta statuses it may carry. */
-function Refusal(statuses: number[]) {
-  const lines = statuses.map((s) => `\`${s}\` ${message('en', KEY_OF[s])}`);
+function Refusal(statuses: readonly number[]) {
+  const lines = statuses.map((s) => `\`${s}\` ${message('en', codeOf(s).key)}`);
   return Type.Object(
     { data: Type.Null(), meta: Meta },
     {
       description: `Refused; meta.status is one of: ${lines.join('; ')}`,
-      examples: [{ data: null, meta: { message: message('en', KEY_OF[statuses[0]]), status: statuses[0] } }],
+      examples: [{ data: null, meta: { message: message('en', codeOf(statuses[0]).key), status: statuses[0] } }],
     },
   );
 }
 
-const ALWAYS: Record<number, number[]> = { 500: [Status.internal], 503: [Status.serviceUnavailable] };
-const SECURED: Record<number, number[]> = { 401: [Status.missingToken, Status.invalidToken, Status.expiredToken] };
+/**
+ * Answers any operation may get, whatever its own work: the request refused before it reaches
+ * the route (head too large, too slow, body too large or of another type, a path segment too
+ * long), too many attempts, a server fault, the database away. Each is described once, in
+ * components.responses, and referenced from the operations that can get it.
+ */
+const SHARED: Record<number, { name: string; statuses: number[]; why: string; when: 'always' | 'body' | 'path' | 'listed' }> = {
+  408: { name: 'RequestTimeout', statuses: [Status.badRequest], why: 'The request was not received in time', when: 'always' },
+  413: { name: 'PayloadTooLarge', statuses: [Status.badRequest], why: 'The body is over 4 MB', when: 'body' },
+  414: { name: 'UriTooLong', statuses: [Status.badRequest], why: 'A path segment is over 1,000 characters', when: 'path' },
+  415: { name: 'UnsupportedMediaType', statuses: [Status.badRequest], why: 'The body is not application/json', when: 'body' },
+  429: { name: 'TooManyRequests', statuses: [Status.tooManyRequests], why: 'Too many attempts from this address or for this account', when: 'listed' },
+  431: { name: 'HeadersTooLarge', statuses: [Status.badRequest], why: 'The request head is over 16 KB', when: 'always' },
+  500: { name: 'InternalError', statuses: [Status.internal], why: 'A fault of the server', when: 'always' },
+  503: { name: 'ServiceUnavailable', statuses: [Status.serviceUnavailable], why: 'The database does not answer, or the process is shutting down', when: 'always' },
+};
+
+function sharedResponse(http: number) {
+  const { statuses, why } = SHARED[http];
+  const refusal = Refusal(statuses) as unknown as { description: string; examples: unknown[] };
+  return {
+    description: `${why}. ${refusal.description}`,
+    content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' }, example: refusal.examples[0] } },
+  };
+}
+
+interface Operation {
+  requestBody?: unknown;
+  parameters?: { in: string }[];
+  responses: Record<string, unknown>;
+}
 
 /**
- * The answers a route can give: its success shape, the refusals it may answer (HTTP status →
- * meta statuses), plus those every route shares. `secured` adds the access-token refusals.
+ * Completes the generated description: the shared answers are defined once and each operation
+ * refers to those it can get (a body: 413 and 415; a path parameter: 414; every one: 408, 431,
+ * 500 and 503; 429 where the route lists it).
  */
-export function answers<T extends TSchema>(ok: T, refusals: Record<number, number[]>, secured = true) {
-  const all: Record<number, number[]> = { ...(secured ? SECURED : {}), ...ALWAYS };
-  for (const [http, list] of Object.entries(refusals)) all[Number(http)] = [...(all[Number(http)] ?? []), ...list];
+export function linkSharedResponses<T extends { paths?: Record<string, Record<string, Operation>>; components?: Record<string, unknown> }>(doc: T): T {
+  for (const ops of Object.values(doc.paths ?? {})) {
+    for (const op of Object.values(ops)) {
+      for (const [code, shared] of Object.entries(SHARED)) {
+        const applies =
+          shared.when === 'always' ||
+          (shared.when === 'body' && op.requestBody !== undefined) ||
+          (shared.when === 'path' && (op.parameters ?? []).some((p) => p.in === 'path')) ||
+          (shared.when === 'listed' && code in op.responses);
+        if (applies) op.responses[code] = { $ref: `#/components/responses/${shared.name}` };
+      }
+      op.responses = Object.fromEntries(Object.entries(op.responses).sort(([a], [b]) => a.localeCompare(b)));
+    }
+  }
+  const components = (doc.components ?? {}) as { responses?: Record<string, unknown>; schemas?: Record<string, unknown> };
+  components.schemas = { ...components.schemas, Refusal: { type: 'object', required: ['data', 'meta'], properties: { data: { type: 'null' }, meta: Meta } } };
+  components.responses = { ...components.responses, ...Object.fromEntries(Object.entries(SHARED).map(([code, s]) => [s.name, sharedResponse(Number(code))])) };
+  doc.components = components;
+  return doc;
+}
+
+const SECURED: RefusalName[] = ['missingToken', 'invalidToken', 'expiredToken'];
+
+/**
+ * The answers a route can give: its success shape and the refusals it may answer, by catalogue
+ * name (grouped under the HTTP status the catalogue gives them). A NUL byte or a malformed
+ * URL is a bad request on any route; `secured` adds the access-token refusals. The shared
+ * answers are added to the description by linkSharedResponses.
+ */
+export function answers<T extends TSchema>(ok: T, refusals: RefusalName[], secured = true) {
+  const byHttp: Record<number, number[]> = {};
+  for (const name of ['badRequest' as const, ...(secured ? SECURED : []), ...refusals]) {
+    const { http, status } = codeOf(Status[name]) as { http: number; status: number };
+    const list = (byHttp[http] ??= []);
+    if (!list.includes(status)) list.push(status);
+  }
   const out: Record<number, TSchema> = { 200: ok };
-  for (const [http, list] of Object.entries(all)) out[Number(http)] = Refusal(list);
+  for (const [http, list] of Object.entries(byHttp)) out[Number(http)] = Refusal(list);
   return out;
 }
 
@@ -140,8 +183,11 @@ export const AssetRecord = Type.Object(
 
 export const ScanResult = Type.Object({
   asset: AssetRecord,
-  reason: Type.String(),
-  code: Type.Integer({ description: `${Status.ok} scanned, ${Status.assetNotFound} unknown code, ${Status.assetInOtherRoom} belongs to another room` }),
+  reason: Type.String({ description: 'The result in words, in the language of the "language" header' }),
+  code: Type.Integer({
+    description: `The result for this code: ${RESULT_STATUSES.map((s) => `\`${s}\` ${message('en', s === Status.ok ? 'asset_scanned' : codeOf(s).key)}`).join('; ')}`,
+    examples: [Status.ok],
+  }),
 });
 
 const Room = Type.Object({ id: Type.Integer(), name: Type.String(), display_name: Nullable(Type.String()), status: Type.String() });
@@ -208,10 +254,36 @@ export const PlaceFields = {
 };
 export const PLACE_EXAMPLE = { company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room: 'Bureau RH 1' };
 
+/** Inventory of the demo room "Salle serveur", in progress in a fresh demo: the examples work as written. */
+export const DEMO_OPEN_INVENTORY = 3;
+
 export const ScanBody = Type.Object(
   {
     inventory_id: Type.Number({ description: 'Must equal the id in the path' }),
     assets: Type.Array(Type.Object({ scan_type: ScanType, external_id: Code() }), { maxItems: 5000, description: 'At most 5,000 codes; duplicates count once' }),
   },
-  { examples: [{ inventory_id: 12, assets: [{ scan_type: 'rfid', external_id: 'E2801160600002040000AB12' }, { scan_type: 'mobile_code', external_id: 'TLV-000123' }] }] },
+  {
+    examples: [
+      {
+        inventory_id: DEMO_OPEN_INVENTORY,
+        assets: [
+          { scan_type: 'rfid', external_id: '30343A7DA113ED277411DADB' },
+          { scan_type: 'mobile_code', external_id: 'TLV-00100573' },
+        ],
+      },
+    ],
+  },
 );
+
+export const ScanHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 128,
+      description:
+        'The batch\'s own id, chosen by the device (a UUID, say). A batch sent again with the same key, after a lost answer, ' +
+        'is recorded once and gets the same answer.',
+      examples: ['9b2f6a52-4c1e-4d8a-a7f3-2f0c5e1d7b64'],
+    }),
+  ),
+});

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Status } from '../http/envelope.js';
 import { AssetRecord, Associates, Code, Envelope, Nullable, OptionalText, PLACE_EXAMPLE, PlaceFields, ScanType, answers } from '../http/schemas.js';
 import * as assets from '../services/asset_service.js';
 import { bearer, callerOf, requireToken, send, type RouteOptions } from './common.js';
@@ -57,15 +56,11 @@ export async function assetRoutes(instance: FastifyInstance, { ctx }: RouteOptio
     {
       schema: {
         tags: ['assets'],
+        operationId: 'createAsset',
         summary: 'Creates an asset in a room',
         security: bearer,
         body: AssetBody,
-        response: answers(Envelope(AssetRecord, 'The new asset; purchase_date in milliseconds'), {
-          400: [Status.badRequest],
-          403: [Status.forbiddenCompany],
-          404: [Status.roomNotFound],
-          409: [Status.assetExists],
-        }),
+        response: answers(Envelope(AssetRecord, 'The new asset; purchase_date in milliseconds'), ['forbiddenCompany', 'roomNotFound', 'assetExists']),
       },
     },
     async (req, reply) => {
@@ -96,9 +91,10 @@ export async function assetRoutes(instance: FastifyInstance, { ctx }: RouteOptio
     {
       schema: {
         tags: ['assets'],
+        operationId: 'getAssetReferences',
         summary: 'Brands, categories with their types, conditions, and the company tree',
         security: bearer,
-        response: answers(Envelope(Associates, 'The reference lists'), {}),
+        response: answers(Envelope(Associates, 'The reference lists'), []),
       },
     },
     async (req, reply) => send(req, reply, await assets.associates(ctx, callerOf(req))),

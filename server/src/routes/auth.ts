@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ApiError, Status, errors } from '../http/envelope.js';
+import { errors } from '../http/envelope.js';
 import { Envelope, TokenPair, answers } from '../http/schemas.js';
 import * as auth from '../services/auth_service.js';
 import { isWholeBody, send, type RouteOptions } from './common.js';
@@ -25,7 +25,6 @@ const ResetBody = Type.Object(
   { examples: [{ email: 'demo@talvix.fr' }] },
 );
 
-const wrongCredentials = () => new ApiError(401, Status.wrongCredentials, 'wrong_credentials');
 
 /** Sign-in, token renewal and password reset: the routes that need no access token. */
 export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
@@ -36,21 +35,23 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     {
       schema: {
         tags: ['auth'],
+        operationId: 'login',
         summary: 'Sign in',
+        security: [],
         description: 'Failed attempts are limited per address and account, and per address, across all server processes.',
         body: LoginBody,
         response: answers(
           Envelope(TokenPair, 'An access token and a refresh token'),
-          { 400: [Status.missingCredentials, Status.badRequest], 401: [Status.wrongCredentials], 429: [Status.tooManyRequests] },
+          ['missingCredentials', 'wrongCredentials', 'tooManyRequests'],
           false,
         ),
       },
-      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : new ApiError(400, Status.missingCredentials, 'missing_credentials')) },
+      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : errors.missingCredentials()) },
     },
     async (req, reply) => {
       const { username, password } = req.body;
       // Longer than any stored address or password: it cannot match, and hashing it would cost.
-      if (username.length > 320 || password.length > 1024) throw wrongCredentials();
+      if (username.length > 320 || password.length > 1024) throw errors.wrongCredentials();
       return send(req, reply, await auth.login(ctx, username, password, req.ip));
     },
   );
@@ -60,14 +61,16 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     {
       schema: {
         tags: ['auth'],
+        operationId: 'refreshTokens',
         summary: 'Renew the tokens',
+        security: [],
         description:
           'Each refresh token is good once. Presented again within the grace window (REFRESH_GRACE_SECONDS) it gets another pair; ' +
           'after it, the whole family is revoked.',
         body: RefreshBody,
-        response: answers(Envelope(TokenPair, 'A new pair'), { 400: [Status.badRequest], 401: [Status.invalidRefreshToken], 429: [Status.tooManyRequests] }, false),
+        response: answers(Envelope(TokenPair, 'A new pair'), ['invalidRefreshToken', 'tooManyRequests'], false),
       },
-      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : new ApiError(401, Status.invalidRefreshToken, 'invalid_refresh_token')) },
+      config: { refuse: (v) => (isWholeBody(v) ? errors.badRequest() : errors.invalidRefreshToken()) },
     },
     async (req, reply) => send(req, reply, await auth.refresh(ctx, req.body.refresh_token, req.ip)),
   );
@@ -77,10 +80,12 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
     {
       schema: {
         tags: ['auth'],
+        operationId: 'requestPasswordReset',
         summary: 'Ask for a password reset',
+        security: [],
         description: 'Always answers success; a message is queued only for a known, active account.',
         body: ResetBody,
-        response: answers(Envelope(Type.Null(), 'Accepted'), { 400: [Status.badRequest] }, false),
+        response: answers(Envelope(Type.Null(), 'Accepted'), [], false),
       },
     },
     async (req, reply) => {

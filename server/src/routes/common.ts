@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
-import { ApiError, Status, languageOf, success, type Language } from '../http/envelope.js';
+import { errors, languageOf, success, type Language, type ApiError } from '../http/envelope.js';
 import * as auth from '../services/auth_service.js';
 
 /** What every route plugin receives when registered. */
@@ -31,7 +31,7 @@ export const send = (req: FastifyRequest, reply: FastifyReply, data: unknown, to
   reply.code(200).send(success(lang(req), data, total));
 
 export const callerOf = (req: FastifyRequest): Caller => {
-  if (!req.caller) throw new ApiError(401, Status.missingToken, 'missing_token');
+  if (!req.caller) throw errors.missingToken();
   return req.caller;
 };
 

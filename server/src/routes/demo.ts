@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Status } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
 import { Envelope, PathId, RoomTags, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
@@ -15,10 +14,11 @@ export async function demoRoutes(instance: FastifyInstance, { ctx }: RouteOption
     {
       schema: {
         tags: ['demo'],
+        operationId: 'getRoomTags',
         summary: 'Tags standing in a room (reader simulator)',
         security: bearer,
         params: Type.Object({ roomId: PathId('Room id, as listed with the buildings', '3') }),
-        response: answers(Envelope(RoomTags, 'The tags, sorted'), { 400: [Status.badRequest], 404: [Status.roomNotFound] }),
+        response: answers(Envelope(RoomTags, 'The tags, sorted'), ['roomNotFound']),
       },
     },
     async (req, reply) => send(req, reply, await inventory.roomTags(ctx, callerOf(req), pathId(req.params.roomId))),

@@ -11,7 +11,7 @@ const State = (value: string) => Envelope(Type.Object({ status: OneOf([value] as
 export async function healthRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
   instance.get(
     '/healthz',
-    { schema: { tags: ['operations'], summary: 'The process runs; 503 once it is shutting down', response: answers(State('ok'), {}, false) } },
+    { schema: { tags: ['operations'], operationId: 'getHealth', summary: 'The process runs; 503 once it is shutting down', security: [], response: answers(State('ok'), [], false) } },
     async (req, reply) => send(req, reply, { status: 'ok' }),
   );
   instance.get(
@@ -19,8 +19,10 @@ export async function healthRoutes(instance: FastifyInstance, { ctx }: RouteOpti
     {
       schema: {
         tags: ['operations'],
+        operationId: 'getReadiness',
         summary: 'The database answers; 503 while it does not, or while the process shuts down',
-        response: answers(State('ready'), {}, false),
+        security: [],
+        response: answers(State('ready'), [], false),
       },
     },
     async (req, reply) => {
@@ -28,7 +30,7 @@ export async function healthRoutes(instance: FastifyInstance, { ctx }: RouteOpti
         await sql`SELECT 1`.execute(ctx.store.db);
       } catch (e) {
         req.log.warn({ err: e }, 'database not ready');
-        throw errors.unavailable();
+        throw errors.serviceUnavailable();
       }
       return send(req, reply, { status: 'ready' });
     },

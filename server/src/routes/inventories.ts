@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Status, errors } from '../http/envelope.js';
+import { errors } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
-import { AssetRecord, Building, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanResult, answers } from '../http/schemas.js';
+import { AssetRecord, Building, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
-const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', '12') });
+const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', String(DEMO_OPEN_INVENTORY)) });
 
 function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | 'mobile_code'; external_id: string }[] }, pathInventoryId: number) {
   if (Math.trunc(body.inventory_id) !== pathInventoryId) throw errors.badRequest('inventory ids differ');
@@ -21,7 +21,8 @@ function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | '
  * room of thousands (megabytes) the schema serialiser's per-field work cost several times more.
  */
 const sendRecords = (req: FastifyRequest, reply: FastifyReply, list: unknown[]) =>
-  send(req, reply.serializer(JSON.stringify), list, list.length);
+  // A serializer of our own leaves the content type unset: said here, as the schema's would.
+  send(req, reply.type('application/json; charset=utf-8').serializer(JSON.stringify), list, list.length);
 
 /** Buildings and rooms, a room's inventory, scanning and completing it. */
 export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
@@ -30,9 +31,10 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
 
   const buildingsSchema = {
     tags: ['inventories'],
+    operationId: 'listBuildings',
     summary: 'Buildings of the company, with their departments, rooms and room statuses',
     security: bearer,
-    response: answers(ListEnvelope(Building, 'The buildings, in id order'), { 403: [Status.forbiddenCompany] }),
+    response: answers(ListEnvelope(Building, 'The buildings, in id order'), ['forbiddenCompany']),
   };
   const buildings = async (req: FastifyRequest, reply: FastifyReply) => {
     const caller = callerOf(req);
@@ -52,15 +54,12 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
     {
       schema: {
         tags: ['inventories'],
+        operationId: 'listRoomAssets',
         summary: "Opens the room's inventory (once) and lists its assets",
         description: 'The assets of the room come first, then the codes refused in this inventory (unknown or from another room).',
         security: bearer,
         querystring: Place,
-        response: answers(ListEnvelope(AssetRecord, 'The assets, each with the inventory id'), {
-          400: [Status.badRequest],
-          403: [Status.forbiddenCompany],
-          404: [Status.roomNotFound],
-        }),
+        response: answers(ListEnvelope(AssetRecord, 'The assets, each with the inventory id'), ['forbiddenCompany', 'roomNotFound']),
       },
     },
     async (req, reply) => {
@@ -75,15 +74,13 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
     {
       schema: {
         tags: ['inventories'],
+        operationId: 'scanCodes',
         summary: 'Records a batch of scanned codes, all or none',
         security: bearer,
         params: InventoryParams,
+        headers: ScanHeaders,
         body: ScanBody,
-        response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), {
-          400: [Status.badRequest],
-          404: [Status.inventoryNotFound],
-          409: [Status.inventoryCompleted],
-        }),
+        response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), ['inventoryNotFound', 'inventoryCompleted']),
       },
     },
     async (req, reply) => {
@@ -99,15 +96,12 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
     {
       schema: {
         tags: ['inventories'],
+        operationId: 'unscanCodes',
         summary: 'Takes scans back',
         security: bearer,
         params: InventoryParams,
         body: ScanBody,
-        response: answers(Envelope(Type.Null(), 'Done'), {
-          400: [Status.badRequest],
-          404: [Status.inventoryNotFound],
-          409: [Status.inventoryCompleted],
-        }),
+        response: answers(Envelope(Type.Null(), 'Done'), ['inventoryNotFound', 'inventoryCompleted']),
       },
     },
     async (req, reply) => {
@@ -122,15 +116,12 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
     {
       schema: {
         tags: ['inventories'],
+        operationId: 'completeRoom',
         summary: "Completes the room's inventory",
         description: 'Completing an already completed room again succeeds (a retry after a lost answer).',
         security: bearer,
         body: Place,
-        response: answers(Envelope(Type.Null(), 'Completed'), {
-          400: [Status.badRequest],
-          403: [Status.forbiddenCompany],
-          404: [Status.roomNotFound, Status.noOpenInventory],
-        }),
+        response: answers(Envelope(Type.Null(), 'Completed'), ['forbiddenCompany', 'roomNotFound', 'noOpenInventory']),
       },
     },
     async (req, reply) => {

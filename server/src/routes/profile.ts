@@ -7,7 +7,15 @@ export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOpt
   requireToken(instance, ctx);
   instance.get(
     '/profile',
-    { schema: { tags: ['profile'], summary: 'The signed-in user and their company', security: bearer, response: answers(Envelope(Profile, 'The user'), {}) } },
+    {
+      schema: {
+        tags: ['profile'],
+        operationId: 'getProfile',
+        summary: 'The signed-in user and their company',
+        security: bearer,
+        response: answers(Envelope(Profile, 'The user'), []),
+      },
+    },
     async (req, reply) => {
       const caller = callerOf(req);
       const user = await ctx.store.db.selectFrom('users').selectAll().where('id', '=', caller.userId).executeTakeFirstOrThrow();

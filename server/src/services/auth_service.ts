@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { AppContext, Caller } from '../context.js';
-import { ApiError, Status } from '../http/envelope.js';
+import { errors } from '../http/envelope.js';
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { signAccessToken, verifyAccessToken } from '../auth/jwt.js';
 
@@ -9,9 +9,6 @@ export interface TokenPair {
   refresh_token: string;
 }
 
-const wrongCredentials = () => new ApiError(401, Status.wrongCredentials, 'wrong_credentials');
-const invalidRefresh = () => new ApiError(401, Status.invalidRefreshToken, 'invalid_refresh_token');
-const tooMany = () => new ApiError(429, Status.tooManyRequests, 'too_many_requests');
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -40,11 +37,11 @@ export async function login(ctx: AppContext, username: string, password: string,
   const account = normaliseEmail(username);
   // Counted as failed until proven otherwise: parallel guesses must not all get past the limit.
   const attempt = await ctx.loginLimiter.begin(address, account);
-  if (attempt === null) throw tooMany();
+  if (attempt === null) throw errors.tooManyRequests();
   const user = await ctx.store.db.selectFrom('users').selectAll().where('email', '=', account).executeTakeFirst();
   // Unknown accounts are checked against a dummy hash so both answers take as long.
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-  if (!user || !matches || user.status !== 'active') throw wrongCredentials();
+  if (!user || !matches || user.status !== 'active') throw errors.wrongCredentials();
   await ctx.loginLimiter.succeeded(address, account, attempt);
   // Expired refresh tokens serve no one; keep the table small.
   await ctx.store.db.deleteFrom('refresh_tokens').where('expires_at', '<', ctx.now()).execute();
@@ -57,11 +54,11 @@ export async function login(ctx: AppContext, username: string, password: string,
  * after the window it is treated as stolen and the whole family is revoked.
  */
 export async function refresh(ctx: AppContext, token: string, address: string): Promise<TokenPair> {
-  if (!(await ctx.refreshLimiter.allow(address))) throw tooMany();
+  if (!(await ctx.refreshLimiter.allow(address))) throw errors.tooManyRequests();
   const db = ctx.store.db;
   const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
   const now = ctx.now();
-  if (!row || row.revoked_at !== null || row.expires_at <= now) throw invalidRefresh();
+  if (!row || row.revoked_at !== null || row.expires_at <= now) throw errors.invalidRefreshToken();
 
   const claimed = await db
     .updateTable('refresh_tokens')
@@ -80,11 +77,11 @@ export async function refresh(ctx: AppContext, token: string, address: string): 
         .where('family_id', '=', row.family_id)
         .where('revoked_at', 'is', null)
         .execute();
-      throw invalidRefresh();
+      throw errors.invalidRefreshToken();
     }
   }
   const user = await db.selectFrom('users').select(['id', 'company_id', 'status']).where('id', '=', row.user_id).executeTakeFirst();
-  if (!user || user.status !== 'active') throw invalidRefresh();
+  if (!user || user.status !== 'active') throw errors.invalidRefreshToken();
   return issueTokens(ctx, user, row.family_id);
 }
 
@@ -117,13 +114,13 @@ export async function requestReset(ctx: AppContext, email: string, address: stri
 }
 
 export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Caller> {
-  if (!header || !/^Bearer\s+\S+$/i.test(header.trim())) throw new ApiError(401, Status.missingToken, 'missing_token');
+  if (!header || !/^Bearer\s+\S+$/i.test(header.trim())) throw errors.missingToken();
   const token = header.trim().split(/\s+/)[1];
   const result = verifyAccessToken(token, ctx.secret, ctx.now() / 1000);
   if (!result.ok) {
     throw result.reason === 'expired'
-      ? new ApiError(401, Status.expiredToken, 'expired_token')
-      : new ApiError(401, Status.invalidToken, 'invalid_token');
+      ? errors.expiredToken()
+      : errors.invalidToken();
   }
   const user = await ctx.store.db
     .selectFrom('users')
@@ -132,7 +129,7 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
     .where('users.id', '=', result.claims.sub)
     .executeTakeFirst();
   if (!user || user.status !== 'active' || user.company_id !== result.claims.cid) {
-    throw new ApiError(401, Status.invalidToken, 'invalid_token');
+    throw errors.invalidToken();
   }
   return { userId: user.id, companyId: user.company_id, companyName: user.company_name };
 }
