@@ -167,6 +167,19 @@ describe('reporting a batch', () => {
     });
   });
 
+  it.each<[string, ScanMethod, string, string, boolean, number | null]>([
+    ['a lower-case EPC from the reader is its asset', ScanMethod.rfid, 'e2a0ff', 'E2A0FF', false, 5],
+    ['an RFID code that is not hex stays as read', ScanMethod.rfid, 'e2-a0ff', 'e2-a0ff', true, 6],
+    ['a printed code stays exact, case included', ScanMethod.barCodeQrCodeMobile, 'e2a0ff', 'e2a0ff', true, null],
+  ])('%s', async (_case, method, read, sent, outOfList, assetId) => {
+    const t = await setUp({ scanMethod: method, assets: [asset('E2A0FF', '', { assetId: 5, id: 50 }), asset('e2-a0ff', 'scanned', { assetId: 6, id: 60 })] });
+    await t.cubit.handleScannedResult([read]);
+    expect((t.states[0] as RoomScanningAsset).hasOutOfListAsset).toBe(outOfList);
+    const scan = t.repo.scans[0].request.assets[0];
+    expect(scan.externalId).toBe(sent);
+    expect(scan.assetId).toBe(assetId);
+  });
+
   it.each([
     [ScanMethod.barCodeQrCodeMobile, 'mobile_code'],
     [ScanMethod.barCodeQrCodeRfd40, 'mobile_code'],

@@ -4,8 +4,9 @@
 
 import { Cubit } from '@/bloc/cubit';
 import { getIt } from '@/config/get_it';
-import { DataWrapper, translateLabel } from '@/data/models/data_wrapper';
+import { DataWrapper, isPassingFailure, translateLabel } from '@/data/models/data_wrapper';
 import { Asset } from '@/data/models/inventory/asset';
+import { canonicalCode } from '@/data/models/inventory/scan_code';
 import { ScanStatus } from '@/data/models/inventory/scan_status';
 import { ScanType } from '@/data/models/inventory/scan_type';
 import { ScanOutbox, type OutboxPlace, type OutboxScan } from '@/data/outbox/scan_outbox';
@@ -227,7 +228,7 @@ export class RoomCubit extends Cubit<RoomState> {
     if (this.isClosed) return;
     if (seq <= this._appliedSeq) return;
     if (result.isError) {
-      const passing = result.failure === 'transport' || result.failure === 'server';
+      const passing = isPassingFailure(result.failure);
       if (passing && showLoading) {
         // No server: the list kept on the device, with what waits in the outbox shown pending.
         const kept = await this.keptLists?.read(this.keptKey);
@@ -269,7 +270,9 @@ export class RoomCubit extends Cubit<RoomState> {
    */
   async handleScannedResult(codes: readonly string[]): Promise<void> {
     if (this.isCompleted || this.isClosed) return;
-    const batch = [...new Set(codes)];
+    const scanType = ScanType.fromScanMethod(this.scanMethod);
+    // An EPC read in lower case is its asset's: matched, shown pending and sent as the server keeps it.
+    const batch = [...new Set(codes.map((code) => canonicalCode(scanType, code)))];
     this._accepting = [...this._accepting, ...batch];
     this.refreshPending(false);
     const outOfList = this._hasOutOfListAssetId(batch);
@@ -280,7 +283,7 @@ export class RoomCubit extends Cubit<RoomState> {
         owner: this.owner,
         inventoryId: this._loadedOnce ? (this.inventoryId ?? -1) : null,
         place: this.place,
-        scanType: ScanType.fromScanMethod(this.scanMethod).value,
+        scanType: scanType.value,
         scans: batch.map((code) => this.scanOf(code)),
       });
     } finally {
@@ -438,7 +441,7 @@ export class RoomCubit extends Cubit<RoomState> {
     const inventoryId = this.inventoryId ?? -1;
     const result = await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
     if (this.isClosed) return;
-    if (result.isError && (result.failure === 'transport' || result.failure === 'server')) {
+    if (result.isError && isPassingFailure(result.failure)) {
       // Deliberate mend: without a server the take-back did not happen, and no reload would say so.
       this._appliedSeq = this._loadSeq;
       this.assets = before;

@@ -48,11 +48,7 @@ export const ToScanPage = memo(function ToScanPage() {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  // An EPC read in lower case matches its asset (the server compares hex codes whatever their case).
-  const scanning = useMemo(
-    () => new Set(scanningIds.flatMap((code) => (/^[0-9a-f]+$/i.test(code) && code !== code.toUpperCase() ? [code, code.toUpperCase()] : [code]))),
-    [scanningIds],
-  );
+  const scanning = useMemo(() => new Set(scanningIds), [scanningIds]);
 
   return (
     <View style={styles.page} testID="to-scan-page">
