@@ -47,20 +47,21 @@ async function api(base, path, token, init = {}) {
   return body.data;
 }
 
-/** The room's codes and inventory, read through the API outside the browser. */
-async function roomFacts(base, room) {
+async function apiToken(base) {
   const { access_token: token } = await api(base, 'auth/login', null, {
     method: 'POST',
     body: JSON.stringify({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
   });
-  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  const assets = await api(base, `inventories/room/assets?${query}`, token);
-  return { room, inventoryId: assets[0].inventory_id, codes: assets.map((a) => a.external_id), presence: () => roomPresence(base, token, query) };
+  return token;
 }
 
-async function roomPresence(base, token, query) {
-  const assets = await api(base, `inventories/room/assets?${query}`, token);
-  return new Map(assets.map((a) => [a.external_id, a.presence]));
+/** The room's codes and inventory, read through the API outside the browser; `presence` reads it again. */
+async function roomFacts(base, room) {
+  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
+  const assets = await api(base, `inventories/room/assets?${query}`, await apiToken(base));
+  // A new token at each reading: a journey's tokens may live 3 s.
+  const presence = async () => new Map((await api(base, `inventories/room/assets?${query}`, await apiToken(base))).map((a) => [a.external_id, a.presence]));
+  return { room, inventoryId: assets[0].inventory_id, codes: assets.map((a) => a.external_id), presence };
 }
 
 /** A phone page signed in, its scans and texts watched, on the room's reader screen. */
@@ -203,7 +204,8 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       });
       const read = f.codes.slice(0, 12);
       await pull(page, read.slice(0, 6));
-      await page.waitForFunction(() => !navigator.onLine);
+      const cut = await softly(problems, 'the first report sent', () => page.waitForFunction(() => !navigator.onLine, null, { timeout: 10_000 }));
+      if (!cut) await context.setOffline(true);
       await pull(page, read.slice(6));
       await expectWaiting(problems, page, 6);
       await softly(problems, 'pending rows', async () => assert.ok((await orangeRows(page)) > 0, 'the reads waiting show as pending'));
@@ -314,9 +316,11 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await page.waitForTimeout(4000);
       await expectWaiting(problems, page, 4);
       await context.setOffline(false);
-      await checkBooks(t, { app: shortTokens, page, ledger, facts: f, read, problems });
-      assert.equal(await page.getByTestId('login-email').count(), 0, 'still signed in');
-      await page.getByTestId('room-page').waitFor();
+      const stillIn = async () => {
+        assert.equal(await page.getByTestId('login-email').count(), 0, 'the sign-in screen is shown');
+        await page.getByTestId('room-page').waitFor({ timeout: 5000 });
+      };
+      await checkBooks(t, { app: shortTokens, page, ledger, facts: f, read, problems, settled: [['still signed in, in the room', stillIn]] });
     } finally {
       await context.close();
       await shortTokens.close();
