@@ -396,6 +396,8 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await page.getByTestId('reader-simulator-toggle').click();
       await page.getByTestId('reader-simulator-tags').fill(read.join('\n'));
       await page.getByTestId('reader-simulator-pull-typed').click();
+      // The panel says how many tags its trigger pull read.
+      await page.getByTestId('reader-simulator-message').filter({ hasText: String(read.length) }).waitFor({ timeout: 10_000 });
       await page.getByTestId('reader-simulator-close').click();
       // The refusal is told: the bad code in a dialog or under the refused heading.
       const refusalShown = async () =>
@@ -415,6 +417,8 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
     const problems = [];
     const { context, page, ledger } = await openRoomPage(browser, app, f.room);
     const confirmComplete = async () => {
+      // A dialog still open is closed first, as a user would (its text is kept by the watch on texts).
+      if (await page.getByTestId('default-dialog').isVisible()) await page.getByTestId('default-dialog-ok').click();
       await page.getByTestId('room-complete').click();
       await page.getByRole('button', { name: "Terminer l'inventaire" }).last().click();
     };
