@@ -117,8 +117,13 @@ export async function watchTexts(context) {
       if (!text) return;
       const short = text.length > 400 ? `${text.slice(0, 400)}…` : text;
       seen.add(short);
+      // A message box may come inside a larger node (a dialog's portal) or get its text later.
       const element = node.nodeType === Node.TEXT_NODE ? node.parentElement : node;
-      if (element?.closest?.(MESSAGE)) messages.add(short);
+      if (!element?.closest) return;
+      for (const box of [element.closest(MESSAGE), ...element.querySelectorAll(MESSAGE)]) {
+        const said = box?.innerText?.trim();
+        if (said) messages.add(said.length > 400 ? `${said.slice(0, 400)}…` : said);
+      }
     };
     new MutationObserver((records) => {
       for (const r of records) {
