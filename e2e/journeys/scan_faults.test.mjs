@@ -153,6 +153,7 @@ async function checkBooks(t, { app, page, ledger, facts, read, refused = [], sho
   const twice = [...new Set([...books.twice, ...ledger.recordedTwice()])];
   const seen = [await seenTexts(page), ...shown];
   const foreign = [...new Set(foreignTexts(seen.flatMap((s) => s.texts), { messages: seen.flatMap((s) => s.messages) }))];
+  if (SHOTS && (lost.length > 0 || problems.length > 0)) await page.screenshot({ path: join(SHOTS, `faults_${facts.inventoryId}_${Date.now()}.png`) }).catch(() => undefined);
   const inRoom = read.filter((c) => !refused.includes(c)).filter((c) => presence.get(c) === 'scanned').length;
   const refusedShown = refused.filter((c) => presence.has(c) && presence.get(c) !== 'scanned').length;
   t.diagnostic(`read ${read.length}, recorded ${inRoom} scanned + ${refusedShown} refused, lost ${lost.length}, recorded twice ${twice.length}; requests: ${ledger.summary()}`);
@@ -403,9 +404,9 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       const bad = 'E2'.repeat(1000);
       const read = [...f.codes.slice(0, 3), bad, ...f.codes.slice(3, 6)];
       await page.getByTestId('reader-simulator-toggle').click();
+      // The panel learns the reader's state by polling: its pull does nothing until it shows it connected.
+      await page.getByTestId('reader-simulator-status').filter({ hasText: /:\s*connecté/ }).waitFor({ timeout: 10_000 });
       await page.getByTestId('reader-simulator-tags').fill(read.join('\n'));
-      // The panel learns the reader's state by polling: its button is live once it knows it is connected.
-      await page.locator('[data-testid="reader-simulator-pull-typed"]:not([aria-disabled="true"])').waitFor({ timeout: 10_000 });
       await page.getByTestId('reader-simulator-pull-typed').click();
       await page.getByTestId('reader-simulator-close').click();
       // The refusal is told: the bad code in a dialog or under the refused heading.
