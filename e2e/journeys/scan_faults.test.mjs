@@ -129,6 +129,17 @@ async function orangeRows(page) {
   );
 }
 
+/** A check for `checkBooks`: once the server has answered, no row stays orange. */
+const noRowPending = (page) => [
+  'no row left pending',
+  () =>
+    page.waitForFunction(
+      (orange) => ![...document.querySelectorAll('[data-testid^="asset-row-"] > div')].some((d) => getComputedStyle(d).backgroundColor === orange),
+      PENDING_ORANGE,
+      { timeout: 10_000 },
+    ),
+];
+
 /** Waits until the server's database holds every code of `codes` for the inventory (or the time is up). */
 async function recorded(app, inventoryId, codes, timeout = CATCH_UP_MS) {
   const end = Date.now() + timeout;
@@ -219,7 +230,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await expectWaiting(problems, page, 12);
       await softly(problems, 'pending rows', async () => assert.ok((await orangeRows(page)) > 0, 'the reads waiting show as pending'));
       await context.setOffline(false);
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [['no row left pending', async () => page.waitForFunction((orange) => ![...document.querySelectorAll('[data-testid^="asset-row-"] > div')].some((d) => getComputedStyle(d).backgroundColor === orange), PENDING_ORANGE, { timeout: 10_000 })]] });
+      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
     } finally {
       await context.close();
     }
@@ -239,7 +250,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await expectWaiting(problems, page, 15);
       await softly(problems, 'nothing sent while offline', async () => assert.equal(serverBooks(app.databaseFile, f.inventoryId).codes.size, 0));
       await context.setOffline(false);
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [['no row left pending', async () => page.waitForFunction((orange) => ![...document.querySelectorAll('[data-testid^="asset-row-"] > div')].some((d) => getComputedStyle(d).backgroundColor === orange), PENDING_ORANGE, { timeout: 10_000 })]] });
+      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
     } finally {
       await context.close();
     }
@@ -416,7 +427,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
           bad,
           { timeout: 10_000 },
         );
-      await checkBooks(t, { app, page, ledger, facts: f, read, refused: [bad], problems, settled: [['the refusal of the over-long code shown', refusalShown], ['no row left pending', async () => page.waitForFunction((orange) => ![...document.querySelectorAll('[data-testid^="asset-row-"] > div')].some((d) => getComputedStyle(d).backgroundColor === orange), PENDING_ORANGE, { timeout: 10_000 })]] });
+      await checkBooks(t, { app, page, ledger, facts: f, read, refused: [bad], problems, settled: [['the refusal of the over-long code shown', refusalShown], noRowPending(page)] });
     } finally {
       await context.close();
     }
