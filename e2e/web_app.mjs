@@ -21,34 +21,65 @@ export function serverAdmin(env, ...args) {
 /**
  * `env` adds server settings for one journey (for example a short ACCESS_TOKEN_TTL); `prepare`
  * runs with the server's environment before it starts (to seed a database with admin commands).
+ * The answer's `stop` and `start` take the server down and bring it back over the same data folder
+ * and on the same port (picked once), as a restarted production server would be.
  */
 export async function startWebApp({ env = {}, prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-e2e-'));
   const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', ...env };
   prepare?.(serverEnv);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: serverEnv,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.once('exit', (code) => reject(new Error(`the server exited with code ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      if (line.startsWith(READY)) {
-        clearTimeout(timer);
-        resolve(line.slice(READY.length).trim());
-      }
+  let child = null;
+  let url = null;
+
+  const start = async () => {
+    if (child) return url;
+    const running = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      // After the first start the port is kept: a page open on the old address must find the server back.
+      env: url ? { ...serverEnv, PORT: new URL(url).port } : serverEnv,
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-  });
+    child = running;
+    running.once('exit', () => {
+      if (child === running) child = null;
+    });
+    url = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+      running.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the server exited with code ${code}`));
+      });
+      createInterface({ input: running.stdout }).on('line', (line) => {
+        if (line.startsWith(READY)) {
+          clearTimeout(timer);
+          resolve(line.slice(READY.length).trim());
+        }
+      });
+    });
+    return url;
+  };
+
+  /** SIGTERM lets requests in flight finish; SIGKILL is a crash (a batch may be recorded and its answer lost). */
+  const stop = async (signal = 'SIGTERM') => {
+    const running = child;
+    if (!running || running.exitCode !== null) return;
+    const exited = new Promise((done) => running.once('exit', done));
+    running.kill(signal);
+    await exited;
+  };
+
+  await start();
   return {
-    url,
+    get url() {
+      return url;
+    },
+    dataDir,
+    /** The server's SQLite file (the journeys read it to see what was recorded). */
+    databaseFile: join(dataDir, 'talvix.sqlite'),
+    stop,
+    start,
     close: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
