@@ -27,6 +27,22 @@ function hasNul(value: unknown, depth = 0): boolean {
   return false;
 }
 
+/**
+ * `hasNul` for a scan batch, leaving out its codes' texts: a code with a NUL in it is refused
+ * on its own by the route (and never stored), not the whole batch.
+ */
+function hasNulBesideCodes(body: unknown): boolean {
+  const record = body as Record<string, unknown> | null;
+  if (record === null || typeof record !== 'object' || !Array.isArray(record.assets)) return hasNul(body);
+  for (const k in record) if (k.includes('\u0000') || (k !== 'assets' && hasNul(record[k], 1))) return true;
+  for (const a of record.assets as unknown[]) {
+    if (a === null || typeof a !== 'object') continue;
+    const item = a as Record<string, unknown>;
+    for (const k in item) if (k.includes('\u0000') || (k !== 'external_id' && hasNul(item[k], 2))) return true;
+  }
+  return false;
+}
+
 function allowCors(settings: Settings, app: FastifyInstance) {
   const allowed = new Set(settings.corsOrigins);
   app.addHook('onRequest', async (req, reply) => {
@@ -36,7 +52,7 @@ function allowCors(settings: Settings, app: FastifyInstance) {
     if (req.method === 'OPTIONS') {
       reply
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'authorization, content-type, platform, language')
+        .header('access-control-allow-headers', 'authorization, content-type, platform, language, idempotency-key')
         .header('access-control-max-age', '600')
         .code(204)
         .send();
@@ -103,7 +119,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
   // Checked before the schemas, so it gets the same answer whatever else is wrong.
   app.addHook('preValidation', async (req) => {
-    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw errors.badRequest();
+    const nulInBody = req.routeOptions.config.codesInBody ? hasNulBesideCodes(req.body) : hasNul(req.body);
+    if (hasNul(req.params) || hasNul(req.query) || nulInBody) throw errors.badRequest();
   });
   allowCors(settings, app);
   // Time from the request's arrival to its answer being ready to write (browser tools and the

@@ -6,6 +6,7 @@ export const Status = {
   missingCredentials: 4000102,
   assetNotFound: 4000502,
   assetInOtherRoom: 4000503,
+  invalidCode: 4000504,
   missingToken: 4010001,
   invalidToken: 4010002,
   expiredToken: 4010003,
@@ -29,6 +30,7 @@ export type MessageKey =
   | 'missing_credentials'
   | 'asset_not_found'
   | 'asset_in_other_room'
+  | 'invalid_code'
   | 'asset_scanned'
   | 'missing_token'
   | 'invalid_token'
@@ -54,6 +56,7 @@ const MESSAGES: Record<'fr' | 'en', Record<MessageKey, string>> = {
     missing_credentials: 'Adresse e-mail et mot de passe obligatoires',
     asset_not_found: 'Aucun bien ne porte ce code',
     asset_in_other_room: 'Ce bien appartient à une autre salle',
+    invalid_code: 'Code illisible : vide, trop long ou avec des caractères de contrôle',
     asset_scanned: 'Bien scanné',
     missing_token: 'Authentification requise',
     invalid_token: 'Jeton d’accès invalide',
@@ -78,6 +81,7 @@ const MESSAGES: Record<'fr' | 'en', Record<MessageKey, string>> = {
     missing_credentials: 'E-mail address and password are required',
     asset_not_found: 'No asset carries this code',
     asset_in_other_room: 'This asset belongs to another room',
+    invalid_code: 'Unreadable code: empty, too long or with control characters',
     asset_scanned: 'Asset scanned',
     missing_token: 'Authentication required',
     invalid_token: 'Invalid access token',

@@ -141,7 +141,9 @@ export const AssetRecord = Type.Object(
 export const ScanResult = Type.Object({
   asset: AssetRecord,
   reason: Type.String(),
-  code: Type.Integer({ description: `${Status.ok} scanned, ${Status.assetNotFound} unknown code, ${Status.assetInOtherRoom} belongs to another room` }),
+  code: Type.Integer({
+    description: `${Status.ok} scanned, ${Status.assetNotFound} unknown code, ${Status.assetInOtherRoom} belongs to another room, ${Status.invalidCode} not a possible code (not recorded)`,
+  }),
 });
 
 const Room = Type.Object({ id: Type.Integer(), name: Type.String(), display_name: Nullable(Type.String()), status: Type.String() });
@@ -211,7 +213,11 @@ export const PLACE_EXAMPLE = { company: 'TALVIX', building: 'Siège Lyon', depar
 export const ScanBody = Type.Object(
   {
     inventory_id: Type.Number({ description: 'Must equal the id in the path' }),
-    assets: Type.Array(Type.Object({ scan_type: ScanType, external_id: Code() }), { maxItems: 5000, description: 'At most 5,000 codes; duplicates count once' }),
+    // Any text passes here: a code that cannot be real is refused on its own in the answer, not the whole batch.
+    assets: Type.Array(
+      Type.Object({ scan_type: ScanType, external_id: Type.String({ description: 'The RFID EPC (any letter case) or the printed code (exact)' }) }),
+      { maxItems: 5000, description: 'At most 5,000 codes; duplicates count once' },
+    ),
   },
   { examples: [{ inventory_id: 12, assets: [{ scan_type: 'rfid', external_id: 'E2801160600002040000AB12' }, { scan_type: 'mobile_code', external_id: 'TLV-000123' }] }] },
 );

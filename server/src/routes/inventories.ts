@@ -5,9 +5,21 @@ import { Status, errors } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
 import { AssetRecord, Building, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
+import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
+const ScanHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 128,
+      pattern: '^[\\x20-\\x7e]+$',
+      description: "The device's id for this batch (e.g. a UUID), printable ASCII: a retry under the same key is answered, not recorded again",
+      examples: ['3f2b8c1e-9a4d-4f6e-b0a7-2d5c8e1f4a90'],
+    }),
+  ),
+});
 const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', '12') });
 
 function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | 'mobile_code'; external_id: string }[] }, pathInventoryId: number) {
@@ -73,23 +85,34 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
   r.post(
     '/inventories/:id/scan',
     {
+      config: { codesInBody: true },
       schema: {
         tags: ['inventories'],
         summary: 'Records a batch of scanned codes, all or none',
+        description:
+          'RFID codes match their asset whatever their letter case; printed codes match exactly. ' +
+          `A code that cannot be real (empty or blank, over ${MAX_CODE_LENGTH} characters, control characters) is answered ` +
+          `on its own with code ${Status.invalidCode} and not recorded; the others are. An unknown or unreadable code is ` +
+          `echoed in \`asset.external_id\` as sent, cut to its first ${ECHO_LENGTH} characters. ` +
+          'With an `Idempotency-Key`, a batch sent again under the same key (by the same user, for the same inventory, ' +
+          `within ${inventory.BATCH_KEY_LIFETIME_MS / 3600_000} h) is not recorded again and gets the first answer; ` +
+          'the same key with other codes is refused with 422.',
         security: bearer,
         params: InventoryParams,
+        headers: ScanHeaders,
         body: ScanBody,
         response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), {
           400: [Status.badRequest],
           404: [Status.inventoryNotFound],
           409: [Status.inventoryCompleted],
+          422: [Status.badRequest],
         }),
       },
     },
     async (req, reply) => {
       const id = pathId(req.params.id);
       const codes = scanCodes(req.body, id);
-      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes);
+      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes, req.headers['idempotency-key']);
       return sendRecords(req, reply, list);
     },
   );
