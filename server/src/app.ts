@@ -9,6 +9,7 @@ import { API_BASE_PATH, type Settings } from './config.js';
 import type { AppContext } from './context.js';
 import { ApiError, Status, errors, failure, languageOf, type Envelope } from './http/envelope.js';
 import { isUnavailable } from './db/database.js';
+import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -116,6 +117,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.unavailable()));
   });
+  // Under load, clients that connect last are still taken in promptly.
+  boundTurns(app);
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
   // Checked before the schemas, so it gets the same answer whatever else is wrong.
   app.addHook('preValidation', async (req) => {

@@ -234,13 +234,14 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/** Brings the database to the latest migration, or to `target` (tests of a migration's data step). */
+export async function migrate(db: Kysely<any>, dialect: Dialect, target?: string): Promise<void> {
   // Kysely looks for its own tables in every schema; one left by another schema on the same
   // database would make it skip creating ours. Name the schema we work in.
   const schema =
     dialect === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
