@@ -279,6 +279,20 @@ for (const backend of backends()) {
         assert.deepEqual((await stored(id)).map((r) => r.external_id), ['AB-1', 'E280AA00BB11', 'ab-1'].sort());
       });
 
+      test('an asset the migration left under a lowercase EPC is found when read so, also beside a printed read of the same text', async () => {
+        const roomId = (await s.ctx.store.db.selectFrom('assets').select('room_id').where('external_id', '=', room[0].external_id).executeTakeFirstOrThrow()).room_id;
+        const company = (await s.ctx.store.db.selectFrom('companies').select('id').where('name', '=', 'TALVIX').executeTakeFirstOrThrow()).id;
+        const code = `e280ab${nextRoom}ff`;
+        await s.ctx.store.db.insertInto('assets').values({ company_id: company, room_id: roomId, asset_number: 900000 + nextRoom, external_id: code, scan_type: 'rfid', created_at: 0 } as never).execute();
+        const res = await scan(id, [rfid(code), printed(code)]);
+        assertJson(res, 200);
+        assert.deepEqual(res.json().data.map((d: any) => [d.asset.external_id, d.code]), [
+          [code, 200],
+          [code, 200],
+        ]);
+        assert.deepEqual((await stored(id)).map((r) => r.external_id), [code]);
+      });
+
       test('assets created or imported with a lowercase EPC are stored in upper case and found by any case', async () => {
         const created = await s.post(
           'asset',

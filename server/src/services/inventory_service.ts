@@ -199,7 +199,7 @@ const lastPurge = new WeakMap<AppContext, number>();
 
 type ScanAnswer = { asset: unknown; reason: string; code: number }[];
 
-/** What a batch carried, whatever the order of its fields: the same key must come with the same codes. */
+/** What a batch carried, its codes in the order sent: the same key must come with the same codes. */
 function fingerprintOf(inventoryId: number, codes: ScanInput[]): string {
   const hash = createHash('sha256').update(String(inventoryId));
   for (const c of codes) hash.update(`\u0000${c.scanType}\u0000${c.externalId}`);
@@ -387,8 +387,11 @@ async function insertScans(
   inventoryId: number,
   userId: number,
   now: number,
-  results: { item: ScanInput; stored: string; asset: AssetRow | undefined; code: number }[],
+  all: { item: ScanInput; stored: string; asset: AssetRow | undefined; code: number }[],
 ) {
+  // Two reads can land on one stored code (an RFID read found under an older spelling of a
+  // printed code also in the batch): one statement may write each row once.
+  const results = all.length < 2 ? all : [...new Map(all.map((r) => [r.stored, r])).values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
     asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
   if (dialect === 'postgres') {
