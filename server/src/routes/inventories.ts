@@ -90,7 +90,7 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
         tags: ['inventories'],
         summary: 'Records a batch of scanned codes, all or none',
         description:
-          'RFID codes match their asset whatever their letter case; printed codes match exactly. ' +
+          'RFID codes of hex digits (EPCs) match their asset whatever their letter case; other codes match exactly. ' +
           `A code that cannot be real (empty or blank, over ${MAX_CODE_LENGTH} characters, control characters) is answered ` +
           `on its own with code ${Status.invalidCode} and not recorded; the others are. An unknown or unreadable code is ` +
           `echoed in \`asset.external_id\` as sent, cut to its first ${ECHO_LENGTH} characters. ` +
