@@ -12,6 +12,7 @@ import { ApiError, Status, errors, failure, languageOf, type Envelope } from './
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { linkSharedResponses } from './http/schemas.js';
+import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -27,6 +28,22 @@ function hasNul(value: unknown, depth = 0): boolean {
   // Walked on every request, batches of thousands of codes included: no per-key allocations.
   const record = value as Record<string, unknown>;
   for (const k in record) if (k.includes('\u0000') || hasNul(record[k], depth + 1)) return true;
+  return false;
+}
+
+/**
+ * `hasNul` for a scan batch, leaving out its codes' texts: a code with a NUL in it is refused
+ * on its own by the route (and never stored), not the whole batch.
+ */
+function hasNulBesideCodes(body: unknown): boolean {
+  const record = body as Record<string, unknown> | null;
+  if (record === null || typeof record !== 'object' || !Array.isArray(record.assets)) return hasNul(body);
+  for (const k in record) if (k.includes('\u0000') || (k !== 'assets' && hasNul(record[k], 1))) return true;
+  for (const a of record.assets as unknown[]) {
+    if (a === null || typeof a !== 'object') continue;
+    const item = a as Record<string, unknown>;
+    for (const k in item) if (k.includes('\u0000') || (k !== 'external_id' && hasNul(item[k], 2))) return true;
+  }
   return false;
 }
 
@@ -116,10 +133,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.addHook('onRequest', async (req, reply) => {
     if (closing) return reply.header('connection', 'close').code(503).send(failure(lang(req), errors.serviceUnavailable()));
   });
+  // Under load, clients that connect last are still taken in promptly.
+  boundTurns(app);
   // A NUL character has no business in any text we take, and PostgreSQL refuses it outright.
   // Checked before the schemas, so it gets the same answer whatever else is wrong.
   app.addHook('preValidation', async (req) => {
-    if (hasNul(req.params) || hasNul(req.query) || hasNul(req.body)) throw errors.badRequest();
+    const nulInBody = req.routeOptions.config.codesInBody ? hasNulBesideCodes(req.body) : hasNul(req.body);
+    if (hasNul(req.params) || hasNul(req.query) || nulInBody) throw errors.badRequest();
   });
   allowCors(settings, app);
   // Time from the request's arrival to its answer being ready to write (browser tools and the

@@ -57,8 +57,9 @@ describe('route schemas', () => {
     ['room assets: building too long', get(roomQuery({ ...TALVIX_ROOM, building: long(201) })), 400, 4000001],
     ['scan: inventory_id as text', () => s.post(`inventories/${inv}/scan`, scan({ inventory_id: String(inv) }), token), 400, 4000001],
     ['scan: assets missing', () => s.post(`inventories/${inv}/scan`, without(scan(), 'assets'), token), 400, 4000001],
-    ['scan: code too long', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: long(257) }] }), token), 400, 4000001],
-    ['scan: blank code', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: ' ' }] }), token), 400, 4000001],
+    // A code that cannot be real is refused on its own inside the batch's answer, not the request.
+    ['scan: code too long', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: long(257) }] }), token), 200, 200],
+    ['scan: blank code', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: ' ' }] }), token), 200, 200],
     ['scan: code a number', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: 123 }] }), token), 400, 4000001],
     ['scan: over 5,000 codes', () => s.post(`inventories/${inv}/scan`, scan({ assets: Array.from({ length: 5001 }, (_, i) => ({ scan_type: 'rfid', external_id: `C${i}` })) }), token), 400, 4000001],
     ['unscan: assets an object', () => s.post(`inventories/${inv}/unscan`, scan({ assets: { 0: 'x' } }), token), 400, 4000001],

@@ -206,16 +206,23 @@ for (const backend of backends()) {
           ),
           ['language header', () => s.get('profile', tok, { language: p.replace(/[\u0000\n]/g, '') })],
         ];
+        let lastRecorded = false;
         for (const [name, call] of calls) {
           const res = await call();
           assert.ok(res.statusCode < 500, `${name} with ${JSON.stringify(p)}: ${res.statusCode} ${res.body}`);
           assert.doesNotThrow(() => res.json(), name);
+          // An injected code is only an unknown code, or one refused as impossible (control
+          // characters) and then not recorded.
+          let recorded = false;
           if (name === 'scan external_id' && res.statusCode === 200) {
-            scansAdded += 1;
-            assert.equal(res.json().data[0].code, 4000502, 'an injected code is only an unknown code');
+            const code = res.json().data[0].code;
+            assert.ok([4000502, 4000504].includes(code), `an injected code is only an unknown code: ${code}`);
+            recorded = code === 4000502;
+            if (recorded) scansAdded += 1;
           }
           // The unscan that follows takes back exactly that one code.
-          if (name === 'unscan external_id' && res.statusCode === 200) scansAdded -= 1;
+          if (name === 'unscan external_id' && res.statusCode === 200 && lastRecorded) scansAdded -= 1;
+          if (name === 'scan external_id') lastRecorded = recorded;
           if (name.startsWith('asset ') && res.statusCode === 200) {
             const created = res.json().data;
             const k = name.slice(6);

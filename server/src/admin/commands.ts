@@ -4,6 +4,7 @@ import { hashPassword } from '../auth/passwords.js';
 import { normaliseEmail } from '../services/auth_service.js';
 import { isEmpty, seedDemo } from '../seed/seed.js';
 import { parseCsv } from './csv.js';
+import { canonicalCode } from '../services/codes.js';
 
 export class CommandError extends Error {}
 
@@ -188,11 +189,12 @@ export async function importAssets(db: Kysely<Database>, companyName: string, cs
     if (cells.length !== header.length) problems.push(`line ${line}: ${cells.length} fields, expected ${header.length}`);
     for (const c of REQUIRED) if (!get(c)) problems.push(`line ${line}: ${c} is empty`);
     for (const c of COLUMNS) if (get(c).length > 200) problems.push(`line ${line}: ${c} is too long`);
-    const externalId = get('external_id');
-    if (externalId && seen.has(externalId)) problems.push(`line ${line}: external_id ${externalId} appears twice in the file`);
-    seen.add(externalId);
     const scanType = get('scan_type') || 'rfid';
     if (scanType !== 'rfid' && scanType !== 'mobile_code') problems.push(`line ${line}: scan_type must be rfid or mobile_code`);
+    // RFID codes are stored in upper case, as scans compare them.
+    const externalId = canonicalCode(scanType, get('external_id'));
+    if (externalId && seen.has(externalId)) problems.push(`line ${line}: external_id ${externalId} appears twice in the file`);
+    seen.add(externalId);
     const dateText = get('purchase_date');
     const purchaseDate = dateText ? parseDate(dateText) : null;
     if (dateText && purchaseDate === null) problems.push(`line ${line}: purchase_date must be YYYY-MM-DD or DD/MM/YYYY`);

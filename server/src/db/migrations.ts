@@ -191,6 +191,39 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('inventories_company_room').on('inventories').columns(['company_id', 'room_id', 'id']).execute();
       },
     },
+    '0004_scan_batches': {
+      async up(db: Kysely<any>) {
+        // The answer given to each batch sent with an idempotency key, so that a retry whose
+        // first answer was lost gets it again instead of being recorded twice.
+        await db.schema
+          .createTable('scan_batches')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('company_id', 'integer', (c) => c.notNull().references('companies.id').onDelete('cascade'))
+          .addColumn('inventory_id', 'integer', (c) => c.notNull().references('inventories.id').onDelete('cascade'))
+          .addColumn('key', 'varchar(128)', (c) => c.notNull())
+          .addColumn('fingerprint', 'varchar(64)', (c) => c.notNull())
+          .addColumn('answer', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('scan_batches_pk', ['inventory_id', 'user_id', 'key'])
+          .execute();
+        await db.schema.createIndex('scan_batches_created').on('scan_batches').column('created_at').execute();
+
+        // EPCs are hex, read in whatever case the reader gives: RFID codes made of hex digits are
+        // kept in upper case and compared that way. Rows whose upper-case form is already taken
+        // are left as they were rather than merged.
+        const upper = (t: string) => sql.raw(`upper(${t}.external_id)`);
+        const hex = dialect === 'postgres' ? sql`external_id ~ '^[0-9A-Fa-f]+$'` : sql`external_id NOT GLOB '*[^0-9A-Fa-f]*' AND external_id <> ''`;
+        for (const { table, scope } of [
+          { table: 'assets', scope: 'company_id' },
+          { table: 'scans', scope: 'inventory_id' },
+        ]) {
+          await sql`UPDATE ${sql.table(table)} SET external_id = ${upper(table)}
+            WHERE scan_type = 'rfid' AND external_id <> ${upper(table)} AND ${hex}
+              AND NOT EXISTS (SELECT 1 FROM ${sql.table(table)} AS other
+                WHERE other.${sql.ref(scope)} = ${sql.ref(`${table}.${scope}`)} AND other.external_id = ${upper(table)})`.execute(db);
+        }
+      },
+    },
   };
 }
 
@@ -201,13 +234,14 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+/** Brings the database to the latest migration, or to `target` (tests of a migration's data step). */
+export async function migrate(db: Kysely<any>, dialect: Dialect, target?: string): Promise<void> {
   // Kysely looks for its own tables in every schema; one left by another schema on the same
   // database would make it skip creating ours. Name the schema we work in.
   const schema =
     dialect === 'postgres' ? (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(db)).rows[0]?.name : undefined;
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

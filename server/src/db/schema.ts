@@ -89,6 +89,19 @@ export interface ScanTable {
   created_at: number;
 }
 
+/** A batch sent with an idempotency key, and the answer it was given. */
+export interface ScanBatchTable {
+  user_id: number;
+  company_id: number;
+  inventory_id: number;
+  key: string;
+  /** Hash of what the batch carried: the same key with other codes is refused. */
+  fingerprint: string;
+  /** The answer's list of results, as JSON. */
+  answer: string;
+  created_at: number;
+}
+
 export interface RoomTagTable { room_id: number; tag: string }
 
 export interface OutboxTable {
@@ -130,6 +143,7 @@ export interface Database {
   refresh_tokens: RefreshTokenTable;
   inventories: InventoryTable;
   scans: ScanTable;
+  scan_batches: ScanBatchTable;
   room_tags: RoomTagTable;
   mail_outbox: OutboxTable;
   login_failures: LoginFailureTable;

@@ -28,6 +28,7 @@ export const CATALOGUE = {
   noOpenInventory: { status: 4040502, http: 404, key: 'no_open_inventory', fr: 'Aucun inventaire en cours pour cette salle', en: 'No inventory in progress for this room' },
   assetExists: { status: 4090302, http: 409, key: 'asset_exists', fr: 'Un bien porte déjà ce code', en: 'An asset already carries this code' },
   inventoryCompleted: { status: 4090501, http: 409, key: 'inventory_completed', fr: 'L’inventaire de cette salle est déjà terminé', en: 'The inventory of this room is already completed' },
+  idempotencyKeyReused: { status: 4220001, http: 422, key: 'idempotency_key_reused', fr: 'Cette clé Idempotency-Key a déjà servi pour un autre lot', en: 'This Idempotency-Key was already used for another batch' },
   tooManyRequests: { status: 4290001, http: 429, key: 'too_many_requests', fr: 'Trop de tentatives, réessayez plus tard', en: 'Too many attempts, try again later' },
   internal: { status: 5000001, http: 500, key: 'internal', fr: 'Erreur interne du serveur', en: 'Internal server error' },
   serviceUnavailable: { status: 5030001, http: 503, key: 'service_unavailable', fr: 'Service momentanément indisponible, réessayez dans un instant', en: 'Service temporarily unavailable, try again shortly' },

@@ -260,7 +260,11 @@ export const DEMO_OPEN_INVENTORY = 3;
 export const ScanBody = Type.Object(
   {
     inventory_id: Type.Number({ description: 'Must equal the id in the path' }),
-    assets: Type.Array(Type.Object({ scan_type: ScanType, external_id: Code() }), { maxItems: 5000, description: 'At most 5,000 codes; duplicates count once' }),
+    // Any text passes here: a code that cannot be real is refused on its own in the answer, not the whole batch.
+    assets: Type.Array(
+      Type.Object({ scan_type: ScanType, external_id: Type.String({ description: 'The RFID EPC (any letter case) or the printed code (exact)' }) }),
+      { maxItems: 5000, description: 'At most 5,000 codes; duplicates count once' },
+    ),
   },
   {
     examples: [
@@ -280,8 +284,9 @@ export const ScanHeaders = Type.Object({
     Type.String({
       minLength: 1,
       maxLength: 128,
+      pattern: '^[\\x20-\\x7e]+$',
       description:
-        'The batch\'s own id, chosen by the device (a UUID, say). A batch sent again with the same key, after a lost answer, ' +
+        'The batch\'s own id, printable ASCII, chosen by the device (a UUID, say). A batch sent again with the same key, after a lost answer, ' +
         'is recorded once and gets the same answer.',
       examples: ['9b2f6a52-4c1e-4d8a-a7f3-2f0c5e1d7b64'],
     }),

@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Turns a schema violation into this route's refusal; a plain bad request otherwise. */
     refuse?: (violation: Violation) => ApiError;
+    /** The body's `assets[].external_id` texts are checked by the route itself (NUL included). */
+    codesInBody?: boolean;
   }
 }
 

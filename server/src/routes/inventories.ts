@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { errors } from '../http/envelope.js';
+import { Status, errors } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
 import { AssetRecord, Building, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
+import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
@@ -72,21 +73,30 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
   r.post(
     '/inventories/:id/scan',
     {
+      config: { codesInBody: true },
       schema: {
         tags: ['inventories'],
         operationId: 'scanCodes',
         summary: 'Records a batch of scanned codes, all or none',
+        description:
+          'RFID codes of hex digits (EPCs) match their asset whatever their letter case; other codes match exactly. ' +
+          `A code that cannot be real (empty or blank, over ${MAX_CODE_LENGTH} characters, control characters) is answered ` +
+          `on its own with code ${Status.invalidCode} and not recorded; the others are. An unknown or unreadable code is ` +
+          `echoed in \`asset.external_id\` as sent, cut to its first ${ECHO_LENGTH} characters. ` +
+          'With an `Idempotency-Key`, a batch sent again under the same key (by the same user, for the same inventory, ' +
+          `within ${inventory.BATCH_KEY_LIFETIME_MS / 3600_000} h) is not recorded again and gets the first answer; ` +
+          `the same key with other codes is refused with 422 (${Status.idempotencyKeyReused}).`,
         security: bearer,
         params: InventoryParams,
         headers: ScanHeaders,
         body: ScanBody,
-        response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), ['inventoryNotFound', 'inventoryCompleted']),
+        response: answers(ListEnvelope(ScanResult, 'One result per distinct code, in the order sent'), ['inventoryNotFound', 'inventoryCompleted', 'idempotencyKeyReused']),
       },
     },
     async (req, reply) => {
       const id = pathId(req.params.id);
       const codes = scanCodes(req.body, id);
-      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes);
+      const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes, req.headers['idempotency-key']);
       return sendRecords(req, reply, list);
     },
   );

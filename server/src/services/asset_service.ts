@@ -4,6 +4,7 @@ import type { Database } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
 import { errors } from '../http/envelope.js';
 import { assetResponse, assetRows, fetchAssets } from './records.js';
+import { canonicalCode } from './codes.js';
 import { checkCompany, companyPlaces, findRoom } from './inventory_service.js';
 
 export interface AssetCreate {
@@ -38,8 +39,10 @@ async function refId(
   return row.id;
 }
 
-export async function createAsset(ctx: AppContext, caller: Caller, input: AssetCreate) {
-  checkCompany(caller, input.company);
+export async function createAsset(ctx: AppContext, caller: Caller, given: AssetCreate) {
+  checkCompany(caller, given.company);
+  // Stored as scans compare it: an RFID tag in upper case.
+  const input = { ...given, externalId: canonicalCode(given.scanType, given.externalId) };
   const db = ctx.store.db;
   for (let attempt = 0; ; attempt++) {
     try {

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
+import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
 import { A, assetResponse, assetRows, chunks, fetchAssets, Presence, unknownCodeResponse, type AssetNames, type AssetRow } from './records.js';
 
 export const RoomStatus = {
@@ -190,58 +192,184 @@ async function ownInventory(db: Db, caller: Caller, inventoryId: number) {
   return inv;
 }
 
+/** How long a batch's idempotency key is kept, and so how late a retry is still recognised. */
+export const BATCH_KEY_LIFETIME_MS = 24 * 3600_000;
+const PURGE_EVERY_MS = 60_000;
+const lastPurge = new WeakMap<AppContext, number>();
+
+type ScanAnswer = { asset: unknown; reason: string; code: number }[];
+
+/** What a batch carried, its codes in the order sent: the same key must come with the same codes. */
+function fingerprintOf(inventoryId: number, codes: ScanInput[]): string {
+  const hash = createHash('sha256').update(String(inventoryId));
+  for (const c of codes) hash.update(`\u0000${c.scanType}\u0000${c.externalId}`);
+  return hash.digest('hex');
+}
+
+/** The answer already given to this key, or undefined; another batch under the same key is refused. */
+async function earlierAnswer(db: Db, ctx: AppContext, caller: Caller, inventoryId: number, key: string, fingerprint: string) {
+  const row = await db
+    .selectFrom('scan_batches')
+    .select(['fingerprint', 'answer', 'created_at'])
+    .where('inventory_id', '=', inventoryId)
+    .where('user_id', '=', caller.userId)
+    .where('key', '=', key)
+    .where('company_id', '=', caller.companyId)
+    .executeTakeFirst();
+  if (!row || row.created_at < ctx.now() - BATCH_KEY_LIFETIME_MS) return undefined;
+  if (row.fingerprint !== fingerprint) {
+    throw errors.idempotencyKeyReused();
+  }
+  return JSON.parse(row.answer) as ScanAnswer;
+}
+
+/** The same key was recorded by a concurrent request between our look-up and our insert. */
+class KeyTaken extends Error {}
+
 /**
- * Applies one batch in a single transaction: every code is recorded with its
- * outcome, or, if anything fails, none is.
+ * Applies one batch in a single transaction: every code is recorded with its outcome, or, if
+ * anything fails, none is. Codes that cannot be real are answered one by one and not recorded.
+ * With an idempotency key, a batch already recorded under it is answered as it was the first time.
  */
-export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language, inventoryId: number, codes: ScanInput[]) {
+export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language, inventoryId: number, codes: ScanInput[], key?: string) {
   const db = ctx.store.db;
+  const fingerprint = key === undefined ? '' : fingerprintOf(inventoryId, codes);
+  if (key !== undefined) {
+    const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
+    if (earlier) return earlier;
+  }
   await ownInventory(db, caller, inventoryId);
-  const distinct = new Map<string, ScanInput>();
-  for (const c of codes) if (!distinct.has(c.externalId)) distinct.set(c.externalId, c);
-  const items = [...distinct.values()];
-  if (items.length === 0) return [];
+
+  // One entry per distinct code, in the order sent; RFID codes compare in their stored case.
+  const entries = new Map<string, { item: ScanInput; stored: string | null }>();
+  let valid = 0;
+  for (const c of codes) {
+    const possible = isPossibleCode(c.externalId);
+    const stored = possible ? canonicalCode(c.scanType, c.externalId) : null;
+    const id = stored ?? `\u0000${c.externalId}`;
+    if (entries.has(id)) continue;
+    entries.set(id, { item: c, stored });
+    if (possible) valid++;
+  }
+  const refused = (item: ScanInput) => ({
+    asset: unknownCodeResponse(echoedCode(item.externalId), item.scanType, inventoryId),
+    reason: message(lang, 'invalid_code'),
+    code: Status.invalidCode,
+  });
+  if (valid === 0 && key === undefined) return [...entries.values()].map((e) => refused(e.item));
   const now = ctx.now();
 
-  return db.transaction().execute(async (trx) => {
-    // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
-    // so a completion cannot slip in between.
-    const touched = await trx
-      .updateTable('inventories')
-      .set({ status: RoomStatus.inProgress })
-      .where('id', '=', inventoryId)
-      .where('company_id', '=', caller.companyId)
-      .where('completed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
-    const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
-
-    // Set-based: one lookup (and one for its names) and one insert whatever the batch size,
-    // with short statement texts that stay prepared, instead of hundreds of bound parameters spelt out.
-    const assets = new Map<string, AssetRow>();
-    const { rows, names } = await fetchAssets(
-      trx,
-      ctx.store.dialect,
-      assetRows(trx)
-        .where('assets.company_id', '=', caller.companyId)
-        .where(codeIn(ctx.store.dialect, items.map((i) => i.externalId))),
-    );
-    for (const row of rows) assets.set(row[A.external_id], row);
-
-    const results = items.map((item) => {
-      const asset = assets.get(item.externalId);
-      const code = !asset ? Status.assetNotFound : asset[A.room_id] !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
-      return { item, asset, code };
+  const apply = () =>
+    db.transaction().execute(async (trx) => {
+      // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
+      // so a completion cannot slip in between (nor a concurrent batch under the same key).
+      // A batch with nothing to record only takes the lock.
+      const touched = await trx
+        .updateTable('inventories')
+        .set((eb) => ({ status: valid > 0 && key === undefined ? RoomStatus.inProgress : eb.ref('status') }))
+        .where('id', '=', inventoryId)
+        .where('company_id', '=', caller.companyId)
+        .where('completed_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
+      if (key !== undefined) {
+        const earlier = await earlierAnswer(trx, ctx, caller, inventoryId, key, fingerprint);
+        if (earlier) return earlier;
+        if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
+      }
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, now, entries, refused) : [...entries.values()].map((e) => refused(e.item));
+      if (key !== undefined) {
+        // An expired row under the same key gives way to the new batch.
+        await trx
+          .deleteFrom('scan_batches')
+          .where('inventory_id', '=', inventoryId)
+          .where('user_id', '=', caller.userId)
+          .where('key', '=', key)
+          .where('created_at', '<', now - BATCH_KEY_LIFETIME_MS)
+          .execute();
+        const kept = await trx
+          .insertInto('scan_batches')
+          .values({ user_id: caller.userId, company_id: caller.companyId, inventory_id: inventoryId, key, fingerprint, answer: JSON.stringify(answer), created_at: now })
+          .onConflict((oc) => oc.columns(['inventory_id', 'user_id', 'key']).doNothing())
+          .executeTakeFirst();
+        if (Number(kept.numInsertedOrUpdatedRows ?? 0n) !== 1) throw new KeyTaken();
+      }
+      return answer;
     });
-    await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
 
-    return results.map(({ item, asset, code }) => ({
+  let answer: ScanAnswer;
+  try {
+    answer = await apply();
+  } catch (e) {
+    if (!(e instanceof KeyTaken)) throw e;
+    // Rolled back: the concurrent request's answer is the one.
+    answer = (await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint)) ?? (await apply());
+  }
+  if (key !== undefined) purgeBatchKeys(ctx, now);
+  return answer;
+}
+
+/** Drops keys past their lifetime, at most once a minute per process, off the request's transaction. */
+function purgeBatchKeys(ctx: AppContext, now: number) {
+  if (now - (lastPurge.get(ctx) ?? 0) < PURGE_EVERY_MS) return;
+  lastPurge.set(ctx, now);
+  ctx.store.db
+    .deleteFrom('scan_batches')
+    .where('created_at', '<', now - BATCH_KEY_LIFETIME_MS)
+    .execute()
+    .catch(() => lastPurge.delete(ctx));
+}
+
+/** Looks the batch's possible codes up and records each with its outcome; the answer keeps the order sent. */
+async function record(
+  trx: Transaction<Database>,
+  ctx: AppContext,
+  caller: Caller,
+  lang: Language,
+  inventoryId: number,
+  now: number,
+  entries: Map<string, { item: ScanInput; stored: string | null }>,
+  refused: (item: ScanInput) => ScanAnswer[number],
+): Promise<ScanAnswer> {
+  const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
+  // Looked up in their stored form, and as read when that differs: an RFID read still finds an
+  // asset whose code was registered in another case before codes were kept in upper case.
+  const lookup: string[] = [];
+  for (const { item, stored } of entries.values()) {
+    if (stored === null) continue;
+    lookup.push(stored);
+    if (stored !== item.externalId) lookup.push(item.externalId);
+  }
+  // Set-based: one lookup (and one for its names) and one insert whatever the batch size,
+  // with short statement texts that stay prepared, instead of hundreds of bound parameters spelt out.
+  const assets = new Map<string, AssetRow>();
+  const { rows, names } = await fetchAssets(
+    trx,
+    ctx.store.dialect,
+    assetRows(trx).where('assets.company_id', '=', caller.companyId).where(codeIn(ctx.store.dialect, lookup)),
+  );
+  for (const row of rows) assets.set(row[A.external_id], row);
+
+  const results: { item: ScanInput; stored: string; asset: AssetRow | undefined; code: number }[] = [];
+  for (const { item, stored } of entries.values()) {
+    if (stored === null) continue;
+    const asset = assets.get(stored) ?? assets.get(item.externalId);
+    const code = !asset ? Status.assetNotFound : asset[A.room_id] !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
+    results.push({ item, stored: asset ? asset[A.external_id] : stored, asset, code });
+  }
+  await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
+
+  let at = 0;
+  return [...entries.values()].map(({ item, stored }) => {
+    if (stored === null) return refused(item);
+    const { asset, code } = results[at++];
+    return {
       asset: asset
         ? assetResponse(asset, names, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
         : unknownCodeResponse(item.externalId, item.scanType, inventoryId),
       reason: message(lang, code === Status.ok ? 'asset_scanned' : code === Status.assetNotFound ? 'asset_not_found' : 'asset_in_other_room'),
       code,
-    }));
+    };
   });
 }
 
@@ -259,20 +387,23 @@ async function insertScans(
   inventoryId: number,
   userId: number,
   now: number,
-  results: { item: ScanInput; asset: AssetRow | undefined; code: number }[],
+  all: { item: ScanInput; stored: string; asset: AssetRow | undefined; code: number }[],
 ) {
+  // Two reads can land on one stored code (an RFID read found under an older spelling of a
+  // printed code also in the batch): one statement may write each row once.
+  const results = all.length < 2 ? all : [...new Map(all.map((r) => [r.stored, r])).values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
     asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
   if (dialect === 'postgres') {
     await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
       SELECT ${inventoryId}::int, c.external_id, c.asset_id, c.result_code, c.scan_type, ${userId}::int, ${now}::bigint
-      FROM unnest(${results.map((r) => r.item.externalId)}::text[], ${results.map((r) => r.asset?.[A.id] ?? null)}::int[],
+      FROM unnest(${results.map((r) => r.stored)}::text[], ${results.map((r) => r.asset?.[A.id] ?? null)}::int[],
                   ${results.map((r) => r.code)}::int[], ${results.map((r) => r.item.scanType)}::text[])
         AS c(external_id, asset_id, result_code, scan_type)
       ${upsert}`.execute(trx);
     return;
   }
-  const rows = JSON.stringify(results.map((r) => [r.item.externalId, r.asset?.[A.id] ?? null, r.code, r.item.scanType]));
+  const rows = JSON.stringify(results.map((r) => [r.stored, r.asset?.[A.id] ?? null, r.code, r.item.scanType]));
   // "WHERE true" lets SQLite tell the upsert clause from a join constraint.
   await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
     SELECT ${inventoryId}, value ->> 0, value ->> 1, value ->> 2, value ->> 3, ${userId}, ${now}
@@ -283,7 +414,8 @@ async function insertScans(
 export async function unscan(ctx: AppContext, caller: Caller, inventoryId: number, codes: ScanInput[]) {
   const db = ctx.store.db;
   await ownInventory(db, caller, inventoryId);
-  const ids = [...new Set(codes.map((c) => c.externalId))];
+  // Codes that cannot be real were never recorded.
+  const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
   await db.transaction().execute(async (trx) => {
     const open = await trx
       .updateTable('inventories')
