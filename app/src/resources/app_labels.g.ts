@@ -100,6 +100,7 @@ export class AppLabels {
   readonly required_field = 'required_field';
   readonly rfid = 'rfid';
   readonly room_offline_kept_list = 'room_offline_kept_list';
+  readonly room_status_completed = 'room_status_completed';
   readonly server_timeout = 'server_timeout';
   readonly server_unavailable = 'server_unavailable';
   readonly session_expired = 'session_expired';

@@ -168,7 +168,7 @@ describe('room screen body', () => {
       answer(DataWrapper.error('Serveur injoignable', -1, 'transport'));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible : 2 lecture(s) en attente, nouvel essai automatique');
+    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible\u00a0: 2 lecture(s) en attente, nouvel essai automatique');
     expect(screen.queryByTestId('default-dialog')).toBeNull();
     await f.cubit.close();
   });

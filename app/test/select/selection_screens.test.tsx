@@ -100,7 +100,7 @@ describe('room selection', () => {
     expect(screen.getByTestId('department-RH-header').props.accessibilityState).toMatchObject({ expanded: true });
 
     await press('department-DG-header');
-    expect(within(screen.getByTestId('department-DG-rooms')).getByText('Terminés')).toBeTruthy();
+    expect(within(screen.getByTestId('department-DG-rooms')).getByText('Terminé')).toBeTruthy();
     expect(within(screen.getByTestId('department-DG-rooms')).getByText('En cours')).toBeTruthy();
 
     await press('department-RH-header');
