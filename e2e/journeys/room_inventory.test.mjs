@@ -131,6 +131,7 @@ describe('room inventory in the browser', () => {
     await shot(page, 'room_02_refused_dialog');
     const dialogText = await dialog.innerText();
     for (const tag of refusedTags) assert.ok(dialogText.includes(tag), `the dialog names ${tag}`);
+    assert.match(dialogText, /^Codes refusés/, 'titled as what it holds, not as a failure');
     await page.getByTestId('default-dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
 

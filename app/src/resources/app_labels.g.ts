@@ -68,6 +68,7 @@ export class AppLabels {
   readonly asset_invalid_code = 'asset_invalid_code';
   readonly asset_not_in_database = 'asset_not_in_database';
   readonly asset_out_of_list = 'asset_out_of_list';
+  readonly asset_unknown_code = 'asset_unknown_code';
   readonly cancel_asset_scan = 'cancel_asset_scan';
   readonly email_invalid = 'email_invalid';
   readonly error = 'error';

@@ -118,6 +118,31 @@ describe('room screen body', () => {
     await g.cubit.close();
   });
 
+  // Deliberately changed: an unknown code has no record, so its row is named by the code and opens nothing.
+  it('names an unknown code by its code, with no arrow and no action; rows that open show an arrow', async () => {
+    const unknown = new AssetResponse({ externalId: 'Z-404', presence: 'not_in_database', inventoryId: 5, scanType: 'rfid' });
+    const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2), asset('X', 'out_of_list', 3), unknown]);
+    await mount(f);
+    const scanned = within(screen.getByTestId('scanned-list'));
+    const unknownRow = within(scanned.getByTestId('asset-row-Z-404'));
+    expect(unknownRow.getByText('Z-404')).toBeTruthy();
+    expect(unknownRow.getByText('Code inconnu de la base')).toBeTruthy();
+    expect(unknownRow.queryByRole('button')).toBeNull();
+    expect(unknownRow.queryByTestId('asset-row-chevron')).toBeNull();
+
+    // The code of another room is an asset with a record: its row opens it.
+    const movedRow = within(scanned.getByTestId('asset-row-X'));
+    expect(movedRow.getByText('ID\u00a0: X')).toBeTruthy();
+    expect(movedRow.getByTestId('asset-row-chevron')).toBeTruthy();
+    fireEvent.press(movedRow.getByRole('button'));
+    expect(f.onAssetTap).toHaveBeenCalledWith(expect.objectContaining({ externalId: 'X' }));
+    expect(within(scanned.getByTestId('asset-row-S')).getByTestId('asset-row-chevron')).toBeTruthy();
+
+    // To-scan rows open nothing: no arrow.
+    expect(within(screen.getByTestId('to-scan-list')).queryByTestId('asset-row-chevron')).toBeNull();
+    await f.cubit.close();
+  });
+
   // Deliberately changed: reads taken while the dialog is open are sent; only their refusals wait for it to close.
   it('keeps scanning while the refused codes dialog is open, and shows the next refusal once it is closed', async () => {
     const refused = new AssetScanResponse(new AssetResponse({ externalId: 'Z' }), 'unknown', 4000502);
@@ -126,8 +151,11 @@ describe('room screen body', () => {
     await act(async () => {
       await f.cubit.handleScannedResult(['Z']);
     });
-    expect(await screen.findByTestId('default-dialog')).toBeTruthy();
-    expect(screen.getByText(/Z/, { exact: false })).toBeTruthy();
+    const dialog = within(await screen.findByTestId('default-dialog'));
+    // A normal outcome of a read, titled as what it is rather than as a failure.
+    expect(dialog.getByText('Codes refusés')).toBeTruthy();
+    expect(dialog.queryByText('Erreur')).toBeNull();
+    expect(dialog.getByText(/Z/, { exact: false })).toBeTruthy();
     expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
 
     await act(async () => {

@@ -219,7 +219,9 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
     if (next instanceof RoomError && completion.running) return;
     if (next instanceof RoomScannedError || next instanceof RoomError) {
       roomCubit.blockScanning();
-      appDialog.defaultDialog({ title: t(labels.error), message: next.message, onDispose: () => roomCubit.unBlockScanning() });
+      // Codes of other rooms and unknown codes are an outcome of the read, not a failure: titled as such.
+      const title = next instanceof RoomScannedError ? t(labels.TEXT_0383) : t(labels.error);
+      appDialog.defaultDialog({ title, message: next.message, onDispose: () => roomCubit.unBlockScanning() });
     }
   });
 
