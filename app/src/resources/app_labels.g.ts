@@ -100,6 +100,8 @@ export class AppLabels {
   readonly request_refused = 'request_refused';
   readonly required_field = 'required_field';
   readonly rfid = 'rfid';
+  readonly room_completed = 'room_completed';
+  readonly room_completed_des = 'room_completed_des';
   readonly room_offline_kept_list = 'room_offline_kept_list';
   readonly room_status_completed = 'room_status_completed';
   readonly server_timeout = 'server_timeout';

@@ -65,9 +65,6 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
     connector.performInventory();
     return () => connector.stopInventory();
   }, []);
-  // An inventory under way is left only through pause or complete.
-  useBlockBack(!isCompleted);
-
   return (
     <CubitProvider
       type={RoomCubit}
@@ -100,6 +97,8 @@ export const RoomPage = definePage<RoomPageProps>('RoomPage', RoomPageView);
 /** The page's content below the provider: app bar and body, with the page's asset opening. */
 function RoomScreen() {
   const cubit = useCubit(RoomCubit);
+  // An inventory under way is left only through pause or complete; a dialog above takes the back key itself.
+  useBlockBack(!cubit.isCompleted);
   // A cancelled scan comes back as the details screen's result.
   const onAssetTap = useCallback(
     async (asset: Asset) => {
@@ -174,6 +173,13 @@ function RoomAppBar() {
           AppRouter.popUtil(HomePage);
           // Shown over the home screen, where the user closes it.
           if (failure !== null) ResourceGetter.appDialog.defaultDialog({ title: t(labels.error), message: failure });
+          // Completing cannot be undone: say it worked.
+          else
+            ResourceGetter.appDialog.scanSuccessDialog({
+              title: t(labels.room_completed),
+              message: t(labels.room_completed_des, { room: cubit.room }),
+              onDone: () => undefined,
+            });
         })();
       },
     });
