@@ -97,6 +97,38 @@ describe('room screen body', () => {
     await f.cubit.close();
   });
 
+  it('names the room with its building and department, and counts each list on its tab as pulls move them', async () => {
+    const accepted = (externalId: string) => new AssetScanResponse(asset(externalId, 'scanned', 0), 'ok', 200);
+    const f = fixture([asset('A', '', 1), asset('B', '', 2), asset('C', '', 3), asset('S', 'scanned', 4)]);
+    let answer: AssetScanResponse[] = [];
+    f.repo.scanAssets = async () => DataWrapper.success(answer);
+    const after = (scanned: string[]) => [asset('A', '', 1), asset('B', '', 2), asset('C', '', 3), asset('S', 'scanned', 4)].map((a) =>
+      scanned.includes(a.externalId ?? '') ? asset(a.externalId ?? '', 'scanned', a.id ?? 0) : a,
+    );
+    await mount(f);
+    expect(screen.getByTestId('room-heading-room')).toHaveTextContent('R');
+    expect(screen.getByTestId('room-heading-where')).toHaveTextContent('B · D');
+    const counts = () => [screen.getByTestId('room-tab-to-scan-count'), screen.getByTestId('room-tab-scanned-count')].map((c) => c.props.children);
+    expect(counts()).toEqual([3, 1]);
+    // Screen readers hear the title and the count, as shown.
+    expect(screen.getByRole('tab', { name: 'À scanner 3' })).toBeTruthy();
+
+    for (const [pulled, expected] of [
+      [['A'], [2, 2]],
+      [['B', 'C'], [0, 4]],
+    ] as const) {
+      answer = pulled.map(accepted);
+      f.repo.getAssets = async () => DataWrapper.success(after(['A', ...pulled]));
+      await act(async () => {
+        await f.cubit.handleScannedResult(pulled);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(counts()).toEqual(expected);
+    }
+    expect(screen.getByRole('tab', { name: 'Scannés 4' })).toBeTruthy();
+    await f.cubit.close();
+  });
+
   it('lists to-scan and scanned assets, with the refused ones under their heading only when there are some', async () => {
     const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2)]);
     await mount(f);
