@@ -119,7 +119,7 @@ describe('asset registration', () => {
     await page.screenshot({ path: `${OUTPUT}scanned_animation.png` });
 
     await byTestId(page, 'enter-info-page').waitFor();
-    assert.equal(await byTestId(page, 'id-field').innerText(), `RFID: ${first}`);
+    assert.equal(await byTestId(page, 'id-field').innerText(), `RFID\u00a0: ${first}`);
     await settled(page);
     await page.screenshot({ path: `${OUTPUT}info_empty.png` });
     await page.getByRole('button', { name: 'Enregistrer' }).click();
@@ -144,7 +144,7 @@ describe('asset registration', () => {
     const second = 'E28011606000020400INV002';
     await readTag(page, second);
     await byTestId(page, 'enter-info-page').waitFor();
-    assert.equal(await byTestId(page, 'id-field').innerText(), `RFID: ${second}`);
+    assert.equal(await byTestId(page, 'id-field').innerText(), `RFID\u00a0: ${second}`);
     for (const field of ['fournisseur-field', 'ref-produit-field', 'purchase-price-field']) {
       assert.equal(await byTestId(page, field).inputValue(), '', `${field} starts empty`);
     }
@@ -163,7 +163,7 @@ describe('asset registration', () => {
     ]);
 
     await page.getByRole('button', { name: 'Terminer' }).click();
-    await page.getByText('Que souhaitez-vous faire ?').waitFor();
+    await page.getByText('Que souhaitez-vous faire\u202f?').waitFor();
     await context.close();
   });
 

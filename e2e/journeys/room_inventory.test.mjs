@@ -131,6 +131,7 @@ describe('room inventory in the browser', () => {
     await shot(page, 'room_02_refused_dialog');
     const dialogText = await dialog.innerText();
     for (const tag of refusedTags) assert.ok(dialogText.includes(tag), `the dialog names ${tag}`);
+    assert.match(dialogText, /^Codes refusés/, 'titled as what it holds, not as a failure');
     await page.getByTestId('default-dialog-ok').click();
     await dialog.waitFor({ state: 'detached' });
 
@@ -179,11 +180,18 @@ describe('room inventory in the browser', () => {
 
     // Complete the room: back at home, and the building's progress has grown.
     await page.getByTestId('scan-method-rfid').click();
+    // Escape leaves the confirmation, and the room stays open.
+    await page.getByTestId('room-complete').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('confirm-dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('room-page').waitFor();
     await page.getByTestId('room-complete').click();
     await page.waitForTimeout(400); // the dialog fades in
     await shot(page, 'room_07_complete_dialog');
     await page.getByRole('button', { name: "Terminer l'inventaire" }).last().click();
     await page.getByTestId('home').waitFor();
+    await page.getByText('Inventaire terminé').waitFor();
     await page.getByTestId('home-entry-room-inventory').click();
     const badge = page.getByTestId(`${BUILDING_CARD}-badge`);
     await badge.waitFor();

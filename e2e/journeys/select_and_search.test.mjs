@@ -64,7 +64,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: 'Ressources humaines' }).click();
     await page.getByText('Bureau RH – recrutement').waitFor();
     await page.getByRole('button', { name: 'Direction générale' }).click();
-    const boardRoom = page.getByRole('button', { name: 'Bureau du directeur général, Terminés' });
+    const boardRoom = page.getByRole('button', { name: 'Bureau du directeur général, Terminé' });
     await boardRoom.waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUTPUT}select_room_open.png` });
@@ -96,7 +96,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
     await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
     await page.getByRole('button', { name: 'Direction générale' }).click();
-    await page.getByRole('button', { name: 'Bureau du directeur général, Terminés' }).click();
+    await page.getByRole('button', { name: 'Bureau du directeur général, Terminé' }).click();
     await byTestId(page, 'select-type').waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
     assert.equal(await byTestId(page, 'select-type').count(), 0, 'no type choice for a completed room');
     await page.waitForTimeout(800);
@@ -114,7 +114,7 @@ describe('building, room and scan-type choice; tag search', () => {
 
     // Leaving the view-only room returns to the room list.
     await byTestId(page, 'room-page').getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: 'Bureau du directeur général, Terminés' }).waitFor();
+    await page.getByRole('button', { name: 'Bureau du directeur général, Terminé' }).waitFor();
     await context.close();
   });
 
@@ -199,7 +199,7 @@ describe('building, room and scan-type choice; tag search', () => {
 
     // Cancel on the searching screen closes both search screens and stops the search.
     await page.getByRole('button', { name: 'Arrêter la recherche' }).click();
-    await page.getByText('Que souhaitez-vous faire ?').waitFor();
+    await page.getByText('Que souhaitez-vous faire\u202f?').waitFor();
     await page.waitForFunction(() => window.talvixReader?.soughtTag === null);
     assert.equal(await byTestId(page, 'search-info').count(), 0);
     await context.close();

@@ -39,6 +39,9 @@ describe('sign-in journeys', () => {
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     assert.equal(await page.title(), 'Gestion des talvix');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+    // The page says its language before any script runs, for screen readers and translation offers.
+    const html = await (await fetch(app.url)).text();
+    assert.match(html, /<html lang="fr">/);
     await page.screenshot({ path: `${OUTPUT}login.png` });
     await context.close();
   });
@@ -71,7 +74,7 @@ describe('sign-in journeys', () => {
     await page.getByRole('textbox', { name: 'Mot de passe' }).press('Enter');
 
     await page.getByText(DEMO.greeting).waitFor();
-    await page.getByText('Que souhaitez-vous faire ?').waitFor();
+    await page.getByText('Que souhaitez-vous faire\u202f?').waitFor();
     for (const entry of ['Création manuelle', "Inventaire d'une salle"]) {
       await page.getByRole('button', { name: entry }).waitFor();
     }
@@ -89,8 +92,8 @@ describe('sign-in journeys', () => {
   it('asks for a password reset and turns the button green', async () => {
     const { context, page } = await phone(browser);
     await page.goto(app.url);
-    await page.getByRole('link', { name: 'Mot de passe oublié?' }).click();
-    await page.getByRole('heading', { name: 'Mot de passe oublié?' }).waitFor();
+    await page.getByRole('link', { name: 'Mot de passe oublié\u202f?' }).click();
+    await page.getByRole('heading', { name: 'Mot de passe oublié\u202f?' }).waitFor();
     await page.screenshot({ path: `${OUTPUT}reset_password.png` });
     await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(DEMO.email);
     await page.getByRole('button', { name: 'Réinitialiser le mot de passe' }).click();

@@ -10,6 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { useCubit } from '@/bloc/cubit_provider';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
+import { labelled, withMark } from '@/localization/typography';
 import { AppColors } from '@/resources/app_colors';
 import { simulatedReaderControl } from '@/rfid_reader_sdk';
 import { AppRouter, type RouteParams } from '@/router/app_router';
@@ -29,6 +30,7 @@ const TEXTS = {
     typed: 'Étiquettes (une par ligne ou séparées par des virgules)',
     pullTyped: 'Gâchette : ces étiquettes',
     close: 'Fermer',
+    pulled: (n: number) => `${n} étiquette(s) lue(s)`,
     states: { notConnected: 'non connecté', connecting: 'connexion…', connected: 'connecté', disconnected: 'déconnecté' } as Record<string, string>,
   },
   en: {
@@ -41,6 +43,7 @@ const TEXTS = {
     typed: 'Tags (one per line or comma-separated)',
     pullTyped: 'Trigger: these tags',
     close: 'Close',
+    pulled: (n: number) => `${n} tag(s) read`,
     states: { notConnected: 'not connected', connecting: 'connecting…', connected: 'connected', disconnected: 'disconnected' } as Record<string, string>,
   },
 };
@@ -109,14 +112,14 @@ export function DevOverlay() {
       setBusy(true);
       try {
         const count = await pull();
-        setMessage(`${count} tag(s)`);
+        setMessage(text.pulled(count));
       } catch (error) {
         setMessage(error instanceof Error ? error.message : String(error));
       } finally {
         setBusy(false);
       }
     },
-    [control, busy],
+    [control, busy, text],
   );
 
   if (!control) return null;
@@ -130,7 +133,7 @@ export function DevOverlay() {
       const list = await InventoryRepo.getBuildingList(auth.profile?.company ?? '');
       if (list.isError) throw new Error(list.message);
       const roomId = findRoomId(list.data ?? [], room);
-      if (roomId === null) throw new Error(`${room.room}?`);
+      if (roomId === null) throw new Error(withMark(room.room, '?', i18n.language));
       return (await control.pullTriggerInRoom(roomId)).tags.length;
     });
   const pullTyped = () => run(async () => control.pullTrigger(parseTypedTags(typed)).tags.length);
@@ -164,11 +167,11 @@ export function DevOverlay() {
         </Pressable>
       </View>
       <Text style={small} testID="reader-simulator-status">
-        {text.status}: {text.states[status] ?? status}
+        {labelled(text.status, text.states[status] ?? status, i18n.language)}
         {inventoryMode ? ` · ${text.inventory}` : ''}
       </Text>
       <Text style={small} numberOfLines={2}>
-        {text.room}: {room ? `${room.building} / ${room.department} / ${room.room}` : text.noRoom}
+        {labelled(text.room, room ? `${room.building} / ${room.department} / ${room.room}` : text.noRoom, i18n.language)}
       </Text>
       <PanelButton label={text.pullRoom} disabled={!connected || !room || busy} onPress={pullRoom} testID="reader-simulator-pull-room" />
       <TextInput

@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { SimulatedReaderControl } from '@/rfid_reader_sdk';
+import { labelled } from '@/localization/typography';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 
 export const NEAR_PERCENT = 85;
@@ -31,7 +32,7 @@ export function TagSearchControls({ control, english, Button }: { control: Simul
   return (
     <View style={local.section} testID="reader-simulator-search">
       <Text style={styles.copyWith(styles.regular12, { color: colors.textPrimary })} numberOfLines={1}>
-        {text.sought}: {sought || '""'}
+        {labelled(text.sought, sought || '""', english ? 'en' : 'fr')}
       </Text>
       <View style={local.row}>
         <View style={local.cell}>

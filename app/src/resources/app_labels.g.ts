@@ -68,6 +68,7 @@ export class AppLabels {
   readonly asset_invalid_code = 'asset_invalid_code';
   readonly asset_not_in_database = 'asset_not_in_database';
   readonly asset_out_of_list = 'asset_out_of_list';
+  readonly asset_unknown_code = 'asset_unknown_code';
   readonly cancel_asset_scan = 'cancel_asset_scan';
   readonly email_invalid = 'email_invalid';
   readonly error = 'error';
@@ -99,7 +100,10 @@ export class AppLabels {
   readonly request_refused = 'request_refused';
   readonly required_field = 'required_field';
   readonly rfid = 'rfid';
+  readonly room_completed = 'room_completed';
+  readonly room_completed_des = 'room_completed_des';
   readonly room_offline_kept_list = 'room_offline_kept_list';
+  readonly room_status_completed = 'room_status_completed';
   readonly server_timeout = 'server_timeout';
   readonly server_unavailable = 'server_unavailable';
   readonly session_expired = 'session_expired';

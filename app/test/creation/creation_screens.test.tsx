@@ -127,7 +127,7 @@ describe('creation by inventory on screen', () => {
     expect(reader.performInventory).toHaveBeenCalled();
 
     await scan('T-1');
-    expect(screen.getByTestId('id-field')).toHaveTextContent('RFID: T-1');
+    expect(screen.getByTestId('id-field')).toHaveTextContent('RFID\u00a0: T-1');
     fireEvent.press(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(screen.getAllByText('Champ obligatoire')).toHaveLength(9));
     expect(created).toHaveLength(0);

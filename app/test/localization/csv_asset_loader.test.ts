@@ -94,6 +94,16 @@ describe('the shipped translation file', () => {
     expect(missing).toEqual([]);
   });
 
+  it('sets a no-break space before the high marks in French, and none in English', () => {
+    const fr = CSVParser.parse(file).getLanguageMap('fr');
+    const en = CSVParser.parse(file).getLanguageMap('en');
+    // Narrow before ? ! ;, full before :, as French typography sets them.
+    const badFrench = Object.entries(fr).filter(([, text]) => /(^|[^\u202f])[?!;]|(^|[^\u00a0]):/.test(text));
+    const badEnglish = Object.entries(en).filter(([, text]) => /[\s\u00a0\u202f][?!;:]/.test(text));
+    expect(badFrench).toEqual([]);
+    expect(badEnglish).toEqual([]);
+  });
+
   it('ends its rows with CR LF', () => {
     expect(file.split('\r\n').length).toBe(file.split('\n').length);
   });
@@ -101,6 +111,6 @@ describe('the shipped translation file', () => {
   it('holds one member per key, named like its value', () => {
     const labels = new AppLabels() as unknown as Record<string, string>;
     expect(Object.entries(labels).filter(([name, value]) => name !== value)).toEqual([]);
-    expect(new Set(keys).size).toBe(104);
+    expect(new Set(keys).size).toBe(108);
   });
 });

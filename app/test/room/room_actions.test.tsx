@@ -1,4 +1,4 @@
-import { Text } from 'react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -76,11 +76,41 @@ describe('room screen actions', () => {
     await cubit.close();
   });
 
-  it('complete sends the completion and goes back home', async () => {
+  // Deliberately changed: back home, a short confirmation says the room was completed.
+  it('complete sends the completion, goes back home and says so there', async () => {
     const { cubit, calls } = await mountRoom();
     await confirm('room-complete', "Terminer l'inventaire");
     expect(calls).toEqual(['completeRoom']);
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'ScanSuccessDialog']);
+    expect(screen.getByText('Inventaire terminé')).toBeTruthy();
+    expect(screen.getByText('Salle\u00a0«\u00a0R\u00a0»\u00a0: inventaire enregistré.')).toBeTruthy();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2100));
+    });
     expect(AppRouter.routeNames).toEqual(['HomePage']);
+    await cubit.close();
+  });
+
+  it.each([
+    ['pause', 'room-pause'],
+    ['complete', 'room-complete'],
+  ])('the system back closes the %s confirmation and leaves the room open; without a dialog it does nothing', async (_name, button) => {
+    const { cubit, calls } = await mountRoom();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(button));
+    });
+    await screen.findByTestId('confirm-dialog');
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage', 'ConfirmDialog']);
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage']);
+    // The room itself is left only through pause or complete.
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage']);
+    expect(calls).toEqual([]);
     await cubit.close();
   });
 

@@ -97,6 +97,38 @@ describe('room screen body', () => {
     await f.cubit.close();
   });
 
+  it('names the room with its building and department, and counts each list on its tab as pulls move them', async () => {
+    const accepted = (externalId: string) => new AssetScanResponse(asset(externalId, 'scanned', 0), 'ok', 200);
+    const f = fixture([asset('A', '', 1), asset('B', '', 2), asset('C', '', 3), asset('S', 'scanned', 4)]);
+    let answer: AssetScanResponse[] = [];
+    f.repo.scanAssets = async () => DataWrapper.success(answer);
+    const after = (scanned: string[]) => [asset('A', '', 1), asset('B', '', 2), asset('C', '', 3), asset('S', 'scanned', 4)].map((a) =>
+      scanned.includes(a.externalId ?? '') ? asset(a.externalId ?? '', 'scanned', a.id ?? 0) : a,
+    );
+    await mount(f);
+    expect(screen.getByTestId('room-heading-room')).toHaveTextContent('R');
+    expect(screen.getByTestId('room-heading-where')).toHaveTextContent('B · D');
+    const counts = () => [screen.getByTestId('room-tab-to-scan-count'), screen.getByTestId('room-tab-scanned-count')].map((c) => c.props.children);
+    expect(counts()).toEqual([3, 1]);
+    // Screen readers hear the title and the count, as shown.
+    expect(screen.getByRole('tab', { name: 'À scanner 3' })).toBeTruthy();
+
+    for (const [pulled, expected] of [
+      [['A'], [2, 2]],
+      [['B', 'C'], [0, 4]],
+    ] as const) {
+      answer = pulled.map(accepted);
+      f.repo.getAssets = async () => DataWrapper.success(after(['A', ...pulled]));
+      await act(async () => {
+        await f.cubit.handleScannedResult(pulled);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(counts()).toEqual(expected);
+    }
+    expect(screen.getByRole('tab', { name: 'Scannés 4' })).toBeTruthy();
+    await f.cubit.close();
+  });
+
   it('lists to-scan and scanned assets, with the refused ones under their heading only when there are some', async () => {
     const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2)]);
     await mount(f);
@@ -118,6 +150,31 @@ describe('room screen body', () => {
     await g.cubit.close();
   });
 
+  // Deliberately changed: an unknown code has no record, so its row is named by the code and opens nothing.
+  it('names an unknown code by its code, with no arrow and no action; rows that open show an arrow', async () => {
+    const unknown = new AssetResponse({ externalId: 'Z-404', presence: 'not_in_database', inventoryId: 5, scanType: 'rfid' });
+    const f = fixture([asset('A', '', 1), asset('S', 'scanned', 2), asset('X', 'out_of_list', 3), unknown]);
+    await mount(f);
+    const scanned = within(screen.getByTestId('scanned-list'));
+    const unknownRow = within(scanned.getByTestId('asset-row-Z-404'));
+    expect(unknownRow.getByText('Z-404')).toBeTruthy();
+    expect(unknownRow.getByText('Code inconnu de la base')).toBeTruthy();
+    expect(unknownRow.queryByRole('button')).toBeNull();
+    expect(unknownRow.queryByTestId('asset-row-chevron')).toBeNull();
+
+    // The code of another room is an asset with a record: its row opens it.
+    const movedRow = within(scanned.getByTestId('asset-row-X'));
+    expect(movedRow.getByText('ID\u00a0: X')).toBeTruthy();
+    expect(movedRow.getByTestId('asset-row-chevron')).toBeTruthy();
+    fireEvent.press(movedRow.getByRole('button'));
+    expect(f.onAssetTap).toHaveBeenCalledWith(expect.objectContaining({ externalId: 'X' }));
+    expect(within(scanned.getByTestId('asset-row-S')).getByTestId('asset-row-chevron')).toBeTruthy();
+
+    // To-scan rows open nothing: no arrow.
+    expect(within(screen.getByTestId('to-scan-list')).queryByTestId('asset-row-chevron')).toBeNull();
+    await f.cubit.close();
+  });
+
   // Deliberately changed: reads taken while the dialog is open are sent; only their refusals wait for it to close.
   it('keeps scanning while the refused codes dialog is open, and shows the next refusal once it is closed', async () => {
     const refused = new AssetScanResponse(new AssetResponse({ externalId: 'Z' }), 'unknown', 4000502);
@@ -126,8 +183,11 @@ describe('room screen body', () => {
     await act(async () => {
       await f.cubit.handleScannedResult(['Z']);
     });
-    expect(await screen.findByTestId('default-dialog')).toBeTruthy();
-    expect(screen.getByText(/Z/, { exact: false })).toBeTruthy();
+    const dialog = within(await screen.findByTestId('default-dialog'));
+    // A normal outcome of a read, titled as what it is rather than as a failure.
+    expect(dialog.getByText('Codes refusés')).toBeTruthy();
+    expect(dialog.queryByText('Erreur')).toBeNull();
+    expect(dialog.getByText(/Z/, { exact: false })).toBeTruthy();
     expect(AppRouter.routeNames).toEqual(['RoomPage', 'DefaultDialog']);
 
     await act(async () => {
@@ -168,7 +228,7 @@ describe('room screen body', () => {
       answer(DataWrapper.error('Serveur injoignable', -1, 'transport'));
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
-    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible : 2 lecture(s) en attente, nouvel essai automatique');
+    expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible\u00a0: 2 lecture(s) en attente, nouvel essai automatique');
     expect(screen.queryByTestId('default-dialog')).toBeNull();
     await f.cubit.close();
   });

@@ -18,7 +18,7 @@ describe('building progress badge', () => {
 describe('room card status badge', () => {
   it.each([
     ['Not started', 'not_started', 'neutral', 'white'],
-    ['Completed', 'TEXT_0378', 'positive', 'positiveDark'],
+    ['Completed', 'room_status_completed', 'positive', 'positiveDark'],
     ['Not Inventoried', 'not_started', 'neutral', 'white'],
     ['In progress', 'TEXT_0336', 'accentLight', 'accentDark'],
     ['completed', 'not_started', 'neutral', 'white'],

@@ -24,9 +24,15 @@ jest.mock('@/ui/screens/inventory/pages/room/room_page', () => {
   const { definePage: page } = jest.requireActual('@/router/page');
   const { Text: T } = jest.requireActual('react-native');
   return {
-    RoomPage: page('RoomPage', (props: { building: string; department: string; room: string; scanMethod: ScanMethod; isCompleted: boolean }) => (
-      <T testID="room-stand-in">{`${props.building}|${props.department}|${props.room}|${props.scanMethod.name}|${props.isCompleted}`}</T>
-    )),
+    RoomPage: page(
+      'RoomPage',
+      (props: { building: string; department: string; room: string; scanMethod: ScanMethod; isCompleted: boolean; placeNames?: object }) => (
+        <>
+          <T testID="room-stand-in">{`${props.building}|${props.department}|${props.room}|${props.scanMethod.name}|${props.isCompleted}`}</T>
+          <T testID="room-stand-in-names">{JSON.stringify(props.placeNames ?? null)}</T>
+        </>
+      ),
+    ),
   };
 });
 jest.mock('@/ui/widgets/common_scan_method', () => {
@@ -100,7 +106,7 @@ describe('room selection', () => {
     expect(screen.getByTestId('department-RH-header').props.accessibilityState).toMatchObject({ expanded: true });
 
     await press('department-DG-header');
-    expect(within(screen.getByTestId('department-DG-rooms')).getByText('Terminés')).toBeTruthy();
+    expect(within(screen.getByTestId('department-DG-rooms')).getByText('Terminé')).toBeTruthy();
     expect(within(screen.getByTestId('department-DG-rooms')).getByText('En cours')).toBeTruthy();
 
     await press('department-RH-header');
@@ -135,6 +141,20 @@ describe('room selection', () => {
     await press('start-inventory');
     expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage']);
     expect(screen.getByTestId('room-stand-in').props.children).toBe(`Siège Lyon|RH|Bureau RH 1|${method}|false`);
+  });
+
+  it('the method choice names the room, its building and department as a person reads them, and hands the names on', async () => {
+    await openRooms();
+    await press('department-RH-header');
+    await press('room-card-Bureau RH 1');
+    expect(screen.getByTestId('place-heading-room')).toHaveTextContent('Bureau RH – recrutement');
+    expect(screen.getByTestId('place-heading-where')).toHaveTextContent('Siège social · Ressources humaines');
+    await press('start-inventory');
+    expect(JSON.parse(screen.getByTestId('room-stand-in-names').props.children)).toEqual({
+      building: 'Siège social',
+      department: 'Ressources humaines',
+      room: 'Bureau RH – recrutement',
+    });
   });
 
   it('a building without departments shows only the back control and the building card', async () => {

@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { AppRouter } from '@/router/app_router';
 import { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
 import { DefaultDialog, type DefaultDialogProps } from './default_dialog';
-import { ScanSuccessDialog } from './scan_success';
+import { ScanSuccessDialog, type ScanSuccessDialogProps } from './scan_success';
 
 export const SCAN_SUCCESS_DURATION_MS = 2000;
 
@@ -22,8 +22,9 @@ export class AppDialogs {
     void this.router.push(createElement(DefaultDialog, options));
   }
 
-  scanSuccessDialog({ onDone }: { onDone: () => void }): void {
-    void this.router.push(createElement(ScanSuccessDialog));
+  /** A short confirmation; the texts say an asset was saved unless others are given. */
+  scanSuccessDialog({ onDone, ...texts }: { onDone: () => void } & ScanSuccessDialogProps): void {
+    void this.router.push(createElement(ScanSuccessDialog, texts));
     setTimeout(() => {
       this.router.pop();
       onDone();

@@ -1,11 +1,14 @@
-import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useTranslation } from 'react-i18next';
 
+import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { useEscapeKey } from './use_escape_key';
 
 export interface ConfirmDialogProps {
   title: string;
@@ -17,10 +20,20 @@ export interface ConfirmDialogProps {
   onConfirm: () => void;
 }
 
-/** Asks for one confirmation; a tap beside the card closes it, the button only runs `onConfirm`. */
+/**
+ * Asks for one confirmation over a dimmed screen. "Annuler", a tap beside the
+ * card, Escape (web) and the system back close it; the button only runs `onConfirm`.
+ */
 export const ConfirmDialog = definePage('ConfirmDialog', function ConfirmDialog(props: ConfirmDialogProps) {
+  const colors = ResourceGetter.appColors;
+  useEscapeKey(() => AppRouter.pop());
   return (
-    <Pressable style={styles.layer} onPress={() => AppRouter.pop()} accessibilityLabel={props.title} testID="confirm-dialog-barrier">
+    <Pressable
+      style={[styles.layer, { backgroundColor: AppColors.withOpacity(colors.black, 0.54) }]}
+      onPress={() => AppRouter.pop()}
+      accessibilityLabel={props.title}
+      testID="confirm-dialog-barrier"
+    >
       {_buildDialog(props)}
     </Pressable>
   );
@@ -31,8 +44,14 @@ function _buildDialog(props: ConfirmDialogProps) {
 }
 
 function DialogCard({ title, description, buttonText, buttonTextColor, buttonColor, buttonIcon, onConfirm }: ConfirmDialogProps) {
-  const { appColors: colors, appStyles: text } = ResourceGetter;
+  const { appColors: colors, appStyles: text, appLabels: labels } = ResourceGetter;
+  const { t } = useTranslation();
   const { width } = useWindowDimensions();
+  const cancel = useRef<View>(null);
+  // Keyboard users land on the harmless choice.
+  useEffect(() => {
+    if (Platform.OS === 'web') cancel.current?.focus?.();
+  }, []);
   return (
     // The card swallows its own taps so they never reach the closing layer.
     <Pressable
@@ -58,6 +77,17 @@ function DialogCard({ title, description, buttonText, buttonTextColor, buttonCol
           onPressed={onConfirm}
           testID="confirm-dialog-button"
         />
+        <View style={styles.gap12} />
+        <Pressable
+          ref={cancel}
+          onPress={() => AppRouter.pop()}
+          accessibilityRole="button"
+          accessibilityLabel={t(labels.TEXT_0155)}
+          testID="confirm-dialog-cancel"
+          style={({ pressed }) => [styles.cancel, { borderColor: colors.textPrimary }, pressed && { backgroundColor: colors.background }]}
+        >
+          <Text style={text.copyWith(text.medium16, { color: colors.textPrimary })}>{t(labels.TEXT_0155)}</Text>
+        </Pressable>
       </View>
     </Pressable>
   );
@@ -70,7 +100,6 @@ const styles = StyleSheet.create({
     paddingVertical: 40,
     borderRadius: 8,
     alignItems: 'center',
-    // The layer behind is transparent: over a white list the hairline keeps the card's edge visible.
     borderWidth: StyleSheet.hairlineWidth,
     elevation: 8,
     cursor: 'auto',
@@ -78,4 +107,6 @@ const styles = StyleSheet.create({
   centered: { textAlign: 'center' },
   gap: { height: 32 },
   button: { width: '100%', maxWidth: 200 },
+  gap12: { height: 12 },
+  cancel: { height: 48, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { useEscapeKey } from './use_escape_key';
 
 export interface DefaultDialogProps {
   title: string;
@@ -21,6 +22,7 @@ export const DefaultDialog = definePage('DefaultDialog', function DefaultDialog(
   const dispose = useRef(onDispose);
   dispose.current = onDispose;
   const disposed = useRef(false);
+  useEscapeKey(() => AppRouter.pop());
   useEffect(
     () => () => {
       if (disposed.current) return;

@@ -5,19 +5,29 @@ import { AppColors } from '@/resources/app_colors';
 import { definePage } from '@/router/page';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 
+export interface ScanSuccessDialogProps {
+  /** Already translated; an asset saved when absent. */
+  title?: string;
+  message?: string;
+}
+
 /** A short confirmation over an undimmed screen; it closes itself (see AppDialogs). */
-export const ScanSuccessDialog = definePage('ScanSuccessDialog', function ScanSuccessDialog() {
+export const ScanSuccessDialog = definePage('ScanSuccessDialog', function ScanSuccessDialog({ title, message }: ScanSuccessDialogProps) {
   const { appColors: colors, appStyles: text, appLabels: labels } = ResourceGetter;
   const { t } = useTranslation();
   return (
     // The barrier takes every tap for the two seconds the dialog shows.
     <View style={styles.barrier} onStartShouldSetResponder={() => true} testID="scan-success-dialog">
-      <View style={[styles.card, { backgroundColor: AppColors.withOpacity(colors.successOverlay, 0.65) }, blur]} accessibilityRole="alert">
+      <View
+        style={[styles.card, { backgroundColor: AppColors.withOpacity(colors.successOverlay, 0.65) }, blur]}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="assertive"
+      >
         <View style={[styles.stripe, { backgroundColor: colors.positive }]} />
         <View style={styles.gap} />
         <View style={styles.texts}>
-          <Text style={text.copyWith(text.regular20, { color: colors.white, weight: 600 })}>{t(labels.TEXT_0374)}</Text>
-          <Text style={text.copyWith(text.regular16, { color: colors.white, weight: 500 })}>{t(labels.TEXT_0375)}</Text>
+          <Text style={text.copyWith(text.regular20, { color: colors.white, weight: 600 })}>{title ?? t(labels.TEXT_0374)}</Text>
+          <Text style={text.copyWith(text.regular16, { color: colors.white, weight: 500 })}>{message ?? t(labels.TEXT_0375)}</Text>
         </View>
       </View>
     </View>

@@ -32,6 +32,9 @@ export interface AssetFields {
   display: AssetDisplay | null;
 }
 
+/** The server's presence word of a code no asset carries. */
+export const NOT_IN_DATABASE_PRESENCE = 'not_in_database';
+
 const FIELD_NAMES: readonly (keyof AssetFields)[] = [
   'id', 'inventoryId', 'company', 'building', 'department', 'room', 'staff', 'category', 'type', 'condition',
   'platform', 'status', 'presence', 'supplier', 'supplierRef', 'productRef', 'brand', 'state', 'purchaseDate',
@@ -93,6 +96,11 @@ export class Asset implements AssetFields {
 
   get scanStatus(): ScanStatus {
     return ScanStatus.fromString(this.presence);
+  }
+
+  /** A code read in the room that no asset of the database carries: a code, no record behind it. */
+  get isUnknownCode(): boolean {
+    return this.presence === NOT_IN_DATABASE_PRESENCE;
   }
 
   /** The purchase instant (the epoch when unknown); shown in local time. */

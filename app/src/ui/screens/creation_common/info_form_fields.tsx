@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { withMark } from '@/localization/typography';
 import type { LabelKey } from '@/resources/app_labels.g';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { ScanMethod } from '@/ui/models/scan_method';
@@ -23,7 +24,8 @@ const PRICE_FORMATTERS = [priceInputFormatter];
 /** The scanned code, with how it was read. */
 export function _IDField({ scanInfo }: { scanInfo: ScanInfo }) {
   const { appColors: colors, appStyles: text } = ResourceGetter;
-  const prefix = scanInfo.scanMethod === ScanMethod.rfid ? 'RFID: ' : 'Code: ';
+  const { i18n } = useTranslation();
+  const prefix = `${withMark(scanInfo.scanMethod === ScanMethod.rfid ? 'RFID' : 'Code', ':', i18n.language)} `;
   return (
     <Text style={layout.id} testID="id-field">
       <Text style={text.copyWith(text.regular16, { color: colors.hint })}>{prefix}</Text>

@@ -9,6 +9,7 @@ import { ResetPasswordBuilder } from '@/ui/screens/reset_password/reset_password
 import { CommonButton } from '@/ui/widgets/common_button';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { ShrinkText } from '@/ui/widgets/shrink_text';
+import { withMark } from '@/localization/typography';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { LoginCubit } from './cubit/login_cubit';
 import { LoginCubitAutoFillData, LoginCubitError, LoginCubitLoading, LoginCubitSuccess } from './cubit/login_state';
@@ -18,7 +19,7 @@ import { LoginForm } from './login_form';
 const LINK_SIZES = [14, 12, 10] as const;
 
 export function LoginPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels, appDialog } = ResourceGetter;
   const cubit = useCubit(LoginCubit);
   const auth = useCubit(AuthCubit);
@@ -96,11 +97,11 @@ export function LoginPage() {
                   void Navigation.push(<ResetPasswordBuilder />);
                 }}
                 accessibilityRole="link"
-                accessibilityLabel={`${t(labels.TEXT_0007)}?`}
+                accessibilityLabel={withMark(t(labels.TEXT_0007), '?', i18n.language)}
                 testID="login-reset-link"
                 style={styles.link}
               >
-                <ShrinkText text={`${t(labels.TEXT_0007)}?`} sizes={LINK_SIZES} style={{ ...linkStyle, textDecorationLine: 'underline' }} />
+                <ShrinkText text={withMark(t(labels.TEXT_0007), '?', i18n.language)} sizes={LINK_SIZES} style={{ ...linkStyle, textDecorationLine: 'underline' }} />
               </Pressable>
             </View>
           </View>

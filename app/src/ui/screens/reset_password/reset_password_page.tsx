@@ -8,12 +8,13 @@ import { LoginBanner } from '@/ui/screens/login/login_banner';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
+import { withMark } from '@/localization/typography';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { ResetPasswordCubit } from './cubit/reset_password_cubit';
 import { ResetPasswordFailure, ResetPasswordLoading, ResetPasswordSuccess } from './cubit/reset_password_state';
 
 export function ResetPasswordPage() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels, appDialog } = ResourceGetter;
   const cubit = useCubit(ResetPasswordCubit);
   const state = useCubitState(cubit);
@@ -34,7 +35,7 @@ export function ResetPasswordPage() {
           <LoginBanner />
           <View style={[styles.body, { paddingHorizontal: side }]}>
             <Text style={[text.copyWith(text.bold20, { color: colors.textPrimary }), styles.title]} accessibilityRole="header">
-              {`${t(labels.TEXT_0007)}?`}
+              {withMark(t(labels.TEXT_0007), '?', i18n.language)}
             </Text>
             <View style={styles.gap24} />
             <CommonTextField

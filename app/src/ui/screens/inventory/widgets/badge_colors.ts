@@ -37,7 +37,8 @@ export interface RoomStatusDisplay extends BadgeColors {
 export function roomStatusDisplay(status: RoomStatus): RoomStatusDisplay {
   switch (status) {
     case RoomStatus.completed:
-      return { label: 'TEXT_0378', ...done };
+      // One room: its own singular label (the plural one heads the completed buildings).
+      return { label: 'room_status_completed', ...done };
     case RoomStatus.inProgress:
       return { label: 'TEXT_0336', ...underWay };
     case RoomStatus.notInventoried:

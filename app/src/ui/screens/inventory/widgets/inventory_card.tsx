@@ -30,7 +30,7 @@ export const InventoryCard = memo(function InventoryCard({ title, progress, marg
   const content = (
     <>
       <AppImage path={images.icInventoryBuilding} width={35} height={35} />
-      <Text style={[text.copyWith(text.medium20, { color: colors.black }), styles.title]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[text.copyWith(text.medium20, { color: colors.black }), styles.title]} numberOfLines={2} ellipsizeMode="tail">
         {title}
       </Text>
       <View style={[styles.badge, { backgroundColor: colors[badge.background] }]} testID={testID ? `${testID}-badge` : undefined}>

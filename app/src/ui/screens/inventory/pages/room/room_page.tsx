@@ -4,14 +4,19 @@ import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/bloc/cubit_provider';
+import { getIt } from '@/config/get_it';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { Asset } from '@/data/models/inventory/asset';
+import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { useBlockBack } from '@/router/back_guard';
 import { definePage } from '@/router/page';
 import type { ScanMethod } from '@/ui/models/scan_method';
 import { AssetDetailsPage } from '@/ui/screens/inventory/pages/asset_details/asset_details_page';
+import { displayNamesIn, type PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
+import { PlaceHeading } from '@/ui/screens/inventory/widgets/place_heading';
 import { HomePage } from '@/ui/screens/home/home_page';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
@@ -39,12 +44,16 @@ export interface RoomPageProps {
   scanMethod: ScanMethod;
   /** The room's inventory is already complete: view-only form. */
   isCompleted: boolean;
+  /** The names a person reads; looked up in the kept building list when absent (a resumed room). */
+  placeNames?: PlaceNames;
 }
 
 // While a completion runs, its failure is shown by the completion itself,
 // over the home screen, instead of by the body's reaction: that dialog would
 // open above the room screen and be closed with it.
 const CompletionContext = createContext<{ running: boolean }>({ running: false });
+// The names the heading and the completion message show; the holder's server names when absent.
+const PlaceContext = createContext<PlaceNames | null>(null);
 
 /** How the loading wrapper draws each state of the room logic. */
 export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 'transparent' | 'default' | null; keepChild: boolean } {
@@ -53,10 +62,11 @@ export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 
   return { isLoading: false, overlay: null, keepChild: true };
 }
 
-function RoomPageView({ building, department, room, scanMethod, isCompleted }: RoomPageProps) {
+function RoomPageView({ building, department, room, scanMethod, isCompleted, placeNames }: RoomPageProps) {
   const auth = useCubit(AuthCubit);
   const company = auth.profile?.company ?? '';
   const owner = useOutboxOwner(auth);
+  const place = useShownPlaceNames({ building, department, room }, placeNames, accountOwnerOf(auth.profile));
   const keepOpen = useKeepRoomOpen(auth.profile);
   const completion = useRef({ running: false }).current;
 
@@ -65,9 +75,6 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
     connector.performInventory();
     return () => connector.stopInventory();
   }, []);
-  // An inventory under way is left only through pause or complete.
-  useBlockBack(!isCompleted);
-
   return (
     <CubitProvider
       type={RoomCubit}
@@ -78,21 +85,49 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted }: R
         return cubit;
       }}
     >
-      <RoomPageContent completion={completion} />
+      <RoomPageContent completion={completion} place={place} />
     </CubitProvider>
   );
 }
 
 /** The page below its holder's provider (component tests provide a holder of their own). */
-export function RoomPageContent({ completion = { running: false } }: { completion?: { running: boolean } }) {
+export function RoomPageContent({ completion = { running: false }, place = null }: { completion?: { running: boolean }; place?: PlaceNames | null }) {
   const { appColors: colors } = useResources();
   return (
     <CompletionContext.Provider value={completion}>
-      <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-page">
-        <RoomScreen />
-      </View>
+      <PlaceContext.Provider value={place}>
+        <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-page">
+          <RoomScreen />
+        </View>
+      </PlaceContext.Provider>
     </CompletionContext.Provider>
   );
+}
+
+/** The names shown for the room: those given, else the kept building list's, else the server's. */
+function useShownPlaceNames(names: PlaceNames, given: PlaceNames | undefined, owner: string | null): PlaceNames {
+  const [found, setFound] = useState<PlaceNames | null>(null);
+  useEffect(() => {
+    if (given || owner === null || !getIt.isRegistered(KeptBuildingLists)) return undefined;
+    let live = true;
+    void getIt
+      .get(KeptBuildingLists)
+      .of(owner)
+      .read()
+      .then((list) => {
+        if (live && list) setFound(displayNamesIn(list, names));
+      });
+    return () => {
+      live = false;
+    };
+    // The names of one room screen do not change while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [given, owner]);
+  return given ?? found ?? names;
+}
+
+function usePlace(cubit: RoomCubit): PlaceNames {
+  return useContext(PlaceContext) ?? { building: cubit.building, department: cubit.department, room: cubit.room };
 }
 
 export const RoomPage = definePage<RoomPageProps>('RoomPage', RoomPageView);
@@ -100,6 +135,8 @@ export const RoomPage = definePage<RoomPageProps>('RoomPage', RoomPageView);
 /** The page's content below the provider: app bar and body, with the page's asset opening. */
 function RoomScreen() {
   const cubit = useCubit(RoomCubit);
+  // An inventory under way is left only through pause or complete; a dialog above takes the back key itself.
+  useBlockBack(!cubit.isCompleted);
   // A cancelled scan comes back as the details screen's result.
   const onAssetTap = useCallback(
     async (asset: Asset) => {
@@ -119,6 +156,7 @@ function RoomScreen() {
 function RoomAppBar() {
   const cubit = useCubit(RoomCubit);
   const completion = useContext(CompletionContext);
+  const place = usePlace(cubit);
   const { appColors: colors, appImages: images, appLabels: labels, appDialog } = useResources();
   const { t } = useTranslation();
   const alive = useRef(true);
@@ -174,6 +212,13 @@ function RoomAppBar() {
           AppRouter.popUtil(HomePage);
           // Shown over the home screen, where the user closes it.
           if (failure !== null) ResourceGetter.appDialog.defaultDialog({ title: t(labels.error), message: failure });
+          // Completing cannot be undone: say it worked.
+          else
+            ResourceGetter.appDialog.scanSuccessDialog({
+              title: t(labels.room_completed),
+              message: t(labels.room_completed_des, { room: place.room }),
+              onDone: () => undefined,
+            });
         })();
       },
     });
@@ -210,6 +255,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const roomCubit = useCubit(RoomCubit);
   const state = useCubitState(roomCubit);
   const completion = useContext(CompletionContext);
+  const place = usePlace(roomCubit);
   const { appColors: colors, appLabels: labels, appDialog } = useResources();
   const { t } = useTranslation();
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -219,7 +265,9 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
     if (next instanceof RoomError && completion.running) return;
     if (next instanceof RoomScannedError || next instanceof RoomError) {
       roomCubit.blockScanning();
-      appDialog.defaultDialog({ title: t(labels.error), message: next.message, onDispose: () => roomCubit.unBlockScanning() });
+      // Codes of other rooms and unknown codes are an outcome of the read, not a failure: titled as such.
+      const title = next instanceof RoomScannedError ? t(labels.TEXT_0383) : t(labels.error);
+      appDialog.defaultDialog({ title, message: next.message, onDispose: () => roomCubit.unBlockScanning() });
     }
   });
 
@@ -242,8 +290,11 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             <CommonBackButton onTap={() => Navigation.pop()} />
           </View>
         ) : null}
+        <View style={styles.headingBox}>
+          <PlaceHeading names={place} testID="room-heading" />
+        </View>
         <View style={styles.tabbarBox}>
-          <_Tabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
+          <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
         </View>
         {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
         <Pager
@@ -267,15 +318,43 @@ function RoomOutboxStatus() {
   return <OutboxStatusLine status={status} />;
 }
 
-/** `_Tabbar`: to scan, scanned. */
-export function _Tabbar({ currentIndex, onTabChanged }: { currentIndex: number; onTabChanged: (index: number) => void }) {
-  const { appColors: colors, appLabels: labels } = useResources();
+const readToScanCount = (cubit: RoomCubit) => cubit.toScanAssets.length;
+const readScannedCount = (cubit: RoomCubit) => cubit.scannedAssets.length;
+
+/** The tab bar with the live count of each list, redrawn when a count moves. */
+function RoomTabbar(props: { currentIndex: number; onTabChanged: (index: number) => void }) {
+  const roomCubit = useCubit(RoomCubit);
+  const toScan = useRoomValue(roomCubit, readToScanCount);
+  const scanned = useRoomValue(roomCubit, readScannedCount);
+  return <_Tabbar {...props} counts={[toScan, scanned]} />;
+}
+
+/** `_Tabbar`: to scan, scanned, each with its count when one is given. */
+export function _Tabbar({
+  currentIndex,
+  onTabChanged,
+  counts,
+}: {
+  currentIndex: number;
+  onTabChanged: (index: number) => void;
+  counts?: readonly [number, number];
+}) {
+  const { appColors: colors, appLabels: labels, appImages: images } = useResources();
   const { t } = useTranslation();
   return (
     <View style={styles.tabbar} accessibilityRole="tablist">
-      <_Tab title={t(labels.TEXT_0380)} isSelected={currentIndex === 0} onTap={() => currentIndex !== 0 && onTabChanged(0)} testID="room-tab-to-scan" />
+      <_Tab
+        title={t(labels.TEXT_0380)}
+        count={counts?.[0]}
+        icon={images.icScan}
+        isSelected={currentIndex === 0}
+        onTap={() => currentIndex !== 0 && onTabChanged(0)}
+        testID="room-tab-to-scan"
+      />
       <_Tab
         title={t(labels.TEXT_0381)}
+        count={counts?.[1]}
+        icon={images.icScanSuccess}
         isSelected={currentIndex === 1}
         selectedColor={colors.positive}
         onTap={() => currentIndex !== 1 && onTabChanged(1)}
@@ -287,6 +366,9 @@ export function _Tabbar({ currentIndex, onTabChanged }: { currentIndex: number; 
 
 interface TabProps {
   title: string;
+  /** The number of rows of its list, shown beside the title. */
+  count?: number;
+  icon: string;
   isSelected: boolean;
   selectedColor?: string;
   onTap: () => void;
@@ -294,24 +376,34 @@ interface TabProps {
 }
 
 /** `_Tab`. */
-export function _Tab({ title, isSelected, selectedColor, onTap, testID }: TabProps) {
-  const { appColors: colors, appStyles, appImages: images } = useResources();
+export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
+  const { appColors: colors, appStyles } = useResources();
   const content = isSelected && selectedColor ? selectedColor : colors.textPrimary;
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={title}
+      accessibilityLabel={count === undefined ? title : `${title} ${count}`}
       testID={testID}
       style={[
         styles.tab,
         { backgroundColor: isSelected ? colors.white : colors.transparent, shadowColor: AppColors.withOpacity(colors.black, 1) },
       ]}
     >
-      <AppImage path={images.icScanSuccess} width={20} height={20} tintColor={content} />
+      <AppImage path={icon} width={20} height={20} tintColor={content} />
       <View style={styles.gap6} />
-      <Text style={appStyles.copyWith(appStyles.regular18, { color: content })}>{title}</Text>
+      <Text style={appStyles.copyWith(appStyles.regular18, { color: content })} numberOfLines={1}>
+        {title}
+      </Text>
+      {count === undefined ? null : (
+        <Text
+          style={[appStyles.copyWith(appStyles.regular14, { color: colors.textPrimary, weight: 600 }), styles.count, { backgroundColor: colors.divider }]}
+          testID={testID ? `${testID}-count` : undefined}
+        >
+          {count}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -320,6 +412,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
   back: { paddingLeft: 20, paddingTop: 12, alignItems: 'flex-start' },
+  headingBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   tabbar: { flexDirection: 'row' },
   tab: {
@@ -334,6 +427,7 @@ const styles = StyleSheet.create({
     shadowRadius: 42,
   },
   gap6: { width: 6 },
+  count: { marginLeft: 6, minWidth: 24, paddingHorizontal: 6, borderRadius: 10, textAlign: 'center', overflow: 'hidden' },
   gap8: { width: 8 },
   barButton: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },

@@ -30,19 +30,25 @@ export const SelectRoomPage = definePage<SelectRoomPageProps>('SelectRoomPage', 
 });
 
 /** Where a tapped room leads: a completed one straight to its view-only inventory, any other to the method choice. */
-export function openRoom(building: Building, department: Department, room: string, isCompleted: boolean): Promise<unknown> {
+export function openRoom(building: Building, department: Department, room: string, isCompleted: boolean, roomDisplayName = ''): Promise<unknown> {
   const names = { building: building.name ?? '', department: department.name ?? '', room };
+  const placeNames = {
+    building: building.displayName || names.building,
+    department: department.displayName || names.department,
+    room: roomDisplayName || room,
+  };
   if (isCompleted) {
-    return Navigation.push(<RoomPage {...names} scanMethod={ScanMethod.barCodeQrCodeMobile} isCompleted />);
+    return Navigation.push(<RoomPage {...names} placeNames={placeNames} scanMethod={ScanMethod.barCodeQrCodeMobile} isCompleted />);
   }
-  return Navigation.push(<SelectTypePage {...names} />);
+  return Navigation.push(<SelectTypePage {...names} placeNames={placeNames} />);
 }
 
 export function _SelectRoomBody({ building }: SelectRoomPageProps) {
   const insets = useSafeAreaInsets();
   const departments = building.departments ?? [];
   const select = useCallback(
-    (department: Department) => (room: string, isCompleted: boolean) => void openRoom(building, department, room, isCompleted),
+    (department: Department) => (room: string, isCompleted: boolean, displayName: string) =>
+      void openRoom(building, department, room, isCompleted, displayName),
     [building],
   );
   return (

@@ -7,7 +7,9 @@ import { definePage } from '@/router/page';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { HomePage } from '@/ui/screens/home/home_page';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
+import type { PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
+import { PlaceHeading } from '@/ui/screens/inventory/widgets/place_heading';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonButton } from '@/ui/widgets/common_button';
@@ -19,6 +21,8 @@ export interface SelectTypePageProps {
   building: string;
   department: string;
   room: string;
+  /** The names a person reads; the server's names when absent. */
+  placeNames?: PlaceNames;
 }
 
 /** RFID or camera, then the room's inventory, opened right above the home screen. */
@@ -37,7 +41,7 @@ export function startRoomInventory(names: SelectTypePageProps, scanMethod: ScanM
   return Navigation.popToRouteAndPush(<RoomPage {...names} scanMethod={scanMethod} isCompleted={false} />, HomePage);
 }
 
-export function _SelectTypeBody({ building, department, room }: SelectTypePageProps) {
+export function _SelectTypeBody({ building, department, room, placeNames }: SelectTypePageProps) {
   const { t } = useTranslation();
   const { appColors: colors, appImages: images, appLabels: labels } = ResourceGetter;
   const { height } = useWindowDimensions();
@@ -47,6 +51,8 @@ export function _SelectTypeBody({ building, department, room }: SelectTypePagePr
   return (
     <View style={[styles.body, { paddingBottom: 30 + insets.bottom }]}>
       <CommonBackButton onTap={() => Navigation.pop()} />
+      <View style={styles.gap12} />
+      <PlaceHeading names={placeNames ?? { building, department, room }} />
       <View style={styles.gap12} />
       <View style={styles.panel}>
         <CommonScanMethod
@@ -64,7 +70,7 @@ export function _SelectTypeBody({ building, department, room }: SelectTypePagePr
         icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.positiveDark} />}
         backgroundColor={colors.positive}
         foregroundColor={colors.positiveDark}
-        onPressed={() => void startRoomInventory({ building, department, room }, _scanMethod.current)}
+        onPressed={() => void startRoomInventory({ building, department, room, placeNames }, _scanMethod.current)}
         testID="start-inventory"
       />
     </View>

@@ -26,7 +26,8 @@ export class AssetItem extends ListItem {
 
   constructor(
     readonly asset: Asset,
-    readonly onTap: (asset: Asset) => void,
+    /** Null where nothing opens (a code with no record behind it). */
+    readonly onTap: ((asset: Asset) => void) | null,
   ) {
     super();
   }

@@ -34,7 +34,8 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
     const list: ListItem[] = scanned.map((asset) => new AssetItem(asset, onAssetTap));
     if (refused.length > 0) {
       list.push(new HeadingItem(heading, images.icScanError));
-      for (const asset of refused) list.push(new AssetItem(asset, onAssetTap));
+      // An unknown code has no record to open.
+      for (const asset of refused) list.push(new AssetItem(asset, asset.isUnknownCode ? null : onAssetTap));
     }
     return list;
   }, [scanned, refused, heading, images.icScanError, onAssetTap]);

@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import type { Asset } from '@/data/models/inventory/asset';
 import { ScanType } from '@/data/models/inventory/scan_type';
+import { labelled } from '@/localization/typography';
 import { AppImage } from '@/ui/widgets/app_image';
 import { useResources } from '@/utils/extensions/context_extension';
 
@@ -17,12 +18,13 @@ export interface AssetRowProps {
   onTap?: () => void;
 }
 
-/** One asset of the room lists: scan type icon, product reference, code, and an arrow. */
+/** One asset of the room lists: scan type icon, product reference, code, and an arrow when it opens. */
 export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }: AssetRowProps) {
   const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
-  const { t } = useTranslation();
-  const title = asset.productRef ?? '';
-  const subtitle = `${t(labels.id)}: ${asset.externalId ?? ''}`;
+  const { t, i18n } = useTranslation();
+  // A code with no record behind it is named by the code itself, and says so.
+  const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
+  const subtitle = asset.isUnknownCode ? t(labels.asset_unknown_code) : labelled(t(labels.id), asset.externalId ?? '', i18n.language);
   const content = (
     <>
       <AppImage
@@ -39,9 +41,11 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
           {subtitle}
         </Text>
       </View>
-      <Svg width={24} height={24} viewBox="0 0 24 24">
-        <Path d="M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z" fill={colors.hint} />
-      </Svg>
+      {onTap ? (
+        <Svg width={24} height={24} viewBox="0 0 24 24" testID="asset-row-chevron">
+          <Path d="M8.6 5.4 10 4l8 8-8 8-1.4-1.4 6.6-6.6z" fill={colors.hint} />
+        </Svg>
+      ) : null}
     </>
   );
   return (

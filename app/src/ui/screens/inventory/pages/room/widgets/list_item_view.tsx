@@ -25,8 +25,8 @@ const HeadingRow = memo(function HeadingRow({ item }: { item: HeadingItem<string
 });
 
 const AssetItemRow = memo(function AssetItemRow({ item }: { item: AssetItem }) {
-  const onTap = useCallback(() => item.onTap(item.asset), [item]);
-  return <AssetRow asset={item.asset} onTap={onTap} />;
+  const onTap = useCallback(() => item.onTap?.(item.asset), [item]);
+  return <AssetRow asset={item.asset} onTap={item.onTap ? onTap : undefined} />;
 });
 
 /** Rows are keyed by the server's record id; records without one fall back to their code and place. */

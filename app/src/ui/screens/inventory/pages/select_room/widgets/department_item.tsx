@@ -12,8 +12,8 @@ const FOLD_MS = 300;
 
 export interface DepartmentItemProps {
   department: Department;
-  /** The room's name as the server knows it, and whether its inventory is complete. */
-  onRoomSelected: (room: string, isCompleted: boolean) => void;
+  /** The room's name as the server knows it, whether its inventory is complete, and the name a person reads. */
+  onRoomSelected: (room: string, isCompleted: boolean, displayName: string) => void;
   testID?: string;
 }
 
@@ -65,7 +65,7 @@ export function DepartmentItem({ department, onRoomSelected, testID = 'departmen
           cardShadow(colors.shadow, 0.3),
         ]}
       >
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={2} ellipsizeMode="tail">
           {name}
         </Text>
         <Animated.View style={[styles.arrow, { transform: [{ rotate }] }]}>
@@ -81,7 +81,7 @@ export function DepartmentItem({ department, onRoomSelected, testID = 'departmen
               <RoomCard
                 key={room.id ?? `${room.name ?? ''}#${index}`}
                 room={room}
-                onTap={(tapped) => onRoomSelected(tapped.name ?? '', tapped.isScanCompleted)}
+                onTap={(tapped) => onRoomSelected(tapped.name ?? '', tapped.isScanCompleted, tapped.displayName ?? '')}
                 testID={`room-card-${room.name ?? index}`}
               />
             ))}
