@@ -137,7 +137,7 @@ function RoomAppBar() {
       description: t(labels.put_scan_on_hold_des),
       buttonText: t(labels.pause_scan),
       buttonColor: colors.primary,
-      buttonTextColor: colors.white,
+      buttonTextColor: colors.onPrimary,
       buttonIcon: <AppImage path={images.icPauseInventory} width={24} height={24} />,
       onConfirm: () => AppRouter.popUtil(HomePage),
     });
@@ -148,7 +148,7 @@ function RoomAppBar() {
       description: t(labels.finish_scan_des),
       buttonText: t(labels.finish_scan),
       buttonColor: colors.positive,
-      buttonTextColor: colors.positiveDark,
+      buttonTextColor: colors.onPositive,
       buttonIcon: <AppImage path={images.icCompleteInventory} width={24} height={24} />,
       onConfirm: () => {
         AppRouter.pop();
@@ -277,7 +277,7 @@ export function _Tabbar({ currentIndex, onTabChanged }: { currentIndex: number; 
       <_Tab
         title={t(labels.TEXT_0381)}
         isSelected={currentIndex === 1}
-        selectedColor={colors.positive}
+        selectedColor={colors.positiveText}
         onTap={() => currentIndex !== 1 && onTabChanged(1)}
         testID="room-tab-scanned"
       />
@@ -293,6 +293,13 @@ interface TabProps {
   testID?: string;
 }
 
+function onSpace(e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }, action: () => void) {
+  const key = e.nativeEvent?.key ?? e.key;
+  if (key !== ' ' && key !== 'Spacebar') return;
+  e.preventDefault?.();
+  action();
+}
+
 /** `_Tab`. */
 export function _Tab({ title, isSelected, selectedColor, onTap, testID }: TabProps) {
   const { appColors: colors, appStyles, appImages: images } = useResources();
@@ -303,6 +310,8 @@ export function _Tab({ title, isSelected, selectedColor, onTap, testID }: TabPro
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
       accessibilityLabel={title}
+      // The browser activates a button with Space but not a tab: give tabs the same keys.
+      {...({ onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => onSpace(e, onTap) } as object)}
       testID={testID}
       style={[
         styles.tab,
