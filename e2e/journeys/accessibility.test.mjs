@@ -301,6 +301,36 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 
+  it("goes back a screen, or closes a dialog, with the browser's back button", async () => {
+    const { context, page } = await phonePage(browser);
+    await signIn(page, app.url);
+    await openRoom(page);
+    await byTestId(page, 'start-inventory').click();
+    await byTestId(page, 'room-page').waitFor();
+    await byTestId(page, 'room-pause').click();
+    const dialog = byTestId(page, 'confirm-dialog');
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    assert.ok(await byTestId(page, 'room-page').isVisible(), 'the room stays, its dialog closed');
+    // Starting the room left the choice screens: the room sits on home.
+    await page.goBack();
+    await byTestId(page, 'room-page').waitFor({ state: 'detached' });
+    await byTestId(page, 'home').waitFor();
+    await openRoom(page);
+    for (const [screen, gone] of [
+      ['select-room', 'select-type'],
+      ['select-building', 'select-room'],
+      ['home', 'select-building'],
+    ]) {
+      await page.goBack();
+      await byTestId(page, gone).waitFor({ state: 'detached' });
+      await byTestId(page, screen).waitFor();
+    }
+    assert.ok(page.url().startsWith(app.url), `still in the app: ${page.url()}`);
+    await context.close();
+  });
+
   it('finds no serious or critical violation on any of them', () => {
     assert.ok(found.size > 0, 'screens were checked');
     const failing = [...found].filter(([, violations]) => violations.length > 0);
