@@ -10,7 +10,9 @@ import { startWebApp } from '../web_app.mjs';
 const OUTPUT = fileURLToPath(new URL('../output/select/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
 const GREEN = 'rgb(133, 255, 117)';
-const ORANGE_RED = 'rgb(255, 91, 25)';
+// The status words take a darker shade of the circles' hue, readable on white.
+const GREEN_TEXT = 'rgb(1, 123, 64)';
+const ORANGE_RED_TEXT = 'rgb(184, 56, 0)';
 
 async function signedIn(browser) {
   const { context, page } = await phonePage(browser);
@@ -64,12 +66,12 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: 'Ressources humaines' }).click();
     await page.getByText('Bureau RH – recrutement').waitFor();
     await page.getByRole('button', { name: 'Direction générale' }).click();
-    const boardRoom = page.getByRole('button', { name: 'Bureau du directeur général, Terminé' });
+    const boardRoom = page.getByRole('button', { name: 'Bureau du directeur général Terminé' });
     await boardRoom.waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${OUTPUT}select_room_open.png` });
 
-    await page.getByRole('button', { name: 'Bureau RH – recrutement, Non commencé' }).click();
+    await page.getByRole('button', { name: 'Bureau RH – recrutement Non commencé' }).click();
     await byTestId(page, 'select-type').waitFor();
     await page.getByText("Scannez l'étiquette du bien").waitFor();
     await page.getByRole('button', { name: "Commencer l'inventaire" }).waitFor();
@@ -78,7 +80,7 @@ describe('building, room and scan-type choice; tag search', () => {
     // Back returns to the room list as it was left.
     await byTestId(page, 'select-type').getByRole('button', { name: 'Retour' }).click();
     await page.getByText('Bureau RH – recrutement').waitFor();
-    await page.getByRole('button', { name: 'Bureau RH – recrutement, Non commencé' }).click();
+    await page.getByRole('button', { name: 'Bureau RH – recrutement Non commencé' }).click();
     await page.getByRole('button', { name: "Commencer l'inventaire" }).click();
 
     // The room opens right above home: the selection screens are gone.
@@ -96,7 +98,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
     await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
     await page.getByRole('button', { name: 'Direction générale' }).click();
-    await page.getByRole('button', { name: 'Bureau du directeur général, Terminé' }).click();
+    await page.getByRole('button', { name: 'Bureau du directeur général Terminé' }).click();
     await byTestId(page, 'select-type').waitFor({ state: 'detached', timeout: 1000 }).catch(() => undefined);
     assert.equal(await byTestId(page, 'select-type').count(), 0, 'no type choice for a completed room');
     await page.waitForTimeout(800);
@@ -114,7 +116,7 @@ describe('building, room and scan-type choice; tag search', () => {
 
     // Leaving the view-only room returns to the room list.
     await byTestId(page, 'room-page').getByRole('button', { name: 'Retour' }).click();
-    await page.getByRole('button', { name: 'Bureau du directeur général, Terminé' }).waitFor();
+    await page.getByRole('button', { name: 'Bureau du directeur général Terminé' }).waitFor();
     await context.close();
   });
 
@@ -123,7 +125,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
     await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
     await page.getByRole('button', { name: 'Direction des systèmes d’information' }).click();
-    await page.getByRole('button', { name: 'Salle serveur (sous-sol), En cours' }).click();
+    await page.getByRole('button', { name: 'Salle serveur (sous-sol) En cours' }).click();
     await page.getByRole('button', { name: "Commencer l'inventaire" }).click();
     await byTestId(page, 'room-page').waitFor();
     await byTestId(page, 'room-tab-scanned').click();
@@ -164,7 +166,8 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.getByRole('button', { name: 'Valider' }).click();
     const status = byTestId(page, 'searching-status');
     await status.waitFor();
-    assert.equal(await colorOf(status), ORANGE_RED);
+    assert.equal(await colorOf(status), ORANGE_RED_TEXT);
+    assert.match(String(await circleFill(page)), /255, 91, 25|#FF5B19/i, 'the circles keep the bright hue');
     await page.waitForFunction((tag) => window.talvixReader?.soughtTag === tag, code);
     await page.screenshot({ path: `${OUTPUT}searching_far.png` });
 
@@ -172,7 +175,7 @@ describe('building, room and scan-type choice; tag search', () => {
     await byTestId(page, 'reader-simulator-toggle').click();
     await byTestId(page, 'reader-simulator-search').getByText(code).waitFor();
     await byTestId(page, 'reader-simulator-search-near').click();
-    await page.waitForFunction((green) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === green, GREEN);
+    await page.waitForFunction((green) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === green, GREEN_TEXT);
     assert.match(String(await circleFill(page)), /133, 255, 117|#85FF75/i);
     await page.screenshot({ path: `${OUTPUT}searching_panel.png` });
     await byTestId(page, 'reader-simulator-close').click();
@@ -182,8 +185,8 @@ describe('building, room and scan-type choice; tag search', () => {
     await page.evaluate((tag) => window.talvixReader.silenceTag(tag), code);
     const silencedAt = Date.now();
     await page.waitForTimeout(3500);
-    assert.equal(await colorOf(status), GREEN, 'still green 3.5 s after');
-    await page.waitForFunction((red) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === red, ORANGE_RED, {
+    assert.equal(await colorOf(status), GREEN_TEXT, 'still green 3.5 s after');
+    await page.waitForFunction((red) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === red, ORANGE_RED_TEXT, {
       timeout: 4000,
     });
     const elapsed = Date.now() - silencedAt;
@@ -191,9 +194,9 @@ describe('building, room and scan-type choice; tag search', () => {
 
     // A report of distance 0 turns it orange red at once.
     await page.evaluate((tag) => window.talvixReader.placeTag(tag, 60), code);
-    await page.waitForFunction((green) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === green, GREEN);
+    await page.waitForFunction((green) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === green, GREEN_TEXT);
     await page.evaluate((tag) => window.talvixReader.placeTag(tag, 0), code);
-    await page.waitForFunction((red) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === red, ORANGE_RED, {
+    await page.waitForFunction((red) => getComputedStyle(document.querySelector('[data-testid="searching-status"]')).color === red, ORANGE_RED_TEXT, {
       timeout: 1500,
     });
 

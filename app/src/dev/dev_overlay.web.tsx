@@ -143,7 +143,8 @@ export function DevOverlay() {
       <Pressable
         onPress={() => setOpen(true)}
         accessibilityRole="button"
-        accessibilityLabel={text.title}
+        // Begins with what it shows, so that it can be called by its visible words.
+        accessibilityLabel={`SIM RFID, ${text.title}`}
         testID="reader-simulator-toggle"
         style={[local.pill, { backgroundColor: colors.textPrimary }]}
       >
@@ -206,7 +207,7 @@ function PanelButton({ label, disabled, onPress, testID }: { label: string; disa
       testID={testID}
       style={[local.button, { backgroundColor: disabled ? colors.divider : colors.primary }]}
     >
-      <Text style={styles.copyWith(styles.regular12, { color: disabled ? colors.textSecondary : colors.white, weight: 600 })}>{label}</Text>
+      <Text style={styles.copyWith(styles.regular12, { color: disabled ? colors.textSecondary : colors.onPrimary, weight: 600 })}>{label}</Text>
     </Pressable>
   );
 }

@@ -10,7 +10,7 @@ export class AppColors {
   readonly hint = '#B5B5B5';
   readonly textPrimary = '#000B1E';
   readonly primary = '#F09637';
-  readonly link = '#007AFF';
+  readonly link = '#0062CC';
   readonly error = '#FF0000';
   readonly danger = '#FF5B19';
   readonly background = '#F9F9FB';
@@ -23,7 +23,7 @@ export class AppColors {
   readonly accentDark = '#A85A07';
   readonly positiveDark = '#017B40';
   readonly switchBorder = '#F2F2F4';
-  readonly textSecondary = '#808080';
+  readonly textSecondary = '#666666';
   readonly positiveLight = '#C4FFBC';
   readonly border = '#CFCFCF';
   readonly textMuted = '#888888';
@@ -33,6 +33,34 @@ export class AppColors {
   readonly successOverlay = '#0E7D56';
   readonly unselected = '#B3B3B3';
   readonly switchBackground = '#F6F6F6';
+
+  // Text and icons drawn on a brand fill, or in a brand hue on white: each
+  // reaches 4.5:1 against what it sits on, so the fills keep their colours.
+  readonly onPrimary = '#3D2000';
+  readonly onDanger = '#2B0A00';
+  readonly onPositive = '#015A2E';
+  readonly onAccentLight = '#6B3900';
+  readonly onNeutral = '#303030';
+  /** Orange text on white (accentDark is the same hue, 5.1:1). */
+  readonly primaryText = '#A85A07';
+  readonly dangerText = '#B83800';
+  readonly positiveText = '#017B40';
+  /** Placeholders and secondary lines on white or near-white. */
+  readonly hintText = '#707070';
+  readonly subtleText = '#6E6E6E';
+
+  /** The readable text colour on a fill of this palette (white on the dark ones). */
+  textOn(fill: string): string {
+    const on: Record<string, string> = {
+      [this.primary]: this.onPrimary,
+      [this.danger]: this.onDanger,
+      [this.positive]: this.onPositive,
+      [this.accentLight]: this.onAccentLight,
+      [this.neutral]: this.onNeutral,
+      [this.success]: this.textPrimary,
+    };
+    return on[fill.toUpperCase()] ?? this.white;
+  }
 
   /**
    * The same colour with its alpha replaced by `opacity` (0 to 1, clamped), as

@@ -1,8 +1,10 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Platform } from 'react-native';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { AppRouter, type RouteParams } from './app_router';
+import { BrowserHistorySync } from './browser_history';
 import { isDialogRoute, ROUTE_NAMES } from './route_names';
 
 const Stack = createNativeStackNavigator();
@@ -30,10 +32,29 @@ export interface RootNavigatorProps {
 /** The one root stack every navigation of the app acts on. */
 export function RootNavigator({ initial, onReady, title }: RootNavigatorProps) {
   const [first] = useState(() => AppRouter.initialRoute(initial));
+  const history = useRef<BrowserHistorySync | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+    const sync = new BrowserHistorySync(window.history, () => {
+      const canPop = AppRouter.routeNames.length >= 2;
+      AppRouter.pop();
+      return canPop;
+    });
+    history.current = sync;
+    const onPopState = () => sync.onPopState();
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      history.current = null;
+    };
+  }, []);
   return (
     <NavigationContainer
       ref={AppRouter.rootNavigator}
-      onStateChange={AppRouter.onStateChange}
+      onStateChange={(state) => {
+        AppRouter.onStateChange(state);
+        history.current?.onDepth(state?.routes.length ?? 1);
+      }}
       onReady={onReady}
       documentTitle={title ? { formatter: () => title } : undefined}
     >

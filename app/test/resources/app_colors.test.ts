@@ -8,7 +8,7 @@ const PALETTE: [string, number][] = [
   ['hint', 0xffb5b5b5],
   ['textPrimary', 0xff000b1e],
   ['primary', 0xfff09637],
-  ['link', 0xff007aff],
+  ['link', 0xff0062cc],
   ['error', 0xffff0000],
   ['danger', 0xffff5b19],
   ['background', 0xfff9f9fb],
@@ -21,7 +21,7 @@ const PALETTE: [string, number][] = [
   ['accentDark', 0xffa85a07],
   ['positiveDark', 0xff017b40],
   ['switchBorder', 0xfff2f2f4],
-  ['textSecondary', 0xff808080],
+  ['textSecondary', 0xff666666],
   ['positiveLight', 0xffc4ffbc],
   ['border', 0xffcfcfcf],
   ['textMuted', 0xff888888],
@@ -31,7 +31,27 @@ const PALETTE: [string, number][] = [
   ['successOverlay', 0xff0e7d56],
   ['unselected', 0xffb3b3b3],
   ['switchBackground', 0xfff6f6f6],
+  ['onPrimary', 0xff3d2000],
+  ['onDanger', 0xff2b0a00],
+  ['onPositive', 0xff015a2e],
+  ['onAccentLight', 0xff6b3900],
+  ['onNeutral', 0xff303030],
+  ['primaryText', 0xffa85a07],
+  ['dangerText', 0xffb83800],
+  ['positiveText', 0xff017b40],
+  ['hintText', 0xff707070],
+  ['subtleText', 0xff6e6e6e],
 ];
+
+/** WCAG contrast ratio of two opaque '#RRGGBB' colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 /** ARGB word of a '#RRGGBB' or '#RRGGBBAA' string. */
 function argb(color: string): number {
@@ -44,7 +64,7 @@ function argb(color: string): number {
 describe('AppColors', () => {
   const colors = new AppColors();
 
-  it('holds the 29 colours in order', () => {
+  it('holds the palette in order', () => {
     expect(Object.keys(colors)).toEqual(PALETTE.map(([name]) => name));
   });
 
@@ -52,6 +72,35 @@ describe('AppColors', () => {
     const value = colors[name as keyof AppColors] as string;
     expect(argb(value).toString(16).padStart(8, '0')).toBe(expected.toString(16).padStart(8, '0'));
     expect(AppColors.alphaOf(value)).toBe(name === 'transparent' ? 0 : 255);
+  });
+
+  describe('readable text', () => {
+    const c = new AppColors();
+    it.each([
+      ['primary', c.onPrimary],
+      ['danger', c.onDanger],
+      ['positive', c.onPositive],
+      ['accentLight', c.onAccentLight],
+      ['neutral', c.onNeutral],
+      ['success', c.textPrimary],
+      ['textPrimary', c.white],
+    ] as const)('textOn(%s) reaches 4.5:1 on that fill', (fill, text) => {
+      expect(c.textOn(c[fill])).toBe(text);
+      expect(c.textOn(c[fill].toLowerCase())).toBe(text);
+      expect(contrast(text, c[fill])).toBeGreaterThanOrEqual(4.5);
+    });
+
+    it.each(['primaryText', 'dangerText', 'positiveText', 'hintText', 'subtleText', 'link', 'textSecondary'] as const)(
+      '%s reaches 4.5:1 on white and on the page background',
+      (name) => {
+        expect(contrast(c[name], c.white)).toBeGreaterThanOrEqual(4.5);
+        expect(contrast(c[name], c.background)).toBeGreaterThanOrEqual(4.5);
+      },
+    );
+
+    it('the method switch keeps 4.5:1 on its grey track', () => {
+      expect(contrast(c.textSecondary, c.switchBackground)).toBeGreaterThanOrEqual(4.5);
+    });
   });
 
   describe('withOpacity', () => {

@@ -38,7 +38,7 @@ describe('searching body', () => {
     const onCancel = jest.fn();
     const view = render(<_Body tagId="3034AB" onCancel={onCancel} finder={f.fake} />);
     expect(f.calls).toEqual(['find 3034AB']);
-    expect(statusColor()).toBe(colors.danger);
+    expect(statusColor()).toBe(colors.dangerText);
 
     // The circles need a size to be drawn.
     await act(async () => {
@@ -51,13 +51,13 @@ describe('searching body', () => {
     await act(async () => {
       f.reports.add(new SearchingInfo(1, true, '3034AB'));
     });
-    expect(statusColor()).toBe(colors.positive);
+    expect(statusColor()).toBe(colors.positiveText);
     expect(new Set(circleFills())).toEqual(new Set([colors.positive]));
 
     await act(async () => {
       jest.advanceTimersByTime(COLOR_RESET_MS);
     });
-    expect(statusColor()).toBe(colors.danger);
+    expect(statusColor()).toBe(colors.dangerText);
 
     fireEvent.press(screen.getByTestId('searching-cancel'));
     expect(onCancel).toHaveBeenCalledTimes(1);

@@ -38,7 +38,7 @@ describe('asset details rows', () => {
       ['TEXT_0315', 'Léa Roux', H],
     ]);
     expect(rows.filter((r) => r.isLast).map((r) => r.title)).toEqual(['TEXT_0315']);
-    expect(rows[9]).toMatchObject({ titleColor: { name: 'neutral' }, roomSuffix: { room: 'Bureau DG' } });
+    expect(rows[9]).toMatchObject({ titleColor: { name: 'subtleText' }, roomSuffix: { room: 'Bureau DG' } });
     expect(rows.filter((r) => r.roomSuffix)).toHaveLength(1);
   });
 

@@ -3,13 +3,13 @@ import { progressBadgeColors, roomStatusDisplay } from '@/ui/screens/inventory/w
 
 describe('building progress badge', () => {
   it.each([
-    [-10, 'danger', 'white'],
-    [0, 'danger', 'white'],
-    [1, 'accentLight', 'accentDark'],
-    [45, 'accentLight', 'accentDark'],
-    [99, 'accentLight', 'accentDark'],
-    [100, 'positive', 'positiveDark'],
-    [101, 'positive', 'positiveDark'],
+    [-10, 'danger', 'onDanger'],
+    [0, 'danger', 'onDanger'],
+    [1, 'accentLight', 'onAccentLight'],
+    [45, 'accentLight', 'onAccentLight'],
+    [99, 'accentLight', 'onAccentLight'],
+    [100, 'positive', 'onPositive'],
+    [101, 'positive', 'onPositive'],
   ])('at %p %% the badge is %s with %s text', (progress, background, text) => {
     expect(progressBadgeColors(progress)).toEqual({ background, text });
   });
@@ -17,15 +17,15 @@ describe('building progress badge', () => {
 
 describe('room card status badge', () => {
   it.each([
-    ['Not started', 'not_started', 'neutral', 'white'],
-    ['Completed', 'room_status_completed', 'positive', 'positiveDark'],
-    ['Not Inventoried', 'not_started', 'neutral', 'white'],
-    ['In progress', 'TEXT_0336', 'accentLight', 'accentDark'],
-    ['completed', 'not_started', 'neutral', 'white'],
-    ['Not inventoried', 'not_started', 'neutral', 'white'],
-    ['Archived', 'not_started', 'neutral', 'white'],
-    ['', 'not_started', 'neutral', 'white'],
-    [null, 'not_started', 'neutral', 'white'],
+    ['Not started', 'not_started', 'neutral', 'onNeutral'],
+    ['Completed', 'room_status_completed', 'positive', 'onPositive'],
+    ['Not Inventoried', 'not_started', 'neutral', 'onNeutral'],
+    ['In progress', 'TEXT_0336', 'accentLight', 'onAccentLight'],
+    ['completed', 'not_started', 'neutral', 'onNeutral'],
+    ['Not inventoried', 'not_started', 'neutral', 'onNeutral'],
+    ['Archived', 'not_started', 'neutral', 'onNeutral'],
+    ['', 'not_started', 'neutral', 'onNeutral'],
+    [null, 'not_started', 'neutral', 'onNeutral'],
   ])('status %p shows %s on %s in %s', (status, label, background, text) => {
     const room = new Room(1, 'R', 'Room', status);
     expect(roomStatusDisplay(room.statusEnum)).toEqual({ label, background, text });

@@ -54,7 +54,7 @@ export const DefaultDialog = definePage('DefaultDialog', function DefaultDialog(
             testID="default-dialog-ok"
             style={({ pressed }) => [styles.ok, pressed && { backgroundColor: colors.background }]}
           >
-            <Text style={text.copyWith(text.medium16, { color: colors.primary })}>{t(labels.ok)}</Text>
+            <Text style={text.copyWith(text.medium16, { color: colors.primaryText })}>{t(labels.ok)}</Text>
           </Pressable>
         </View>
       </Pressable>

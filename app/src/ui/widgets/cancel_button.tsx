@@ -21,7 +21,7 @@ export function CancelButton({ label, onPressed, borderRadius, testID }: CancelB
       label={label}
       height={height * 0.08}
       borderRadius={borderRadius}
-      icon={<AppImage path={images.icCancel} width={16} height={16} tintColor={colors.white} />}
+      icon={<AppImage path={images.icCancel} width={16} height={16} tintColor={colors.onDanger} />}
       backgroundColor={colors.danger}
       onPressed={onPressed}
       testID={testID}

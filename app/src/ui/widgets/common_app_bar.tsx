@@ -60,7 +60,7 @@ function LogoutAction() {
       description: t(labels.logout_pending_des, { n: waiting }),
       buttonText: label,
       buttonColor: colors.primary,
-      buttonTextColor: colors.white,
+      buttonTextColor: colors.onPrimary,
       buttonIcon: <AppImage path={images.icLogout} width={24} height={24} />,
       onConfirm: () => {
         AppRouter.pop();

@@ -44,7 +44,7 @@ export function CommonButton({
   const { appColors: colors, appStyles: styles } = ResourceGetter;
   const [bodyWidth, setBodyWidth] = useState(0);
   const [iconWidth, setIconWidth] = useState(0);
-  const leading = _buildIcon(icon, svgIcon, foregroundColor);
+  const leading = _buildIcon(icon, svgIcon, foregroundColor ?? colors.textOn(backgroundColor));
   const disabled = !onPressed;
   const available = bodyWidth > 0 ? bodyWidth - 2 * SIDE_PADDING - (leading ? iconWidth + ICON_GAP : 0) : undefined;
   return (
@@ -73,7 +73,7 @@ export function CommonButton({
           text={label}
           sizes={LABEL_SIZES}
           availableWidth={available}
-          style={styles.copyWith(styles.medium20, { color: disabled ? colors.hint : (foregroundColor ?? colors.white) })}
+          style={styles.copyWith(styles.medium20, { color: disabled ? colors.hint : (foregroundColor ?? colors.textOn(backgroundColor)) })}
         />
       </View>
     </Pressable>

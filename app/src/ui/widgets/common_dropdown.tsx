@@ -66,7 +66,7 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
       >
         <Text
           numberOfLines={1}
-          style={[layout.text, styles.copyWith(styles.regular16, { color: selected ? colors.textPrimary : colors.hint })]}
+          style={[layout.text, styles.copyWith(styles.regular16, { color: selected ? colors.textPrimary : colors.hintText })]}
         >
           {selected ?? hint}
         </Text>
@@ -75,8 +75,8 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
         </Svg>
       </Pressable>
       <FieldError text={errorText} indent={12} testID={testID} />
-      <Modal visible={open} transparent animationType="none" onRequestClose={() => setAnchor(null)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityLabel={hint} testID={testID ? `${testID}-backdrop` : undefined} />
+      <Modal visible={open} transparent animationType="none" onRequestClose={() => setAnchor(null)} {...({ 'aria-label': hint } as object)}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityRole="button" accessibilityLabel={hint} testID={testID ? `${testID}-backdrop` : undefined} />
         {anchor && position ? (
           <View
             style={[layout.menu, { left: anchor.x, width: anchor.width, top: position.top, maxHeight: position.height, backgroundColor: colors.white, shadowColor: colors.shadow, borderColor: colors.divider }]}

@@ -63,7 +63,7 @@ export function CommonScanMethod({ scannedCount, scanMethod, onScanMethodChanged
   const title = appStyles.copyWith(appStyles.regular20, { color: colors.textPrimary, weight: 600 });
   const word = appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary });
   const mark = appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary, weight: 300 });
-  const count = appStyles.copyWith(appStyles.medium18, { color: colors.positive, weight: 600 });
+  const count = appStyles.copyWith(appStyles.medium18, { color: colors.positiveText, weight: 600 });
   const counterShown = scannedCount >= 1;
 
   return (
@@ -74,6 +74,7 @@ export function CommonScanMethod({ scannedCount, scanMethod, onScanMethodChanged
       <Text
         style={[styles.centred, !counterShown && styles.hidden]}
         accessibilityElementsHidden={!counterShown}
+        aria-hidden={!counterShown}
         importantForAccessibility={counterShown ? 'auto' : 'no-hide-descendants'}
         testID={`${testID}-count`}
       >

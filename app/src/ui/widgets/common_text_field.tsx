@@ -1,4 +1,4 @@
-import { useReducer, type ReactNode } from 'react';
+import { useReducer, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextInputProps } from 'react-native';
 
 import { AppColors } from '@/resources/app_colors';
@@ -51,6 +51,8 @@ export function CommonTextField({
 }: CommonTextFieldProps) {
   const { appColors: colors, appStyles: styles } = ResourceGetter;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The focus is drawn on the outline, around the input and its suffix icon together.
+  const [focused, setFocused] = useState(false);
   const fieldText = styles.copyWith(styles.regular16, { color: colors.textPrimary });
   return (
     <View style={layout.column}>
@@ -60,7 +62,13 @@ export function CommonTextField({
           <View style={layout.titleGap} />
         </>
       ) : null}
-      <View style={[layout.outline, { borderColor: AppColors.withOpacity(colors.hint, 0.5) }]}>
+      <View
+        style={[
+          layout.outline,
+          { borderColor: focused ? colors.textPrimary : AppColors.withOpacity(colors.hint, 0.5) },
+          focused ? [layout.focused, { outlineColor: colors.link } as object] : null,
+        ]}
+      >
         <TextInput
           value={value}
           onChangeText={(text) => {
@@ -71,7 +79,7 @@ export function CommonTextField({
           }}
           secureTextEntry={obscureText}
           placeholder={hint}
-          placeholderTextColor={colors.hint}
+          placeholderTextColor={colors.hintText}
           keyboardType={keyboardType}
           autoCapitalize={autoCapitalize}
           autoCorrect={!obscureText}
@@ -79,6 +87,8 @@ export function CommonTextField({
           textContentType={textContentType}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           accessibilityLabel={accessibilityLabel ?? title ?? hint}
           testID={testID}
           style={[fieldText, layout.input]}
@@ -96,6 +106,7 @@ const layout = StyleSheet.create({
   titleGap: { height: 8 },
   outline: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 8 },
   // A fixed line height: Cairo's own is tall and would make the field taller than the dropdowns beside it.
-  input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, lineHeight: 20, minHeight: 48, outlineWidth: 0 } as object,
+  input: { flex: 1, minWidth: 0, paddingHorizontal: 10, paddingVertical: 14, lineHeight: 20, minHeight: 48, outlineWidth: 0, outlineStyle: 'none' } as object,
   suffix: { paddingRight: 6 },
+  focused: { outlineWidth: 2, outlineStyle: 'solid', outlineOffset: 1 } as object,
 });

@@ -25,7 +25,7 @@ export function DateFieldChrome({ hint, errorText, date, testID, overlay }: Comm
       <View style={[layout.box, { borderColor: colors.shadow }]}>
         <Text
           numberOfLines={1}
-          style={[layout.text, styles.copyWith(styles.regular16, { color: date ? colors.textPrimary : colors.hint })]}
+          style={[layout.text, styles.copyWith(styles.regular16, { color: date ? colors.textPrimary : colors.hintText })]}
           testID={testID ? `${testID}-text` : undefined}
         >
           {text}

@@ -59,7 +59,7 @@ function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonPr
   const [natural, setNatural] = useState(0);
   // The label may take two lines: it fits when its one-line width is within two lines' width.
   const fontSize = fitFontSize(LABEL_SIZES, natural, available * 2);
-  const color = selected ? colors.textSecondary : colors.unselected;
+  const color = selected ? colors.textPrimary : colors.textSecondary;
   const textStyle = appStyles.copyWith(appStyles.regular16, { color, weight: selected ? 600 : 400, fontSize });
   return (
     <Pressable

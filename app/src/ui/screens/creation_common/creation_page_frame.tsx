@@ -90,7 +90,7 @@ export function FormButtons({ submitLabel, cancelLabel, onSubmit, onCancel, test
         label={submitLabel}
         height={height * 0.08}
         borderRadius={12}
-        icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.white} />}
+        icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.onPrimary} />}
         backgroundColor={colors.primary}
         onPressed={() => {
           Keyboard.dismiss();

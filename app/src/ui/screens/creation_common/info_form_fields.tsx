@@ -28,7 +28,7 @@ export function _IDField({ scanInfo }: { scanInfo: ScanInfo }) {
   const prefix = `${withMark(scanInfo.scanMethod === ScanMethod.rfid ? 'RFID' : 'Code', ':', i18n.language)} `;
   return (
     <Text style={layout.id} testID="id-field">
-      <Text style={text.copyWith(text.regular16, { color: colors.hint })}>{prefix}</Text>
+      <Text style={text.copyWith(text.regular16, { color: colors.hintText })}>{prefix}</Text>
       <Text style={text.copyWith(text.regular16, { color: colors.shadow })}>{scanInfo.code}</Text>
     </Text>
   );

@@ -118,9 +118,8 @@ function HomeEntryCard({ entry, onPress }: { entry: HomeEntry; onPress: (entry: 
   return (
     <Pressable
       onPress={() => onPress(entry)}
+      // Named by its title and description as shown, so that a spoken "Création manuelle" finds it.
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={t(entry.description)}
       testID={entry.testID}
       style={({ pressed }) => [
         styles.card,

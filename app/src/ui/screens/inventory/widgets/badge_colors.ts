@@ -4,26 +4,27 @@ import { RoomStatus } from '@/data/models/inventory/room_status';
 
 /** Names of AppColors members. */
 export type ColorName =
-  | 'white'
   | 'danger'
+  | 'onDanger'
   | 'accentLight'
-  | 'accentDark'
+  | 'onAccentLight'
   | 'positive'
-  | 'positiveDark'
-  | 'neutral';
+  | 'onPositive'
+  | 'neutral'
+  | 'onNeutral';
 
 export interface BadgeColors {
   background: ColorName;
   text: ColorName;
 }
 
-const notStarted: BadgeColors = { background: 'neutral', text: 'white' };
-const underWay: BadgeColors = { background: 'accentLight', text: 'accentDark' };
-const done: BadgeColors = { background: 'positive', text: 'positiveDark' };
+const notStarted: BadgeColors = { background: 'neutral', text: 'onNeutral' };
+const underWay: BadgeColors = { background: 'accentLight', text: 'onAccentLight' };
+const done: BadgeColors = { background: 'positive', text: 'onPositive' };
 
 /** The progress badge of a building card: nothing done, under way, done (100 or more). */
 export function progressBadgeColors(progress: number): BadgeColors {
-  if (progress <= 0) return { background: 'danger', text: 'white' };
+  if (progress <= 0) return { background: 'danger', text: 'onDanger' };
   if (progress < 100) return underWay;
   return done;
 }

@@ -49,7 +49,7 @@ export const InventoryCard = memo(function InventoryCard({ title, progress, marg
   ];
   if (!onTap) {
     return (
-      <View style={box} testID={testID} accessible accessibilityLabel={`${title} ${progress}%`}>
+      <View style={box} testID={testID} accessible>
         {content}
       </View>
     );
@@ -57,8 +57,8 @@ export const InventoryCard = memo(function InventoryCard({ title, progress, marg
   return (
     <Pressable
       onPress={onTap}
+      // Named by what it shows (the name, then the badge), as voice control users read it.
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${progress}%`}
       testID={testID}
       style={({ pressed }) => [box, pressed && styles.pressed]}
     >

@@ -50,7 +50,7 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
         {asset.productRef ?? ''}
       </Text>
       <View style={styles.gap20} />
-      <ScrollView style={styles.scroll} bounces alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
+      <ScrollView style={styles.scroll} tabIndex={0} bounces alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
         <View style={[styles.card, { backgroundColor: colors.backgroundLight }, cardShadow(colors.shadow, 0.15)]}>
           {rows.map((row) => (
             <View key={row.title}>

@@ -6,7 +6,7 @@ import { DateTimeExtension } from '@/utils/extensions/date_time_extension';
 
 /** An AppColors member name, optionally at an opacity. */
 export interface ColorRef {
-  name: 'surface' | 'positiveLight' | 'transparent' | 'textMuted' | 'positiveDark' | 'textSecondary' | 'neutral';
+  name: 'surface' | 'positiveLight' | 'transparent' | 'textMuted' | 'positiveDark' | 'textSecondary' | 'subtleText';
   opacity?: number;
 }
 
@@ -61,7 +61,7 @@ export function assetDetailRows(asset: Asset): PropertyRow[] {
       title: 'TEXT_0287',
       value: '',
       state: _PropertyStates.normal,
-      titleColor: { name: 'neutral' },
+      titleColor: { name: 'subtleText' },
       roomSuffix: { room: shown(display?.room) },
     },
     { title: 'TEXT_0315', value: shown(display?.staff), state: _PropertyStates.highlight, isLast: true },

@@ -175,7 +175,7 @@ function RoomAppBar() {
       description: t(labels.put_scan_on_hold_des),
       buttonText: t(labels.pause_scan),
       buttonColor: colors.primary,
-      buttonTextColor: colors.white,
+      buttonTextColor: colors.onPrimary,
       buttonIcon: <AppImage path={images.icPauseInventory} width={24} height={24} />,
       onConfirm: () => AppRouter.popUtil(HomePage),
     });
@@ -186,7 +186,7 @@ function RoomAppBar() {
       description: t(labels.finish_scan_des),
       buttonText: t(labels.finish_scan),
       buttonColor: colors.positive,
-      buttonTextColor: colors.positiveDark,
+      buttonTextColor: colors.onPositive,
       buttonIcon: <AppImage path={images.icCompleteInventory} width={24} height={24} />,
       onConfirm: () => {
         AppRouter.pop();
@@ -356,7 +356,7 @@ export function _Tabbar({
         count={counts?.[1]}
         icon={images.icScanSuccess}
         isSelected={currentIndex === 1}
-        selectedColor={colors.positive}
+        selectedColor={colors.positiveText}
         onTap={() => currentIndex !== 1 && onTabChanged(1)}
         testID="room-tab-scanned"
       />
@@ -375,6 +375,13 @@ interface TabProps {
   testID?: string;
 }
 
+function onSpace(e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }, action: () => void) {
+  const key = e.nativeEvent?.key ?? e.key;
+  if (key !== ' ' && key !== 'Spacebar') return;
+  e.preventDefault?.();
+  action();
+}
+
 /** `_Tab`. */
 export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
   const { appColors: colors, appStyles } = useResources();
@@ -385,6 +392,8 @@ export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, tes
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
       accessibilityLabel={count === undefined ? title : `${title} ${count}`}
+      // The browser activates a button with Space but not a tab: give tabs the same keys.
+      {...({ onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => onSpace(e, onTap) } as object)}
       testID={testID}
       style={[
         styles.tab,

@@ -68,7 +68,7 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
               <View style={styles.failure} testID="building-list-error">
                 <Text style={[text.copyWith(text.regular16, { color: colors.danger }), styles.centred]}>{state.message}</Text>
                 <View style={styles.gap12} />
-                <CommonButton label={t(labels.try_again)} height={44} backgroundColor={colors.primary} foregroundColor={colors.white} onPressed={() => void cubit.getBuildingList()} testID="building-list-retry" />
+                <CommonButton label={t(labels.try_again)} height={44} backgroundColor={colors.primary} onPressed={() => void cubit.getBuildingList()} testID="building-list-retry" />
               </View>
             ) : null}
             <BuildingGroup

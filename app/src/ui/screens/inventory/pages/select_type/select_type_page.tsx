@@ -67,9 +67,9 @@ export function _SelectTypeBody({ building, department, room, placeNames }: Sele
       <CommonButton
         label={t(labels.TEXT_0379)}
         height={height * 0.08}
-        icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.positiveDark} />}
+        icon={<AppImage path={images.icScan} width={24} height={24} tintColor={colors.onPositive} />}
         backgroundColor={colors.positive}
-        foregroundColor={colors.positiveDark}
+        foregroundColor={colors.onPositive}
         onPressed={() => void startRoomInventory({ building, department, room, placeNames }, _scanMethod.current)}
         testID="start-inventory"
       />

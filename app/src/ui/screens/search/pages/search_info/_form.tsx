@@ -31,7 +31,6 @@ export function _Form({ onValidate, onCancel }: SearchInfoFormProps) {
         height={height * 0.08}
         svgIcon={images.icCompleteInventory}
         backgroundColor={colors.primary}
-        foregroundColor={colors.white}
         borderRadius={12}
         onPressed={() => onValidate(tagId)}
         testID="search-validate"

@@ -32,14 +32,16 @@ export function _Body({ tagId, onCancel, finder }: SearchingBodyProps) {
     };
   }, [tagId, finder]);
 
+  // The circles keep the bright hue; the words take a shade of it readable on white.
   const shown = colors[_color];
+  const words = _color === 'positive' ? colors.positiveText : colors.dangerText;
   return (
     <SearchCard>
       <View style={styles.centre}>
         <SearchingCircles color={shown} />
         <View style={styles.gap28} />
         <Text
-          style={[text.copyWith(text.regular20, { color: shown, weight: 600 }), styles.centred]}
+          style={[text.copyWith(text.regular20, { color: words, weight: 600 }), styles.centred]}
           testID="searching-status"
           accessibilityLiveRegion="polite"
         >

@@ -16,6 +16,8 @@ export function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' |
       removeClippedSubviews={Platform.OS === 'android'}
       showsVerticalScrollIndicator
       contentContainerStyle={styles.content}
+      // Its rows hold no control to tab to: the list itself takes the focus, so arrows scroll it.
+      tabIndex={0}
       {...props}
     />
   );

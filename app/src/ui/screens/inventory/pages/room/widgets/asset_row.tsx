@@ -37,7 +37,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
         <Text style={appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary })} numberOfLines={1}>
           {title}
         </Text>
-        <Text style={appStyles.copyWith(appStyles.light16, { color: colors.neutral, fontSize: 14 })} numberOfLines={1}>
+        <Text style={appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 })} numberOfLines={1}>
           {subtitle}
         </Text>
       </View>

@@ -27,8 +27,8 @@ export const RoomCard = memo(function RoomCard({ room, onTap, testID }: RoomCard
   return (
     <Pressable
       onPress={() => onTap(room)}
+      // Named by what it shows: the name, then the status badge.
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${statusText}`}
       testID={testID}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
