@@ -10,7 +10,9 @@
  * that request (recorded from the query log), replayed straight on the driver (better-sqlite3,
  * or one pg client) in one transaction, and our time over that floor. Our time runs until the
  * last byte of the answer arrives; parsing it in the client is not counted. The server runs in
- * a process of its own.
+ * a process of its own. The ratio is for an uncompressed answer (fetch would ask for gzip unless
+ * told otherwise); what a client taking gzip or brotli sees is printed beside it, with the bytes
+ * on the wire.
  *
  *   npm run bench            # or: BENCH_DATABASE_URL=postgresql://... npm run bench
  */
@@ -18,6 +20,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -95,6 +98,7 @@ async function run(backend: 'sqlite' | 'postgres') {
       body: JSON.stringify({ username: 'demo@talvix.fr', password: 'bench-password' }),
     })).json();
     const auth = { authorization: `Bearer ${login.data.access_token}`, 'content-type': 'application/json' };
+    const plain = { ...auth, 'accept-encoding': 'identity' };
     const open = async (room: string) => {
       const q = new URLSearchParams({ company: 'TALVIX', building: 'Banc', department: 'Essais', room });
       const res = await (await fetch(`${base}inventories/room/assets?${q}`, { headers: auth })).json();
@@ -103,6 +107,7 @@ async function run(backend: 'sqlite' | 'postgres') {
 
     const big = await open('Grande salle');
 
+    let lastBytes = 0;
     const timed = async (rounds: number, make: (round: number) => string, reset?: () => Promise<void>) => {
       const samples: number[] = [];
       const inside: number[] = [];
@@ -111,9 +116,10 @@ async function run(backend: 'sqlite' | 'postgres') {
         if (reset) await reset();
         const payload = make(r);
         const t = performance.now();
-        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: auth, body: payload });
+        const res = await fetch(`${base}inventories/${big}/scan`, { method: 'POST', headers: plain, body: payload });
         const bytes = await res.arrayBuffer();
         samples.push(performance.now() - t);
+        lastBytes = bytes.byteLength;
         inside.push(Number(/dur=([\d.]+)/.exec(res.headers.get('server-timing') ?? '')?.[1] ?? NaN));
         const json = JSON.parse(Buffer.from(bytes).toString('utf8'));
         if (res.status !== 200 || json.meta.status !== 200) errors++;
@@ -144,8 +150,25 @@ async function run(backend: 'sqlite' | 'postgres') {
     }
     await floorRun.close();
     const thousand = { ...stats(thousandSamples), errors: thousandErrors };
+    const thousandBytes = lastBytes;
     const floor = stats(floorSamples);
     const inside = stats(insideSamples);
+
+    // The same batch for a client that takes a compressed answer (decoding it is the client's).
+    const compressed: string[] = [];
+    for (const encoding of ['gzip', 'br']) {
+      const took: number[] = [];
+      let bytes = 0;
+      for (let r = 0; r < 15; r++) {
+        await unscanAll();
+        const t = performance.now();
+        const res = await rawPost(`${base}inventories/${big}/scan`, { ...auth, 'accept-encoding': encoding }, body(big, allBig));
+        if (res.status !== 200 || res.encoding !== encoding) throw new Error(`asked for ${encoding}, got ${res.status} ${res.encoding}`);
+        if (r >= 3) took.push(performance.now() - t);
+        bytes = res.bytes;
+      }
+      compressed.push(`${encoding} median ${ms(stats(took).median)}, ${(bytes / 1e3).toFixed(0)} KB on the wire`);
+    }
 
     const rooms = await Promise.all(Array.from({ length: CLIENTS }, (_, c) => open(`Salle ${c}`)));
     let next = 0;
@@ -178,6 +201,7 @@ async function run(backend: 'sqlite' | 'postgres') {
     console.log(
       `1,000-code scan inside the server (arrival to answer ready, Server-Timing)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
     );
+    console.log(`1,000-code scan, client taking compressed answers  ${compressed.join('; ')}  (uncompressed: ${(thousandBytes / 1e3).toFixed(0)} KB)`);
     console.log(
       `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
         `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
@@ -187,6 +211,19 @@ async function run(backend: 'sqlite' | 'postgres') {
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A POST over Node's own http, which leaves the answer as it came: its bytes on the wire, undecoded. */
+function rawPost(url: string, headers: Record<string, string>, payload: string): Promise<{ status: number; encoding?: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    request(url, { method: 'POST', headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], bytes }));
+    })
+      .on('error', reject)
+      .end(payload);
+  });
 }
 
 /** The recorded statements, straight on the driver, in one transaction per call of `once`. */

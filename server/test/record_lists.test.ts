@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { AssetRecord, ListEnvelope, ScanResult } from '../src/http/schemas.js';
+import { assetResponse, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
 import { backends, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
 
 notePgSkip();
@@ -46,7 +47,7 @@ for (const backend of backends()) {
       const before = (await list()).json().data as any[];
       const id = before[0].inventory_id as number;
       const elsewhere = (await s.get(roomQuery({ ...TALVIX_ROOM, department: 'Informatique', room: 'Bureau support' }), token)).json().data[0];
-      const codes = [before[0].external_id, 'RL-PRICED', elsewhere.external_id, 'RL-UNKNOWN\u00e9\\'];
+      const codes = [before[0].external_id, 'RL-PRICED', elsewhere.external_id, 'RL-UNKNOWN\u00e9\\', 'RL\u0007"BAD"'];
       const scanned = await s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, token);
       assert.equal(scanned.statusCode, 200, scanned.body);
       assert.equal(scanned.body, await bySchema.scan(scanned.json()));
@@ -57,6 +58,7 @@ for (const backend of backends()) {
           ['RL-PRICED', 'scanned', 200],
           [elsewhere.external_id, 'out_of_list', 4000503],
           [codes[3], 'not_in_database', 4000502],
+          [codes[4], 'not_in_database', 4000504],
         ],
       );
 
@@ -100,3 +102,54 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('asset records written as text', () => {
+  const named = (name: string, display_name: string | null = null) => ({ name, display_name });
+  const names: AssetNames = {
+    places: new Map([
+      [1, { room: named('Salle 1', 'Salle n°1'), department: named('Essais'), building: named('Banc', 'Banc "B"') }],
+      [2, { room: named('Salle\\2'), department: named('Dépôt', 'Dépôt 🚚'), building: named('Annexe') }],
+    ]),
+    refs: {
+      companies: new Map([[7, named('TALVIX', 'Talvix France SAS')]]),
+      categories: new Map([[3, named('PC', 'Ordinateur')]]),
+      asset_types: new Map([[4, named('Portable')]]),
+      brands: new Map([[5, named('Marque\u2028X', 'Marque X')]]),
+      conditions: new Map([[6, named('Neuf', 'État neuf')]]),
+    },
+  };
+  const row = (id: number, room: number, over: Partial<Record<number, unknown>> = {}): AssetRow => {
+    const r: unknown[] = [id, room, 100 + id, `CODE-${id}`, 'rfid', null, null, null, null, null, null, null, null, null, null, null, 7, null, null, null, null];
+    for (const [at, v] of Object.entries(over)) r[Number(at)] = v;
+    return r as AssetRow;
+  };
+  // Consecutive rows that share a room but not their references, or the reverse, and ids the names lack.
+  const rows: [string, AssetRow, number | null, string | null][] = [
+    ['all nulls', row(1, 1), 9, ''],
+    ['every reference and text', row(2, 1, { 5: 'jdupont', 6: 'Jean "JD" Dupont', 7: 'Four\\nisseur', 8: 'R-1', 9: 'P-1', 10: 'web', 11: 'active', 12: 'ok', 13: 'move', 14: 1710457200, 15: 1234.56, 17: 3, 18: 4, 19: 5, 20: 6 }), 9, 'scanned'],
+    ['same room, other references', row(3, 1, { 17: 3, 19: 5 }), 9, 'out_of_list'],
+    ['references the names lack', row(4, 1, { 17: 99, 18: 98, 19: 97, 20: 96 }), null, null],
+    ['other room, control and non-BMP characters', row(5, 2, { 3: 'A\u0001B\u00e9😀\ud800', 5: 'x\ty', 15: 0, 14: -1 }), 9, 'scanned'],
+    ['back to the first room', row(6, 1, { 15: 0.1 + 0.2, 18: 4 }), 9, ''],
+  ];
+  test('each record is the text JSON.stringify gives the record object', () => {
+    const writer = new RecordWriter(names);
+    for (const [name, r, inventoryId, presence] of rows) {
+      assert.equal(writer.asset(r, inventoryId, presence), JSON.stringify(assetResponse(r, names, inventoryId, presence)), name);
+    }
+    for (const [code, type, inventoryId] of [['NEW-1', 'rfid', 3], ['"\\\u0000é', 'mobile_code', null]] as const) {
+      assert.equal(unknownCodeJson(code, type, inventoryId), JSON.stringify(unknownCodeResponse(code, type, inventoryId)), code);
+    }
+  });
+
+  test('a list is the JSON array of its items, as UTF-8, past its first buffer and across multi-byte characters', () => {
+    const empty = new RecordListWriter().done();
+    assert.deepEqual([empty.bytes.toString(), empty.count], ['[]', 0]);
+    const items = Array.from({ length: 3000 }, (_, i) => JSON.stringify({ i, text: i % 3 === 0 ? '€'.repeat(i % 50) : i % 3 === 1 ? '😀é' : 'ascii' }));
+    const list = new RecordListWriter();
+    for (const item of items) list.push(item);
+    const done = list.done();
+    assert.equal(done.count, items.length);
+    assert.ok(done.bytes.equals(Buffer.from(`[${items.join(',')}]`)));
+  });
+});

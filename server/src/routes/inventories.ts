@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { Status, errors } from '../http/envelope.js';
+import { Status, errors, success } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
 import { AssetRecord, Building, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
+import type { RecordList } from '../services/records.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
@@ -24,6 +25,16 @@ function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | '
 const sendRecords = (req: FastifyRequest, reply: FastifyReply, list: unknown[]) =>
   // A serializer of our own leaves the content type unset: said here, as the schema's would.
   send(req, reply.type('application/json; charset=utf-8').serializer(JSON.stringify), list, list.length);
+
+/** A list already written as JSON (a scan answer), in the envelope `send` would give it. */
+const sendRecordList = (req: FastifyRequest, reply: FastifyReply, list: RecordList) => {
+  const meta = JSON.stringify(success(lang(req), null, list.count).meta);
+  return reply
+    .code(200)
+    .type('application/json; charset=utf-8')
+    .send(Buffer.concat([DATA_OPEN, list.bytes, Buffer.from(`,"meta":${meta}}`)]));
+};
+const DATA_OPEN = Buffer.from('{"data":');
 
 /** Buildings and rooms, a room's inventory, scanning and completing it. */
 export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
@@ -97,7 +108,7 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
       const id = pathId(req.params.id);
       const codes = scanCodes(req.body, id);
       const list = await inventory.scanBatch(ctx, callerOf(req), lang(req), id, codes, req.headers['idempotency-key']);
-      return sendRecords(req, reply, list);
+      return sendRecordList(req, reply, list);
     },
   );
 

@@ -5,7 +5,21 @@ import type { Database } from '../db/schema.js';
 import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
-import { A, assetResponse, assetRows, chunks, fetchAssets, Presence, unknownCodeResponse, type AssetNames, type AssetRow } from './records.js';
+import {
+  A,
+  assetResponse,
+  assetRows,
+  chunks,
+  fetchAssets,
+  Presence,
+  RecordListWriter,
+  RecordWriter,
+  unknownCodeJson,
+  unknownCodeResponse,
+  type AssetNames,
+  type AssetRow,
+  type RecordList,
+} from './records.js';
 
 export const RoomStatus = {
   notStarted: 'Not started',
@@ -197,7 +211,8 @@ export const BATCH_KEY_LIFETIME_MS = 24 * 3600_000;
 const PURGE_EVERY_MS = 60_000;
 const lastPurge = new WeakMap<AppContext, number>();
 
-type ScanAnswer = { asset: unknown; reason: string; code: number }[];
+/** One scan result's JSON text: `{ asset, reason, code }`, the reason in words. */
+const resultJson = (asset: string, reason: string, code: number) => `{"asset":${asset},"reason":${JSON.stringify(reason)},"code":${code}}`;
 
 /** What a batch carried, its codes in the order sent: the same key must come with the same codes. */
 function fingerprintOf(inventoryId: number, codes: ScanInput[]): string {
@@ -220,7 +235,8 @@ async function earlierAnswer(db: Db, ctx: AppContext, caller: Caller, inventoryI
   if (row.fingerprint !== fingerprint) {
     throw errors.idempotencyKeyReused();
   }
-  return JSON.parse(row.answer) as ScanAnswer;
+  // Kept as the answer's text: sent again as it is.
+  return { bytes: Buffer.from(row.answer), count: (JSON.parse(row.answer) as unknown[]).length };
 }
 
 /** The same key was recorded by a concurrent request between our look-up and our insert. */
@@ -231,7 +247,14 @@ class KeyTaken extends Error {}
  * anything fails, none is. Codes that cannot be real are answered one by one and not recorded.
  * With an idempotency key, a batch already recorded under it is answered as it was the first time.
  */
-export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language, inventoryId: number, codes: ScanInput[], key?: string) {
+export async function scanBatch(
+  ctx: AppContext,
+  caller: Caller,
+  lang: Language,
+  inventoryId: number,
+  codes: ScanInput[],
+  key?: string,
+): Promise<RecordList> {
   const db = ctx.store.db;
   const fingerprint = key === undefined ? '' : fingerprintOf(inventoryId, codes);
   if (key !== undefined) {
@@ -251,12 +274,14 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
     entries.set(id, { item: c, stored });
     if (possible) valid++;
   }
-  const refused = (item: ScanInput) => ({
-    asset: unknownCodeResponse(echoedCode(item.externalId), item.scanType, inventoryId),
-    reason: message(lang, 'invalid_code'),
-    code: Status.invalidCode,
-  });
-  if (valid === 0 && key === undefined) return [...entries.values()].map((e) => refused(e.item));
+  const refused = (item: ScanInput) =>
+    resultJson(unknownCodeJson(echoedCode(item.externalId), item.scanType, inventoryId), message(lang, 'invalid_code'), Status.invalidCode);
+  const allRefused = () => {
+    const list = new RecordListWriter();
+    for (const e of entries.values()) list.push(refused(e.item));
+    return list.done();
+  };
+  if (valid === 0 && key === undefined) return allRefused();
   const now = ctx.now();
 
   const apply = () =>
@@ -277,7 +302,7 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, now, entries, refused) : [...entries.values()].map((e) => refused(e.item));
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, now, entries, refused) : allRefused();
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -289,7 +314,7 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
           .execute();
         const kept = await trx
           .insertInto('scan_batches')
-          .values({ user_id: caller.userId, company_id: caller.companyId, inventory_id: inventoryId, key, fingerprint, answer: JSON.stringify(answer), created_at: now })
+          .values({ user_id: caller.userId, company_id: caller.companyId, inventory_id: inventoryId, key, fingerprint, answer: answer.bytes.toString('utf8'), created_at: now })
           .onConflict((oc) => oc.columns(['inventory_id', 'user_id', 'key']).doNothing())
           .executeTakeFirst();
         if (Number(kept.numInsertedOrUpdatedRows ?? 0n) !== 1) throw new KeyTaken();
@@ -297,7 +322,7 @@ export async function scanBatch(ctx: AppContext, caller: Caller, lang: Language,
       return answer;
     });
 
-  let answer: ScanAnswer;
+  let answer: RecordList;
   try {
     answer = await apply();
   } catch (e) {
@@ -329,8 +354,8 @@ async function record(
   inventoryId: number,
   now: number,
   entries: Map<string, { item: ScanInput; stored: string | null }>,
-  refused: (item: ScanInput) => ScanAnswer[number],
-): Promise<ScanAnswer> {
+  refused: (item: ScanInput) => string,
+): Promise<RecordList> {
   const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
@@ -359,18 +384,26 @@ async function record(
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
 
+  const records = new RecordWriter(names);
+  const reasons: Record<number, string> = {
+    [Status.ok]: message(lang, 'asset_scanned'),
+    [Status.assetNotFound]: message(lang, 'asset_not_found'),
+    [Status.assetInOtherRoom]: message(lang, 'asset_in_other_room'),
+  };
+  const list = new RecordListWriter();
   let at = 0;
-  return [...entries.values()].map(({ item, stored }) => {
-    if (stored === null) return refused(item);
+  for (const { item, stored } of entries.values()) {
+    if (stored === null) {
+      list.push(refused(item));
+      continue;
+    }
     const { asset, code } = results[at++];
-    return {
-      asset: asset
-        ? assetResponse(asset, names, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
-        : unknownCodeResponse(item.externalId, item.scanType, inventoryId),
-      reason: message(lang, code === Status.ok ? 'asset_scanned' : code === Status.assetNotFound ? 'asset_not_found' : 'asset_in_other_room'),
-      code,
-    };
-  });
+    const text = asset
+      ? records.asset(asset, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
+      : unknownCodeJson(item.externalId, item.scanType, inventoryId);
+    list.push(resultJson(text, reasons[code], code));
+  }
+  return list.done();
 }
 
 /** `assets.external_id` is one of `codes`, bound as one parameter. */

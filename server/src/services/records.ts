@@ -284,3 +284,138 @@ export function chunks<T>(items: T[], size: number): T[][] {
   for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
   return out;
 }
+
+/**
+ * A value as JSON.stringify writes it: the texts and numbers of asset rows, and null. A list's
+ * text is built from these in `assetResponse`'s field order rather than by stringifying a tree
+ * of objects: the names a batch shares are written once, and a thousand records cost a fraction.
+ */
+const json = (v: string | number | null): string => (v === null ? 'null' : typeof v === 'number' && Number.isFinite(v) ? String(v) : JSON.stringify(v));
+
+/** The parts of an asset record that come from its names, shared by the rows pointing to the same ones. */
+interface NameParts {
+  /** `"company"` to `"room"`. */
+  place: string;
+  /** `"category"` to `"condition"`. */
+  refs: string;
+  brand: string;
+  /** `display.company` to `display.room`. */
+  displayPlace: string;
+  /** `display.category` to `display.brand`. */
+  displayRefs: string;
+}
+
+/** Writes the JSON text of asset records, each exactly `JSON.stringify(assetResponse(...))`. */
+export class RecordWriter {
+  private readonly parts = new Map<string, NameParts>();
+  private last: { row: AssetRow; parts: NameParts } | undefined;
+  constructor(private readonly names: AssetNames) {}
+
+  private partsOf(row: AssetRow): NameParts {
+    // Rows come in runs sharing their room and references.
+    const last = this.last;
+    if (
+      last &&
+      last.row[A.room_id] === row[A.room_id] &&
+      last.row[A.company_id] === row[A.company_id] &&
+      last.row[A.category_id] === row[A.category_id] &&
+      last.row[A.type_id] === row[A.type_id] &&
+      last.row[A.condition_id] === row[A.condition_id] &&
+      last.row[A.brand_id] === row[A.brand_id]
+    ) {
+      return last.parts;
+    }
+    const found = this.lookUp(row);
+    this.last = { row, parts: found };
+    return found;
+  }
+
+  private lookUp(row: AssetRow): NameParts {
+    const key = `${row[A.room_id]}/${row[A.company_id]}/${row[A.category_id]}/${row[A.type_id]}/${row[A.condition_id]}/${row[A.brand_id]}`;
+    let found = this.parts.get(key);
+    if (found) return found;
+    const names = this.names;
+    const place = names.places.get(row[A.room_id])!;
+    const company = names.refs.companies.get(row[A.company_id])!;
+    const category = ref(names, 'categories', row[A.category_id]);
+    const type = ref(names, 'asset_types', row[A.type_id]);
+    const condition = ref(names, 'conditions', row[A.condition_id]);
+    const brand = ref(names, 'brands', row[A.brand_id]);
+    found = {
+      place: `"company":${json(company.name)},"building":${json(place.building.name)},"department":${json(place.department.name)},"room":${json(place.room.name)}`,
+      refs: `"category":${json(category.name)},"type":${json(type.name)},"condition":${json(condition.name)}`,
+      brand: json(brand.name),
+      displayPlace:
+        `"company":${json(shown(company.display_name, company.name))},"building":${json(shown(place.building.display_name, place.building.name))},` +
+        `"department":${json(shown(place.department.display_name, place.department.name))},"room":${json(shown(place.room.display_name, place.room.name))}`,
+      displayRefs:
+        `"category":${json(shown(category.display_name, category.name))},"type":${json(shown(type.display_name, type.name))},` +
+        `"condition":${json(shown(condition.display_name, condition.name))},"brand":${json(shown(brand.display_name, brand.name))}`,
+    };
+    this.parts.set(key, found);
+    return found;
+  }
+
+  /** `assetResponse(row, names, inventoryId, presence)`, as JSON text. */
+  asset(row: AssetRow, inventoryId: number | null, presence: string | null): string {
+    const p = this.partsOf(row);
+    return (
+      `{"id":${json(row[A.id])},"inventory_id":${json(inventoryId)},${p.place},"staff":${json(row[A.staff])},${p.refs},` +
+      `"platform":${json(row[A.platform])},"status":${json(row[A.status])},"presence":${json(presence)},"supplier":${json(row[A.supplier])},` +
+      `"supplier_ref":${json(row[A.supplier_ref])},"product_ref":${json(row[A.product_ref])},"brand":${p.brand},"state":${json(row[A.state])},` +
+      `"purchase_date":${json(row[A.purchase_date])},"price":${json(row[A.price])},"external_id":${json(row[A.external_id])},` +
+      `"action":${json(row[A.action])},"scan_type":${json(row[A.scan_type])},"asset_id":${json(row[A.asset_number])},` +
+      `"display":{${p.displayPlace},"staff":${json(shown(row[A.staff_display], row[A.staff]))},${p.displayRefs}}}`
+    );
+  }
+}
+
+/** `unknownCodeResponse(externalId, scanType, inventoryId)`, as JSON text. */
+export function unknownCodeJson(externalId: string, scanType: string, inventoryId: number | null): string {
+  return (
+    `{"id":null,"inventory_id":${json(inventoryId)},"company":null,"building":null,"department":null,"room":null,"staff":null,` +
+    `"category":null,"type":null,"condition":null,"platform":null,"status":null,"presence":${json(Presence.notInDatabase)},` +
+    `"supplier":null,"supplier_ref":null,"product_ref":null,"brand":null,"state":null,"purchase_date":null,"price":null,` +
+    `"external_id":${json(externalId)},"action":null,"scan_type":${json(scanType)},"asset_id":null,"display":null}`
+  );
+}
+
+/** A JSON array of records, as UTF-8 bytes, and how many it holds. */
+export interface RecordList {
+  bytes: Buffer;
+  count: number;
+}
+
+/**
+ * Writes a JSON array straight into UTF-8 bytes, one item's text at a time: encoding each small
+ * text as it comes costs less than building (and later flattening and encoding) one large one.
+ */
+export class RecordListWriter {
+  private buf = Buffer.allocUnsafe(64 * 1024);
+  private at = 1;
+  private count = 0;
+  constructor() {
+    this.buf[0] = 0x5b; // [
+  }
+
+  private room(bytes: number) {
+    if (this.buf.length - this.at >= bytes) return;
+    const grown = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.at + bytes));
+    this.buf.copy(grown, 0, 0, this.at);
+    this.buf = grown;
+  }
+
+  /** Appends one item, given as JSON text. */
+  push(text: string): void {
+    // A UTF-16 unit takes at most three bytes.
+    this.room(text.length * 3 + 2);
+    if (this.count++ > 0) this.buf[this.at++] = 0x2c; // ,
+    this.at += this.buf.write(text, this.at);
+  }
+
+  done(): RecordList {
+    this.room(1);
+    this.buf[this.at++] = 0x5d; // ]
+    return { bytes: this.buf.subarray(0, this.at), count: this.count };
+  }
+}
