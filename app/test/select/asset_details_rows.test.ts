@@ -56,7 +56,7 @@ describe('asset details rows', () => {
 
   it('badge looks of the three states', () => {
     expect(_PropertyStates.values.map((s) => [s.name, s.valueBgColor, s.valueTextColor, s.borderSide])).toEqual([
-      ['normal', { name: 'surface', opacity: 0.7 }, { name: 'textMuted' }, null],
+      ['normal', { name: 'surface', opacity: 0.7 }, { name: 'subtleText' }, null],
       ['highlight', { name: 'positiveLight' }, { name: 'positiveDark' }, null],
       ['border', { name: 'transparent' }, { name: 'textSecondary' }, { width: 1, color: { name: 'textMuted' } }],
     ]);

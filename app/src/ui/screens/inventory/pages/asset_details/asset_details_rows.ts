@@ -12,7 +12,7 @@ export interface ColorRef {
 
 /** The look of a value badge. */
 export class _PropertyStates {
-  static readonly normal = new _PropertyStates('normal', { name: 'surface', opacity: 0.7 }, { name: 'textMuted' }, null);
+  static readonly normal = new _PropertyStates('normal', { name: 'surface', opacity: 0.7 }, { name: 'subtleText' }, null);
   static readonly highlight = new _PropertyStates('highlight', { name: 'positiveLight' }, { name: 'positiveDark' }, null);
   static readonly border = new _PropertyStates('border', { name: 'transparent' }, { name: 'textSecondary' }, {
     width: 1,

@@ -406,6 +406,10 @@ export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, tes
         {title}
       </Text>
       {count === undefined ? null : (
+        // The blank keeps the visible text equal to the tab's name ("À scanner 3"), not "À scanner3".
+        <Text style={styles.countGap}> </Text>
+      )}
+      {count === undefined ? null : (
         <Text
           style={[appStyles.copyWith(appStyles.regular14, { color: colors.textPrimary, weight: 600 }), styles.count, { backgroundColor: colors.divider }]}
           testID={testID ? `${testID}-count` : undefined}
@@ -436,7 +440,8 @@ const styles = StyleSheet.create({
     shadowRadius: 42,
   },
   gap6: { width: 6 },
-  count: { marginLeft: 6, minWidth: 24, paddingHorizontal: 6, borderRadius: 10, textAlign: 'center', overflow: 'hidden' },
+  countGap: { width: 6 },
+  count: { minWidth: 24, paddingHorizontal: 6, borderRadius: 10, textAlign: 'center', overflow: 'hidden' },
   gap8: { width: 8 },
   barButton: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },
