@@ -30,6 +30,8 @@ describe('what one answer does to the entry at the head', () => {
     ['a 5xx without envelope', () => () => DataWrapper.error('x', -1, 'server'), { kept: true, status: 'server_unavailable', retryMs: 750, answer: null }],
     ['too many requests', () => () => DataWrapper.error('Trop de requêtes', 4290001, 'server'), { kept: true, status: 'server_unavailable', retryMs: 750, answer: null }],
     ['no usable token (refused locally)', () => () => DataWrapper.error('x', -1, 'unauthorized'), { kept: true, status: 'sign_in', retryMs: 45_000, answer: null }],
+    ['the token refused by the server', () => () => DataWrapper.error('Jeton invalide', 4010002, 'unauthorized'), { kept: true, status: 'sign_in', retryMs: 45_000, answer: null }],
+    ['a token that expired on its way to the server', () => () => DataWrapper.error('Jeton expiré', 4010003, 'unauthorized'), { kept: true, status: 'server_unavailable', retryMs: 750, answer: null }],
     ['an answer that does not decode', () => () => DataWrapper.error('x', -1, 'decode'), { kept: true, status: 'server_unavailable', retryMs: 750, answer: null }],
     ['a completed inventory', () => () => DataWrapper.error('Inventaire terminé', 4090501, 'refused'), { kept: false, status: 'idle', retryMs: null, answer: 'refused' }],
     ['an error made without a kind, with a server status', () => () => DataWrapper.error('Inventaire inconnu', 4040501), { kept: false, status: 'idle', retryMs: null, answer: 'refused' }],

@@ -26,6 +26,9 @@ export interface OutboxAnswer {
 
 type Verdict = 'answered' | 'refused' | 'retry' | 'hold';
 
+/** The server's "access token expired". */
+const EXPIRED_TOKEN_STATUS = 4010003;
+
 export function verdictOf(result: DataWrapper<unknown>): Verdict {
   if (!result.isError) return 'answered';
   const failure = result.failure ?? (result.status === -1 ? 'transport' : failureOfMetaStatus(result.status));
@@ -34,7 +37,9 @@ export function verdictOf(result: DataWrapper<unknown>): Verdict {
     case 'server':
       return 'retry';
     case 'unauthorized':
-      return 'hold';
+      // An access token the server saw expire while it travelled (or on a device whose clock lags) is
+      // renewed by the pipeline on the next try: not a reason to wait for a new sign-in.
+      return result.status === EXPIRED_TOKEN_STATUS ? 'retry' : 'hold';
     case 'decode':
       // Not our server's answer (a captive portal, a proxy's page): the reads are kept and sent again
       // (the idempotency key makes a repeat harmless), never dropped on a page we cannot read.
