@@ -1,7 +1,7 @@
 // The company's buildings, split into those still under way and those done.
 
 import { Cubit } from '@/bloc/cubit';
-import type { DataWrapper } from '@/data/models/data_wrapper';
+import { isPassingFailure, type DataWrapper } from '@/data/models/data_wrapper';
 import { Building } from '@/data/models/inventory/building';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
 import type { KeptBuildings } from '@/data/repositories/local/kept_building_lists';
@@ -47,7 +47,7 @@ export class SelectBuildingCubit extends Cubit<SelectBuildingState> {
     this.emit(new SelectBuildingLoading());
     const result = await this.repo.getBuildingList(this.company);
     if (result.isError) {
-      if (this.buildings === null && (result.failure === 'transport' || result.failure === 'server')) {
+      if (this.buildings === null && isPassingFailure(result.failure)) {
         const kept = await this.kept?.read();
         if (kept) this.buildings = kept.map((response) => Building.fromResponse(response));
       }
