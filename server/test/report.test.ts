@@ -6,7 +6,7 @@ import { backends, metaStatus, notePgSkip, PASSWORD, roomQuery, selfSignedCertif
 import { parseCsv } from '../src/admin/csv.js';
 import { setPassword } from '../src/admin/commands.js';
 import { csvDocument, csvField, EXCEPTION_HEADER } from '../src/report/csv.js';
-import * as report from '../src/services/report_queries.js';
+import * as report from '../src/report/queries.js';
 
 notePgSkip();
 

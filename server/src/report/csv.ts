@@ -1,4 +1,4 @@
-import type { ExceptionLine } from '../services/report_queries.js';
+import type { ExceptionLine } from './queries.js';
 import { formatDateTime } from './format.js';
 
 /** French spreadsheets open ';'-separated UTF-8 only with a byte order mark. */

@@ -10,7 +10,7 @@ import { SERVER_DIR } from '../config.js';
 import type { AppContext } from '../context.js';
 import { ApiError, Status, message } from '../http/envelope.js';
 import * as auth from '../services/auth_service.js';
-import * as report from '../services/report_queries.js';
+import * as report from '../report/queries.js';
 import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
 import { exceptionsCsv } from '../report/csv.js';
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Status } from '../http/envelope.js';
-import { RoomStatus } from './inventory_service.js';
+import { RoomStatus } from '../services/inventory_service.js';
 
 /**
  * The supervisors' report: every figure the pages and the CSV show comes from here,
