@@ -10,8 +10,8 @@ import {
   EnterInfoCubitArguments,
 } from '@/ui/screens/creation_by_inventory/pages/enter_info/cubit/enter_info_cubit';
 import { EnterInfoCubit as ManualInfoCubit } from '@/ui/screens/creation_manual/pages/enter_info/cubit/enter_info_cubit';
-import type { InfoRecord } from '@/ui/screens/creation_common/asset_info_cubit';
-import { newSubmitError } from '@/ui/screens/creation_common/form_reactions';
+import type { InfoRecord } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
+import { newSubmitError } from '@/ui/screens/creation_common/utils/form_reactions';
 import { logger } from '@/utils/logger';
 import { brand, chair, computers, Deferred, desk, FakeAssetRepo, flush, fresh, furniture, lone } from './fixtures';
 

@@ -2,7 +2,7 @@ import { DataWrapper } from '@/data/models/data_wrapper';
 import type { AssociateResponse } from '@/data/repositories/remote/models/response/associate_response';
 import { EnterLocationCubit, _LoadData } from '@/ui/screens/creation_by_inventory/pages/enter_location/cubit/enter_location_cubit';
 import type { EnterLocationState } from '@/ui/screens/creation_by_inventory/pages/enter_location/cubit/enter_location_state';
-import { becameSubmitted } from '@/ui/screens/creation_common/form_reactions';
+import { becameSubmitted } from '@/ui/screens/creation_common/utils/form_reactions';
 import { logger } from '@/utils/logger';
 import { associates, branching, Deferred, FakeAssetRepo, flush, lone, societe } from './fixtures';
 

@@ -10,7 +10,7 @@ import { Type } from '@/data/models/associates/type';
 import type { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { AssociateResponse } from '@/data/repositories/remote/models/response/associate_response';
-import type { CreationAssetRepo } from '@/ui/screens/creation_common/asset_info_cubit';
+import type { CreationAssetRepo } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
 
 export const salle = (id: number, name: string, displayName: string | null = null) => new Salle({ id, name, displayName, departmentId: 1 });
 export const service = (id: number, name: string, rooms: Salle[]) => new Service({ id, name, buildingId: 1, rooms });

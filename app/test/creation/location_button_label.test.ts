@@ -1,4 +1,4 @@
-import { capitalCase } from '@/ui/screens/creation_common/capital_case';
+import { capitalCase } from '@/utils/capital_case';
 
 describe('capital case of the location form submit label', () => {
   test.each([

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 
 import { definePage } from '@/router/page';
 import { FadeTransitionPage } from '@/router/fade_transition_page';
-import { useFlowController } from '@/ui/screens/creation_common/use_flow_controller';
+import { useFlowController } from '@/ui/screens/creation_common/hooks/use_flow_controller';
 import { CreationByInventoryFlowState } from './creation_by_inventory_flow_state';
 import { EnterInfoPage, EnterInfoPageArguments } from './pages/enter_info/enter_info_page';
 import { EnterLocationPage } from './pages/enter_location/enter_location_page';

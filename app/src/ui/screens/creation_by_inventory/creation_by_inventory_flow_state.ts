@@ -10,7 +10,7 @@ import type { Service } from '@/data/models/associates/service';
 import type { Societe } from '@/data/models/associates/societe';
 import type { Type } from '@/data/models/associates/type';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { FlowController, flowPageKey } from '@/ui/screens/creation_common/flow_controller';
+import { FlowController, flowPageKey } from '@/ui/screens/creation_common/utils/flow_controller';
 
 export const CREATION_BY_INVENTORY_PAGE_KEYS = ['enter_location_page', 'scan_page', 'enter_info_page'] as const;
 

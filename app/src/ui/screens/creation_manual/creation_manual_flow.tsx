@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 
 import { definePage } from '@/router/page';
 import { FadeTransitionPage } from '@/router/fade_transition_page';
-import { useFlowController } from '@/ui/screens/creation_common/use_flow_controller';
+import { useFlowController } from '@/ui/screens/creation_common/hooks/use_flow_controller';
 import { CreationManualFlowState } from './creation_manual_flow_state';
 import { EnterInfoPage } from './pages/enter_info/enter_info_page';
 import { ScanPage } from './pages/scan/scan_page';

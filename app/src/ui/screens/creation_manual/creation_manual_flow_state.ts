@@ -1,7 +1,7 @@
 // What the manual creation flow remembers: only the code being registered.
 
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { FlowController, flowPageKey } from '@/ui/screens/creation_common/flow_controller';
+import { FlowController, flowPageKey } from '@/ui/screens/creation_common/utils/flow_controller';
 
 export const CREATION_MANUAL_PAGE_KEYS = ['scan_page', 'enter_info_page'] as const;
 

@@ -6,11 +6,11 @@ import type { Service } from '@/data/models/associates/service';
 import type { Societe } from '@/data/models/associates/societe';
 import type { Type } from '@/data/models/associates/type';
 import { CubitProvider, useCubit, useCubitListener } from '@/bloc/cubit_provider';
-import { CreationPageFrame, ScreenInstruction } from '@/ui/screens/creation_common/creation_page_frame';
-import { becameSubmitted } from '@/ui/screens/creation_common/form_reactions';
-import { useLoadFailureDialog } from '@/ui/screens/creation_common/use_load_failure';
+import { CreationPageFrame, ScreenInstruction } from '@/ui/screens/creation_common/widgets/creation_page_frame';
+import { becameSubmitted } from '@/ui/screens/creation_common/utils/form_reactions';
+import { useLoadFailureDialog } from '@/ui/screens/creation_common/hooks/use_load_failure';
 import { EnterLocationCubit } from './cubit/enter_location_cubit';
-import { _Form } from './_form';
+import { _Form } from './location_form';
 
 export interface EnterLocationPageProps {
   onSubmitted: (

@@ -1,5 +1,5 @@
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { _ScanPageState } from '@/ui/screens/creation_common/creation_scan_page';
+import { _ScanPageState } from '@/ui/screens/creation_common/pages/creation_scan_page';
 
 export interface ScanPageProps {
   /** Assets the flow has created; the panel shows it from 1 on. */

@@ -10,7 +10,7 @@ import type { Societe } from '@/data/models/associates/societe';
 import type { Type } from '@/data/models/associates/type';
 import type { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { AssetInfoCubit, type CreationCubitDependencies } from '@/ui/screens/creation_common/asset_info_cubit';
+import { AssetInfoCubit, type CreationCubitDependencies } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
 import { EnterInfoState } from './enter_info_state';
 
 export class EnterInfoCubitArguments {

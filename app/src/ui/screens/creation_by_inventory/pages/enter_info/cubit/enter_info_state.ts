@@ -4,9 +4,9 @@ import type { Service } from '@/data/models/associates/service';
 import type { Societe } from '@/data/models/associates/societe';
 import type { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import * as info from '@/ui/screens/creation_common/asset_info_fields';
-import { FormRecord } from '@/ui/screens/creation_common/form_record';
-import { FORM_FLAGS, type FormFlags } from '@/ui/screens/creation_common/place_fields';
+import * as info from '@/ui/screens/creation_common/fields/asset_info_fields';
+import { FormRecord } from '@/ui/screens/creation_common/cubit/form_record';
+import { FORM_FLAGS, type FormFlags } from '@/ui/screens/creation_common/fields/place_fields';
 
 export type EnterInfoFields = info.InfoLists & FormFlags & info.InfoValues & info.InfoErrors & info.SubmitError;
 

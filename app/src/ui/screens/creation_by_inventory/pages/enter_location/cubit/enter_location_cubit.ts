@@ -9,8 +9,8 @@ import {
   timerDelay,
   type CreationAssetRepo,
   type CreationCubitDependencies,
-} from '@/ui/screens/creation_common/asset_info_cubit';
-import { hasPlaceError, withPlaceChoices, type CubitClass } from '@/ui/screens/creation_common/place_fields';
+} from '@/ui/screens/creation_common/cubit/asset_info_cubit';
+import { hasPlaceError, withPlaceChoices, type CubitClass } from '@/ui/screens/creation_common/fields/place_fields';
 import { logger } from '@/utils/logger';
 import { EnterLocationState } from './enter_location_state';
 

@@ -1,5 +1,5 @@
-import { FormRecord } from '@/ui/screens/creation_common/form_record';
-import * as place from '@/ui/screens/creation_common/place_fields';
+import { FormRecord } from '@/ui/screens/creation_common/cubit/form_record';
+import * as place from '@/ui/screens/creation_common/fields/place_fields';
 
 export type EnterLocationFields = place.PlaceFields & place.FormFlags & place.ReferenceLists;
 

@@ -4,8 +4,8 @@
 import type { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { _LoadData } from '@/ui/screens/creation_by_inventory/pages/enter_location/cubit/enter_location_cubit';
-import { AssetInfoCubit, type CreationCubitDependencies } from '@/ui/screens/creation_common/asset_info_cubit';
-import { withPlaceChoices } from '@/ui/screens/creation_common/place_fields';
+import { AssetInfoCubit, type CreationCubitDependencies } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
+import { withPlaceChoices } from '@/ui/screens/creation_common/fields/place_fields';
 import { EnterInfoState } from './enter_info_state';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

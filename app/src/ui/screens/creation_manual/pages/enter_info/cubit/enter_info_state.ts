@@ -1,8 +1,8 @@
 import type { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import * as info from '@/ui/screens/creation_common/asset_info_fields';
-import { FormRecord } from '@/ui/screens/creation_common/form_record';
-import * as place from '@/ui/screens/creation_common/place_fields';
+import * as info from '@/ui/screens/creation_common/fields/asset_info_fields';
+import { FormRecord } from '@/ui/screens/creation_common/cubit/form_record';
+import * as place from '@/ui/screens/creation_common/fields/place_fields';
 
 export type EnterInfoFields = place.PlaceFields & info.InfoLists & place.FormFlags & info.InfoValues & info.InfoErrors & info.SubmitError;
 

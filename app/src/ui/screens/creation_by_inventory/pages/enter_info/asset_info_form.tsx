@@ -1,4 +1,4 @@
-import { InfoFormCard } from '@/ui/screens/creation_common/info_form_card';
+import { InfoFormCard } from '@/ui/screens/creation_common/widgets/info_form_card';
 import type { EnterInfoCubit } from './cubit/enter_info_cubit';
 
 /** The asset's information under the code; the place was chosen before. */

@@ -1,5 +1,5 @@
-import { InfoFormCard } from '@/ui/screens/creation_common/info_form_card';
-import { _EtablissmentField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/place_form_fields';
+import { InfoFormCard } from '@/ui/screens/creation_common/widgets/info_form_card';
+import { _EtablissmentField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/widgets/place_form_fields';
 import type { EnterInfoCubit } from './cubit/enter_info_cubit';
 
 /** The place and the asset's information in one card: the place fields come right after the code. */

@@ -12,9 +12,9 @@ import { CommonDateField } from '@/ui/widgets/common_date_field';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { parsePrice, priceInputFormatter } from '@/utils/input_formatters';
+import type { AssetInfoCubit, InfoRecord } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
+import { useCubitSelect } from '@/ui/screens/creation_common/hooks/use_cubit_select';
 import { AssociateField } from './associate_dropdown';
-import type { AssetInfoCubit, InfoRecord } from './asset_info_cubit';
-import { useCubitSelect } from './use_cubit_select';
 
 type FieldProps<S extends InfoRecord<S>> = { cubit: AssetInfoCubit<S> };
 type TextKey = 'fournisseur' | 'refFournisseur' | 'refProduit';

@@ -4,10 +4,10 @@ import { useTranslation } from 'react-i18next';
 
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import type { AssetInfoCubit, InfoRecord } from './asset_info_cubit';
+import type { AssetInfoCubit, InfoRecord } from '@/ui/screens/creation_common/cubit/asset_info_cubit';
+import { useInfoPageReactions } from '@/ui/screens/creation_common/hooks/use_info_page_reactions';
 import { CreationPageFrame, FormButtons, FormCard, FormDivider, ScreenInstruction } from './creation_page_frame';
 import { InfoFormFields, _IDField } from './info_form_fields';
-import { useInfoPageReactions } from './info_page_reactions';
 
 export interface InfoFormCardProps<S extends InfoRecord<S>> {
   cubit: AssetInfoCubit<S>;

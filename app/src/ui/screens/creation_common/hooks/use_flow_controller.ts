@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from 'react';
 
 import { Navigation } from '@/utils/extensions/context_extension';
-import type { FlowController } from './flow_controller';
+import type { FlowController } from '@/ui/screens/creation_common/utils/flow_controller';
 
 /** Redraws the flow on every move; a completed flow closes its route. The controller is disposed with the flow. */
 export function useFlowController(controller: FlowController): void {

@@ -4,8 +4,8 @@ import type { Cubit } from '@/bloc/cubit';
 import type { Associate } from '@/data/models/associates/associate';
 import type { LabelKey } from '@/resources/app_labels.g';
 import { CommonDropdown } from '@/ui/widgets/common_dropdown';
-import { sameAssociate, sameAssociateList, selectedPosition } from './associate_choice';
-import { useCubitSelect } from './use_cubit_select';
+import { sameAssociate, sameAssociateList, selectedPosition } from '@/ui/screens/creation_common/fields/associate_choice';
+import { useCubitSelect } from '@/ui/screens/creation_common/hooks/use_cubit_select';
 
 type Choice<A extends Associate> = { entries: readonly A[]; selected: A | null; error: string | null };
 

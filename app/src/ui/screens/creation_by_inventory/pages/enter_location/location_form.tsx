@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { capitalCase } from '@/ui/screens/creation_common/capital_case';
-import { FormButtons, FormCard } from '@/ui/screens/creation_common/creation_page_frame';
-import { _EtablissmentField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/place_form_fields';
+import { capitalCase } from '@/utils/capital_case';
+import { FormButtons, FormCard } from '@/ui/screens/creation_common/widgets/creation_page_frame';
+import { _EtablissmentField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/widgets/place_form_fields';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import type { EnterLocationCubit } from './cubit/enter_location_cubit';
 

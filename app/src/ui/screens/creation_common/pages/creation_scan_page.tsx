@@ -13,7 +13,7 @@ import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
 import { ScannedAnimation } from '@/ui/widgets/scanned_animation';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
-import { MAX_CONTENT_WIDTH } from './creation_page_frame';
+import { MAX_CONTENT_WIDTH } from '@/ui/screens/creation_common/widgets/creation_page_frame';
 
 export const SCANNED_ANIMATION_MS = 950;
 

@@ -13,9 +13,9 @@ import type { AssetResponse } from '@/data/repositories/remote/models/response/a
 import type { AssociateResponse } from '@/data/repositories/remote/models/response/associate_response';
 import { AppLabels } from '@/resources/app_labels.g';
 import { logger } from '@/utils/logger';
-import { sameAssociate } from './associate_choice';
-import type { FormFlags } from './place_fields';
-import type { InfoErrors, InfoLists, InfoValues, SubmitError } from './asset_info_fields';
+import { sameAssociate } from '@/ui/screens/creation_common/fields/associate_choice';
+import type { FormFlags } from '@/ui/screens/creation_common/fields/place_fields';
+import type { InfoErrors, InfoLists, InfoValues, SubmitError } from '@/ui/screens/creation_common/fields/asset_info_fields';
 
 const labels = new AppLabels();
 

@@ -14,7 +14,7 @@ import { CancelButton } from '@/ui/widgets/cancel_button';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import { useCubitSelect } from './use_cubit_select';
+import { useCubitSelect } from '@/ui/screens/creation_common/hooks/use_cubit_select';
 
 export const MAX_CONTENT_WIDTH = 500;
 

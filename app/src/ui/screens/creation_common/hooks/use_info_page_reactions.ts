@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import type { Cubit } from '@/bloc/cubit';
 import { useCubitListener } from '@/bloc/cubit_provider';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import { becameSubmitted, newSubmitError } from './form_reactions';
+import { becameSubmitted, newSubmitError } from '@/ui/screens/creation_common/utils/form_reactions';
 
 type Reacting = { isSubmitted: boolean; submitError: string | null };
 

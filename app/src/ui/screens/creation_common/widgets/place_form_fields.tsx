@@ -5,8 +5,8 @@ import type { Etablissement } from '@/data/models/associates/etablissement';
 import type { Salle } from '@/data/models/associates/salle';
 import type { Service } from '@/data/models/associates/service';
 import type { Societe } from '@/data/models/associates/societe';
+import type { PlaceFields } from '@/ui/screens/creation_common/fields/place_fields';
 import { AssociateField } from './associate_dropdown';
-import type { PlaceFields } from './place_fields';
 
 export interface PlaceChooser<S extends PlaceFields> extends Cubit<S> {
   selectSociete(societe: Societe): void;
