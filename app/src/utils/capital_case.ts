@@ -1,10 +1,22 @@
-const WORD_BREAK = /[^A-Za-z0-9']+/;
+// Letters are Unicode letters with their combining marks, so accented French
+// words keep their first letter (the ASCII-only rule turned "étage" into "tage").
+const PART = "[\\p{L}\\p{M}\\p{N}'\u2019]+";
+// A word: letters, digits and apostrophes (straight or typographic), its parts
+// possibly joined by single hyphens ("rez-de-chaussée"); anything else breaks words.
+const WORD = new RegExp(`${PART}(?:-${PART})*`, 'gu');
 
-/** "every Word" -> "Every Word": runs of other characters break words and are dropped. */
+/** First code point in upper case, the rest in lower case; root locale, so no device locale (Turkish i) leaks in. */
+function capitalise(part: string): string {
+  const [first = '', ...rest] = Array.from(part);
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+/**
+ * "VALIDER le lieu" -> "Valider Le Lieu": every word capitalised and the words
+ * joined by single spaces; the other characters between words are dropped. No
+ * capital after an apostrophe ("L'emplacement"); each part of a hyphenated
+ * word takes one ("Saint-Étienne").
+ */
 export function capitalCase(text: string): string {
-  return text
-    .split(WORD_BREAK)
-    .filter((word) => word.length > 0)
-    .map((word) => word[0].toUpperCase() + word.slice(1).toLowerCase())
-    .join(' ');
+  return Array.from(text.matchAll(WORD), ([word]) => word.split('-').map(capitalise).join('-')).join(' ');
 }

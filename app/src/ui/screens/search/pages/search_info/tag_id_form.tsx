@@ -7,7 +7,7 @@ import { CancelButton } from '@/ui/widgets/cancel_button';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import { toCapitalCase } from './capital_case';
+import { capitalCase } from '@/utils/capital_case';
 
 export interface SearchInfoFormProps {
   /** Gets the text exactly as typed, empty included. */
@@ -27,7 +27,7 @@ export function _Form({ onValidate, onCancel }: SearchInfoFormProps) {
       </View>
       <View style={styles.gap32} />
       <CommonButton
-        label={toCapitalCase(t(labels.TEXT_0367))}
+        label={capitalCase(t(labels.TEXT_0367))}
         height={height * 0.08}
         svgIcon={images.icCompleteInventory}
         backgroundColor={colors.primary}
