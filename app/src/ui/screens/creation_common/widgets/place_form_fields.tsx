@@ -29,7 +29,7 @@ export function _SocieteField<S extends PlaceFields>({ cubit }: FieldProps<S>) {
   );
 }
 
-export function _EtablissmentField<S extends PlaceFields>({ cubit }: FieldProps<S>) {
+export function _EtablissementField<S extends PlaceFields>({ cubit }: FieldProps<S>) {
   return (
     <AssociateField
       cubit={cubit}

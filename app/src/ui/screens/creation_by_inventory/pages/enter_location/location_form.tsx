@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 
 import { capitalCase } from '@/utils/capital_case';
 import { FormButtons, FormCard } from '@/ui/screens/creation_common/widgets/creation_page_frame';
-import { _EtablissmentField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/widgets/place_form_fields';
+import { _EtablissementField, _SalleField, _ServiceField, _SocieteField } from '@/ui/screens/creation_common/widgets/place_form_fields';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import type { EnterLocationCubit } from './cubit/enter_location_cubit';
 
@@ -14,7 +14,7 @@ export function _Form({ cubit, onCancel }: { cubit: EnterLocationCubit; onCancel
   return (
     <FormCard>
       <_SocieteField cubit={cubit} />
-      <_EtablissmentField cubit={cubit} />
+      <_EtablissementField cubit={cubit} />
       <_ServiceField cubit={cubit} />
       <_SalleField cubit={cubit} />
       <View style={styles.wideSpace} />
