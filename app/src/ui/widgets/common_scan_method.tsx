@@ -1,13 +1,7 @@
 // The scan method panel: title, method switch, scanned counter and scanning
 // area. It accepts the first non-empty code from the method in force, once in
-// its lifetime, and hands it to its owner.
-//
-// Props (stable interface):
-//   scannedCount: number            counter value; the counter line is hidden (keeping its place) below 1
-//   scanMethod: ScanMethod          method selected when the panel is created (later changes are the panel's own)
-//   onScanMethodChanged?(method)    told each time the user switches method
-//   onScanned?(info: ScanInfo)      receives the accepted code (RFID tag or first camera code)
-// An owner that wants a second code builds a new panel (change its React key).
+// its lifetime, and hands it to its owner. An owner that wants a second code
+// builds a new panel (change its React key).
 
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -24,10 +18,15 @@ import { ScanMethodPanelLogic } from './utils/scan_method_panel_logic';
 import { splitAtPluralMark } from './utils/scanned_count_text';
 
 export interface CommonScanMethodProps {
+  /** The counter's value; below 1 the counter line is hidden, keeping its place. */
   scannedCount: number;
+  /** The method selected when the panel is created; later changes are the panel's own. */
   scanMethod: ScanMethod;
+  /** Told each time the user switches method. */
   onScanMethodChanged?: (method: ScanMethod) => void;
+  /** Receives the accepted code (an RFID tag, or the first camera code). */
   onScanned?: (info: ScanInfo) => void;
+  /** The panel's id (default "scan-method-panel"); its counter and scanning area take `${testID}-count` and `${testID}-area`. */
   testID?: string;
 }
 

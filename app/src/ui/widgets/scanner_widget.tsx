@@ -1,9 +1,5 @@
-// The camera view that reads barcodes and QR codes.
-//
-// Props: `onCodesDetected(codes: string[])`, called once per detection with
-// the display values of the codes found in that frame (an absent value is the
-// empty text; the list may be empty). The view fills the space its owner
-// gives it. It does not filter or de-duplicate: its owners decide.
+// The camera view that reads barcodes and QR codes. The view fills the space
+// its owner gives it.
 //
 // The camera runs only while the view is on screen (its pager page shown, its
 // route not covered by another page) and the application is in the
@@ -30,6 +26,13 @@ import {
 } from './utils/scanner_logic';
 
 export interface ScannerWidgetProps {
+  /**
+   * Called once per detection with the display values of the codes found in
+   * it (an absent value is the empty text; the list may be empty). Codes that
+   * arrive one event at a time within one step of work make one detection, and
+   * a detection less than DETECTION_TIMEOUT_MS after the last one is dropped;
+   * the codes themselves are neither filtered nor de-duplicated: owners decide.
+   */
   onCodesDetected: (codes: string[]) => void;
 }
 
