@@ -42,6 +42,7 @@ function isLogic(path: string): boolean {
     path.startsWith('data/') ||
     path.startsWith('ui/models/') ||
     /^ui\/(.+\/)?cubit\//.test(path) ||
+    /^ui\/(.+\/)?fields\//.test(path) ||
     /^ui\/(.+\/)?utils\//.test(path)
   );
 }
@@ -97,6 +98,8 @@ describe('the import scanner', () => {
     ['ui/screens/login/cubit/login_cubit.ts', true],
     ['ui/screens/inventory/pages/room/cubit/room_state.ts', true],
     ['ui/screens/login/utils/validation_utils.ts', true],
+    ['ui/screens/creation_common/fields/place_fields.ts', true],
+    ['ui/screens/creation_common/widgets/place_form_fields.tsx', false],
     ['ui/screens/login/login_page.tsx', false],
     ['ui/widgets/common_button.tsx', false],
   ])('%s is a logic module: %s', (path, expected) => {
