@@ -1,5 +1,5 @@
-// Letters are Unicode letters with their combining marks, so accented French
-// words keep their first letter (the ASCII-only rule turned "étage" into "tage").
+// Letters are Unicode letters with their combining marks: an accented first
+// letter ("étage") is a letter to capitalise, not a word break.
 const PART = "[\\p{L}\\p{M}\\p{N}'\u2019]+";
 // A word: letters, digits and apostrophes (straight or typographic), its parts
 // possibly joined by single hyphens ("rez-de-chaussée"); anything else breaks words.
