@@ -1,9 +1,9 @@
 // Letters are Unicode letters with their combining marks: an accented first
 // letter ("étage") is a letter to capitalise, not a word break.
-const PART = "[\\p{L}\\p{M}\\p{N}'\u2019]+";
 // A word: letters, digits and apostrophes (straight or typographic), its parts
 // possibly joined by single hyphens ("rez-de-chaussée"); anything else breaks words.
-const WORD = new RegExp(`${PART}(?:-${PART})*`, 'gu');
+// A literal, so that the Hermes compiler checks it when the app is built.
+const WORD = /[\p{L}\p{M}\p{N}'\u2019]+(?:-[\p{L}\p{M}\p{N}'\u2019]+)*/gu;
 
 /** First code point in upper case, the rest in lower case; root locale, so no device locale (Turkish i) leaks in. */
 function capitalise(part: string): string {
