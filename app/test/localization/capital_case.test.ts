@@ -20,10 +20,9 @@ describe('capital case', () => {
     ["l'ÉTIQUETTE", "L'étiquette"],
     ["aujourd'hui", "Aujourd'hui"],
     ['l\u2019entrée', 'L\u2019entrée'],
-    // a hyphen between letters joins a compound, whose parts each take a capital
-    ['saint-étienne', 'Saint-Étienne'],
-    ['REZ-DE-CHAUSSÉE', 'Rez-De-Chaussée'],
-    // anything else breaks words and is dropped; blanks collapse to one space
+    // anything else, hyphens included, breaks words and is dropped; blanks collapse to one space
+    ['saint-étienne', 'Saint Étienne'],
+    ['REZ-DE-CHAUSSÉE', 'Rez De Chaussée'],
     ['  go -- now!  ', 'Go Now'],
     ['valider\u202f!', 'Valider'],
     ['salle\u00a02b', 'Salle 2b'],

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SharedSource } from '@/rfid_reader_sdk/src/event_stream';
 import { AppColors } from '@/resources/app_colors';
-import { _Body } from '@/ui/screens/search/pages/searching/searching_body';
+import { _Body } from '@/ui/screens/search/pages/searching/_body';
 import { COLOR_RESET_MS, type TagFinder } from '@/ui/screens/search/pages/searching/searching_color';
 import { SearchingInfo } from '@/utils/rfid_connector';
 import { setUpUi } from '../support/ui_harness';

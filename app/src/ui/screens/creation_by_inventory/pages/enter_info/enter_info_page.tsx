@@ -1,7 +1,7 @@
 import { CubitProvider, useCubit } from '@/bloc/cubit_provider';
 import { InfoPageFrame } from '@/ui/screens/creation_common/widgets/info_form_card';
 import { EnterInfoCubit, EnterInfoCubitArguments } from './cubit/enter_info_cubit';
-import { _Form } from './asset_info_form';
+import { _Form } from './_form';
 
 /** What the flow hands the information page; the page copies it into the holder's arguments. */
 export class EnterInfoPageArguments extends EnterInfoCubitArguments {}

@@ -10,7 +10,7 @@ import { CreationPageFrame, ScreenInstruction } from '@/ui/screens/creation_comm
 import { becameSubmitted } from '@/ui/screens/creation_common/utils/form_reactions';
 import { useLoadFailureDialog } from '@/ui/screens/creation_common/hooks/use_load_failure';
 import { EnterLocationCubit } from './cubit/enter_location_cubit';
-import { _Form } from './location_form';
+import { _Form } from './_form';
 
 export interface EnterLocationPageProps {
   onSubmitted: (

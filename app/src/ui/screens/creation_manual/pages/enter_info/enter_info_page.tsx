@@ -3,7 +3,7 @@ import type { ScanInfo } from '@/ui/models/scan_info';
 import { InfoPageFrame } from '@/ui/screens/creation_common/widgets/info_form_card';
 import { useLoadFailureDialog } from '@/ui/screens/creation_common/hooks/use_load_failure';
 import { EnterInfoCubit } from './cubit/enter_info_cubit';
-import { _Form } from './place_and_info_form';
+import { _Form } from './_form';
 
 export interface EnterInfoPageProps {
   scanInfo: ScanInfo;

@@ -6,7 +6,7 @@ import { definePage } from '@/router/page';
 import { SearchingPage } from '@/ui/screens/search/pages/searching/searching_page';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
-import { _Form } from './tag_id_form';
+import { _Form } from './_form';
 
 /** Where the sought tag's id is typed. */
 export const SearchInfoPage = definePage('SearchInfoPage', function SearchInfoPage() {

@@ -7,7 +7,7 @@ import { definePage } from '@/router/page';
 import { HomePage } from '@/ui/screens/home/home_page';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
-import { _Body } from './searching_body';
+import { _Body } from './_body';
 
 export interface SearchingPageProps {
   tagId: string;
