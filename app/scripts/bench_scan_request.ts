@@ -1,7 +1,7 @@
-// P2: from the trigger release to the scan request handed to the repository,
+// Scan request build time: from the trigger release to the scan request handed to the repository,
 // for n distinct tags against an n-asset room; t(10,000) / t(1,000) shows the
 // growth, and the ratio to JSON.stringify of the request body its cost.
-// Run: cd app && node --expose-gc --import tsx scripts/bench_p2_scan_request.ts
+// Run: cd app && node --expose-gc --import tsx scripts/bench_scan_request.ts
 
 import './bench_node_env';
 
@@ -105,12 +105,12 @@ async function main(): Promise<void> {
   const s10k = stringifyMs(body);
   const growth = t10k / t1k;
   const cost = t10k / s10k;
-  console.log(`P2 release -> scan request built (${ROUNDS} rounds, median${gc ? ', collected before each' : ''})`);
+  console.log(`Trigger release -> scan request built (${ROUNDS} rounds, median${gc ? ', collected before each' : ''})`);
   console.log(`  t(1,000)  = ${t1k.toFixed(2)} ms  (1,000 distinct tags, 1,000-asset room)`);
   console.log(`  t(10,000) = ${t10k.toFixed(2)} ms  (10,000 distinct tags, 10,000-asset room)`);
   console.log(`  t(10,000) / t(1,000) = ${growth.toFixed(2)} (target <= 12)`);
   console.log(`  JSON.stringify of the 10,000-scan request body = ${s10k.toFixed(2)} ms; t(10,000) / stringify = ${cost.toFixed(2)} (target <= 3)`);
-  console.log(`  ${growth <= 12 && cost <= 3 ? 'MEETS' : 'MISSES'} P2`);
+  console.log(`  ${growth <= 12 && cost <= 3 ? 'MEETS' : 'MISSES'} the scan request targets (growth and cost)`);
 }
 
 void main();
