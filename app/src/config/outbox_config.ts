@@ -6,13 +6,21 @@ import { AppStorageManager } from '@/data/repositories/local/app_storage_manager
 import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import type { NetworkState } from '@/utils/platform/network_state';
-import { openNetworkState } from '@/utils/platform/network_state_binding';
+import type { openNetworkState } from '@/utils/platform/network_state_binding';
 import { getIt, type ServiceRegistry } from './get_it';
 
 export interface OutboxOptions {
   /** Defaults to the platform's network state. */
   network?: NetworkState;
   sender?: SenderOptions;
+}
+
+// The binding loads the native network-state package: it is taken on first use,
+// so that this module loads in plain Node.
+function platformNetworkState(): NetworkState {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const binding = require('../utils/platform/network_state_binding') as { openNetworkState: typeof openNetworkState };
+  return binding.openNetworkState();
 }
 
 /** The scan outbox with its one sender, and the kept room and building lists; after the REST client, whose repository they use. */
@@ -24,7 +32,7 @@ export function _registerScanOutbox(registry: ServiceRegistry = getIt, options: 
   const sender = new ScanOutboxSender(
     outbox,
     (entry) => InventoryRepo.scanAssets(entry.inventoryId, scanRequestOf(entry), entry.batchId),
-    options.network ?? openNetworkState(),
+    options.network ?? platformNetworkState(),
     options.sender,
   );
   registry.registerSingleton(ScanOutboxSender, sender);

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import { logger } from '@/utils/logger';
-import { readTranslationFile } from './translation_file';
+import type { readTranslationFile } from './translation_file';
 
 export const TRANSLATION_PATH = 'assets/translations/langs.csv';
 
@@ -53,12 +53,20 @@ export class CSVParser {
 
 export type TextReader = (path: string) => Promise<string>;
 
+// Reading the shipped file takes the platform's asset packages: loaded on first
+// use, so that the parser loads in plain Node.
+function shippedTranslationFile(path: string): Promise<string> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const binding = require('./translation_file') as { readTranslationFile: typeof readTranslationFile };
+  return binding.readTranslationFile(path);
+}
+
 /** Loads one language's key-to-text map; the file is read and parsed once. */
 export class CsvAssetLoader {
   private parser: CSVParser | null = null;
   private parsing: Promise<CSVParser> | null = null;
 
-  constructor(private readonly readText: TextReader = readTranslationFile) {}
+  constructor(private readonly readText: TextReader = shippedTranslationFile) {}
 
   async load(_path: string, locale: string): Promise<LanguageMap> {
     if (this.parser === null) {

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { createNavigationContainerRef, StackActions, type NavigationState } from '@react-navigation/native';
 
-import { routeNameOf, type PageComponent } from './page';
-import { ROUTE_NAMES } from './route_names';
+import { routeNameOf } from './page';
+import { ROUTE_NAMES, type PageRouteName } from './route_names';
 
 // Routes carry only an id; the element they show lives here until the route
 // leaves the stack, and each push resolves with the value its route is popped with.
@@ -91,13 +91,12 @@ export class AppRouter {
     nav.dispatch(StackActions.pop());
   }
 
-  /** Pops until the top route is `type`'s or the first one. */
-  static popUtil(type: PageComponent<never> | PageComponent): void {
+  /** Pops until the top route is `name` or the first one; by name, so that pages need not import each other. */
+  static popUtil(name: PageRouteName): void {
     const nav = AppRouter.rootNavigator;
     if (!nav.isReady()) return;
     const state = nav.getRootState();
     if (!state) return;
-    const name = routeNameOf(type);
     let index = state.routes.length - 1;
     while (index > 0 && state.routes[index].name !== name) index--;
     const count = state.routes.length - 1 - index;

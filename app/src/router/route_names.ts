@@ -17,6 +17,8 @@ export const PAGE_ROUTE_NAMES = [
   'SearchingPage',
 ] as const;
 
+export type PageRouteName = (typeof PAGE_ROUTE_NAMES)[number];
+
 /** Dialogs are transparent modal routes on the same stack. */
 export const DIALOG_ROUTE_NAMES = ['ConfirmDialog', 'DefaultDialog', 'ScanSuccessDialog'] as const;
 

@@ -1,7 +1,8 @@
 // Input filters of the text fields. A filter receives the text before and
 // after an edit and gives the text the field keeps.
 
-import type { TextInputFormatter } from '@/ui/widgets/common_text_field';
+/** Turns the text as typed into the text the field keeps (e.g. dropping characters a filter refuses). */
+export type TextInputFormatter = (oldValue: string, newValue: string) => string;
 
 const PRICE_PATTERN = /^\d*\.?\d*/;
 

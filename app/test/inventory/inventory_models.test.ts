@@ -7,7 +7,7 @@ import { AssetScan } from '@/data/repositories/remote/models/request/inventory_s
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { BuildingResponse, Department, Room } from '@/data/repositories/remote/models/response/building_response';
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod } from '@/data/models/inventory/scan_method';
 
 describe('enumerations read from texts', () => {
   it.each([

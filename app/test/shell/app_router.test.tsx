@@ -28,9 +28,9 @@ async function run(step: () => unknown) {
 
 describe('root stack router', () => {
   it.each([
-    ['popUtil(HomePage) from a deep screen', () => AppRouter.popUtil(Home), ['HomePage']],
-    ['popUtil of a page not on the stack stops at the first route', () => AppRouter.popUtil(Search), ['HomePage']],
-    ['popToRouteAndPush(page, HomePage) leaves home plus the page', () => Navigation.popToRouteAndPush(<Search />, Home), ['HomePage', 'SearchInfoPage']],
+    ['popUtil(HomePage) from a deep screen', () => AppRouter.popUtil('HomePage'), ['HomePage']],
+    ['popUtil of a page not on the stack stops at the first route', () => AppRouter.popUtil('SearchInfoPage'), ['HomePage']],
+    ['popToRouteAndPush(page, HomePage) leaves home plus the page', () => Navigation.popToRouteAndPush(<Search />, 'HomePage'), ['HomePage', 'SearchInfoPage']],
     ['pop removes the top route only', () => AppRouter.pop(), ['HomePage', 'SelectBuildingPage', 'SelectRoomPage']],
     ['replace swaps the top route only', () => AppRouter.replace(<Search />), ['HomePage', 'SelectBuildingPage', 'SelectRoomPage', 'SearchInfoPage']],
   ])('%s', async (_case, step, expected) => {
@@ -55,7 +55,7 @@ describe('root stack router', () => {
 
     await run(() => void AppRouter.push(<Rooms />).then((value) => (removed = value)));
     await run(() => AppRouter.push(<Room />));
-    await run(() => AppRouter.popUtil(Home));
+    await run(() => AppRouter.popUtil('HomePage'));
     expect(removed).toBeUndefined();
     expect(screen.getByText('HomePage')).toBeTruthy();
   });

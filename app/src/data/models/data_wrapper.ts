@@ -1,16 +1,9 @@
-import { Localization } from '@/localization/localization';
+import { translateLabel } from '@/localization/translations';
 import { AppLabels } from '@/resources/app_labels.g';
 
-const labels = new AppLabels();
+export { translateLabel };
 
-/** A label's text in the current locale; the key itself before translations are loaded. */
-export function translateLabel(key: string, values?: Record<string, string | number>): string {
-  try {
-    return values ? Localization.i18n.t(key, values) : Localization.translate(key);
-  } catch {
-    return key;
-  }
-}
+const labels = new AppLabels();
 
 /**
  * Why a call failed, for callers that must tell a passing trouble (retry) from

@@ -1,18 +1,25 @@
 import { createElement } from 'react';
 
+import {
+  AppDialogs,
+  type ConfirmDialogOptions,
+  type DefaultDialogOptions,
+  type ScanSuccessDialogOptions,
+} from '@/router/app_dialogs_service';
 import { AppRouter } from '@/router/app_router';
-import { ConfirmDialog, type ConfirmDialogProps } from './confirm_dialog';
-import { DefaultDialog, type DefaultDialogProps } from './default_dialog';
-import { ScanSuccessDialog, type ScanSuccessDialogProps } from './scan_success';
+import { ConfirmDialog } from './confirm_dialog';
+import { DefaultDialog } from './default_dialog';
+import { ScanSuccessDialog } from './scan_success';
+
+export { AppDialogs, type ConfirmDialogOptions, type DefaultDialogOptions };
 
 export const SCAN_SUCCESS_DURATION_MS = 2000;
 
-export type ConfirmDialogOptions = ConfirmDialogProps;
-export type DefaultDialogOptions = DefaultDialogProps;
-
-/** The one place that shows modal dialogs, as transparent routes on the root stack. Each call returns at once. */
-export class AppDialogs {
-  constructor(private readonly router: Pick<typeof AppRouter, 'push' | 'pop'> = AppRouter) {}
+/** The dialogs as transparent routes on the root stack, registered under `AppDialogs`. */
+export class RouteDialogs extends AppDialogs {
+  constructor(private readonly router: Pick<typeof AppRouter, 'push' | 'pop'> = AppRouter) {
+    super();
+  }
 
   confirmDialog(options: ConfirmDialogOptions): void {
     void this.router.push(createElement(ConfirmDialog, options));
@@ -22,8 +29,7 @@ export class AppDialogs {
     void this.router.push(createElement(DefaultDialog, options));
   }
 
-  /** A short confirmation; the texts say an asset was saved unless others are given. */
-  scanSuccessDialog({ onDone, ...texts }: { onDone: () => void } & ScanSuccessDialogProps): void {
+  scanSuccessDialog({ onDone, ...texts }: { onDone: () => void } & ScanSuccessDialogOptions): void {
     void this.router.push(createElement(ScanSuccessDialog, texts));
     setTimeout(() => {
       this.router.pop();

@@ -1,24 +1,17 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
+import type { ConfirmDialogOptions } from '@/router/app_dialogs_service';
 import { definePage } from '@/router/page';
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { useEscapeKey } from './use_escape_key';
 
-export interface ConfirmDialogProps {
-  title: string;
-  description: string;
-  buttonText: string;
-  buttonTextColor: string;
-  buttonColor: string;
-  buttonIcon: ReactNode;
-  onConfirm: () => void;
-}
+export type ConfirmDialogProps = ConfirmDialogOptions;
 
 /**
  * Asks for one confirmation over a dimmed screen. "Annuler", a tap beside the

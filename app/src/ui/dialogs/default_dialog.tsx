@@ -4,15 +4,12 @@ import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
+import type { DefaultDialogOptions } from '@/router/app_dialogs_service';
 import { definePage } from '@/router/page';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { useEscapeKey } from './use_escape_key';
 
-export interface DefaultDialogProps {
-  title: string;
-  message: string;
-  onDispose?: () => void;
-}
+export type DefaultDialogProps = DefaultDialogOptions;
 
 /** A message with an "ok" button; `onDispose` runs once when the dialog leaves, however it was closed. */
 export const DefaultDialog = definePage('DefaultDialog', function DefaultDialog({ title, message, onDispose }: DefaultDialogProps) {

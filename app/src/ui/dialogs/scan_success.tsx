@@ -2,14 +2,11 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
+import type { ScanSuccessDialogOptions } from '@/router/app_dialogs_service';
 import { definePage } from '@/router/page';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 
-export interface ScanSuccessDialogProps {
-  /** Already translated; an asset saved when absent. */
-  title?: string;
-  message?: string;
-}
+export type ScanSuccessDialogProps = ScanSuccessDialogOptions;
 
 /** A short confirmation over an undimmed screen; it closes itself (see AppDialogs). */
 export const ScanSuccessDialog = definePage('ScanSuccessDialog', function ScanSuccessDialog({ title, message }: ScanSuccessDialogProps) {

@@ -3,10 +3,10 @@ import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextI
 
 import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import type { TextInputFormatter } from '@/utils/input_formatters';
 import { FieldError } from './field_error';
 
-/** Turns the text as typed into the text the field keeps (e.g. dropping characters a filter refuses). */
-export type TextInputFormatter = (oldValue: string, newValue: string) => string;
+export type { TextInputFormatter };
 
 export interface CommonTextFieldProps {
   value: string;

@@ -1,4 +1,4 @@
-import { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod } from './scan_method';
 
 /** How an asset was scanned, with the text the server knows it by. */
 export class ScanType {

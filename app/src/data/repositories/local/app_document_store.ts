@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { asyncStorage } from './async_storage_binding';
 
 // Larger text values (the kept room lists) in AsyncStorage, read on demand
 // rather than loaded at start-up like the preferences.
@@ -13,7 +13,7 @@ export interface DocumentBackend {
 const PREFIX = 'talvix.docs.';
 
 export class AppDocumentStore {
-  constructor(private readonly backend: DocumentBackend = AsyncStorage) {}
+  constructor(private readonly backend: DocumentBackend = asyncStorage()) {}
 
   read(key: string): Promise<string | null> {
     return this.backend.getItem(PREFIX + key);

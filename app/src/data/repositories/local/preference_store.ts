@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { asyncStorage } from './async_storage_binding';
 
 // The plain preference store: AsyncStorage with an in-memory copy loaded once
 // at start-up, so reads are synchronous. Writes update the copy at once and
@@ -26,7 +26,7 @@ export class PreferenceStore {
 
   /** The process's one store over AsyncStorage, loaded on first use. */
   static getInstance(): Promise<PreferenceStore> {
-    PreferenceStore.shared ??= PreferenceStore.open(AsyncStorage);
+    PreferenceStore.shared ??= PreferenceStore.open(asyncStorage());
     return PreferenceStore.shared;
   }
 

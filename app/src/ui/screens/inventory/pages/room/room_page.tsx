@@ -12,12 +12,11 @@ import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { useBlockBack } from '@/router/back_guard';
 import { definePage } from '@/router/page';
-import type { ScanMethod } from '@/ui/models/scan_method';
+import type { ScanMethod } from '@/data/models/inventory/scan_method';
 import { AssetDetailsPage } from '@/ui/screens/inventory/pages/asset_details/asset_details_page';
 import { displayNamesIn, type PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
 import { PlaceHeading } from '@/ui/screens/inventory/widgets/place_heading';
-import { HomePage } from '@/ui/screens/home/home_page';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
@@ -177,7 +176,7 @@ function RoomAppBar() {
       buttonColor: colors.primary,
       buttonTextColor: colors.onPrimary,
       buttonIcon: <AppImage path={images.icPauseInventory} width={24} height={24} />,
-      onConfirm: () => AppRouter.popUtil(HomePage),
+      onConfirm: () => AppRouter.popUtil('HomePage'),
     });
 
   const complete = () =>
@@ -209,7 +208,7 @@ function RoomAppBar() {
             return;
           }
           const failure = cubit.state instanceof RoomError ? cubit.state.message : null;
-          AppRouter.popUtil(HomePage);
+          AppRouter.popUtil('HomePage');
           // Shown over the home screen, where the user closes it.
           if (failure !== null) ResourceGetter.appDialog.defaultDialog({ title: t(labels.error), message: failure });
           // Completing cannot be undone: say it worked.

@@ -4,8 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { definePage } from '@/router/page';
-import { ScanMethod } from '@/ui/models/scan_method';
-import { HomePage } from '@/ui/screens/home/home_page';
+import { ScanMethod } from '@/data/models/inventory/scan_method';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
 import type { PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
@@ -38,7 +37,7 @@ export const SelectTypePage = definePage<SelectTypePageProps>('SelectTypePage', 
 
 /** Closes building selection, room selection and this screen, and opens the room above the home screen. */
 export function startRoomInventory(names: SelectTypePageProps, scanMethod: ScanMethod): Promise<unknown> {
-  return Navigation.popToRouteAndPush(<RoomPage {...names} scanMethod={scanMethod} isCompleted={false} />, HomePage);
+  return Navigation.popToRouteAndPush(<RoomPage {...names} scanMethod={scanMethod} isCompleted={false} />, 'HomePage');
 }
 
 export function _SelectTypeBody({ building, department, room, placeNames }: SelectTypePageProps) {

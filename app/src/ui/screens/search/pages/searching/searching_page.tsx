@@ -4,7 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
-import { HomePage } from '@/ui/screens/home/home_page';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { _Body } from './_body';
@@ -27,7 +26,7 @@ export const SearchingPage = definePage<SearchingPageProps>('SearchingPage', fun
           {t(labels.TEXT_0398)}
         </Text>
         <View style={styles.gap16} />
-        <_Body tagId={tagId} onCancel={() => AppRouter.popUtil(HomePage)} />
+        <_Body tagId={tagId} onCancel={() => AppRouter.popUtil('HomePage')} />
       </View>
     </View>
   );

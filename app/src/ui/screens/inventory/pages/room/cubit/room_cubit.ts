@@ -19,7 +19,7 @@ import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/mode
 import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppLabels } from '@/resources/app_labels.g';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod } from '@/data/models/inventory/scan_method';
 import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { ManualNetworkState } from '@/utils/platform/network_state';

@@ -1,7 +1,9 @@
-// P2: from the trigger release to the scan request handed to the repository,
-// for n distinct tags against an n-asset room; t(10,000) / t(1,000) shows the
-// growth, and the ratio to JSON.stringify of the request body its cost.
-// Run: cd app && node --expose-gc --import tsx scripts/bench_p2_scan_request.ts
+// Scan request build time: from the trigger release to the scan requests handed to the repository,
+// for n distinct tags against an n-asset room (a pull over more codes than one
+// batch takes goes as several requests: the time is to the last one);
+// t(10,000) / t(1,000) shows the growth, and the ratio to JSON.stringify of the
+// request bodies its cost.
+// Run: cd app && node --expose-gc --import tsx scripts/bench_scan_request.ts
 
 import './bench_node_env';
 
@@ -13,7 +15,7 @@ import { AssetResponse } from '@/data/repositories/remote/models/response/asset_
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod } from '@/data/models/inventory/scan_method';
 import { benchReader, flush, median, tagId } from './bench_common';
 
 const ROUNDS = 15;
@@ -42,16 +44,22 @@ function room(n: number): AssetResponse[] {
   return assets;
 }
 
-/** One pull over n distinct tags (each read twice) in an n-asset room; times release -> request. */
-async function measure(n: number): Promise<{ ms: number; request: InventoryScanRequest }> {
+/** One pull over n distinct tags (each read twice) in an n-asset room; times release -> the last request. */
+async function measure(n: number): Promise<{ ms: number; firstMs: number; requests: InventoryScanRequest[] }> {
   const reader = benchReader();
   const assets = room(n);
-  let resolveRequest!: (value: { at: number; request: InventoryScanRequest }) => void;
-  const requested = new Promise<{ at: number; request: InventoryScanRequest }>((resolve) => (resolveRequest = resolve));
+  const requests: InventoryScanRequest[] = [];
+  let scans = 0;
+  let firstAt = 0;
+  let resolveLast!: (at: number) => void;
+  const requested = new Promise<number>((resolve) => (resolveLast = resolve));
   const repo: RoomInventoryRepo = {
     getAssets: async () => DataWrapper.success(assets),
     scanAssets: async (_id, request) => {
-      resolveRequest({ at: performance.now(), request });
+      if (requests.length === 0) firstAt = performance.now();
+      requests.push(request);
+      scans += request.assets.length;
+      if (scans >= n) resolveLast(performance.now());
       return DataWrapper.success<AssetScanResponse[]>([]);
     },
     unScanAssets: async () => DataWrapper.success(null),
@@ -68,18 +76,18 @@ async function measure(n: number): Promise<{ ms: number; request: InventoryScanR
   gc?.();
   const start = performance.now();
   reader.emit('triggerEvent', 'HANDHELD_TRIGGER_RELEASED');
-  const { at, request } = await requested;
+  const at = await requested;
   await flush();
   await cubit.close();
-  if (request.assets.length !== n) throw new Error(`request holds ${request.assets.length} scans, expected ${n}`);
-  return { ms: at - start, request };
+  if (scans !== n) throw new Error(`requests hold ${scans} scans, expected ${n}`);
+  return { ms: at - start, firstMs: firstAt - start, requests };
 }
 
-function stringifyMs(body: unknown): number {
+function stringifyMs(bodies: readonly unknown[]): number {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const start = performance.now();
-    JSON.stringify(body);
+    for (const body of bodies) JSON.stringify(body);
     times.push(performance.now() - start);
   }
   return median(times);
@@ -92,25 +100,27 @@ async function main(): Promise<void> {
   }
   const small: number[] = [];
   const large: number[] = [];
-  let lastRequest: InventoryScanRequest | null = null;
+  const largeFirst: number[] = [];
+  let lastRequests: InventoryScanRequest[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     small.push((await measure(1000)).ms);
     const big = await measure(10000);
     large.push(big.ms);
-    lastRequest = big.request;
+    largeFirst.push(big.firstMs);
+    lastRequests = big.requests;
   }
   const t1k = median(small);
   const t10k = median(large);
-  const body = lastRequest!.toJson();
-  const s10k = stringifyMs(body);
+  const s10k = stringifyMs(lastRequests.map((request) => request.toJson()));
   const growth = t10k / t1k;
   const cost = t10k / s10k;
-  console.log(`P2 release -> scan request built (${ROUNDS} rounds, median${gc ? ', collected before each' : ''})`);
+  console.log(`Trigger release -> scan requests built (${ROUNDS} rounds, median${gc ? ', collected before each' : ''})`);
   console.log(`  t(1,000)  = ${t1k.toFixed(2)} ms  (1,000 distinct tags, 1,000-asset room)`);
   console.log(`  t(10,000) = ${t10k.toFixed(2)} ms  (10,000 distinct tags, 10,000-asset room)`);
+  if (lastRequests.length > 1) console.log(`  of which to the first of its ${lastRequests.length} requests: ${median(largeFirst).toFixed(2)} ms`);
   console.log(`  t(10,000) / t(1,000) = ${growth.toFixed(2)} (target <= 12)`);
-  console.log(`  JSON.stringify of the 10,000-scan request body = ${s10k.toFixed(2)} ms; t(10,000) / stringify = ${cost.toFixed(2)} (target <= 3)`);
-  console.log(`  ${growth <= 12 && cost <= 3 ? 'MEETS' : 'MISSES'} P2`);
+  console.log(`  JSON.stringify of the 10,000 scans' request bodies (${lastRequests.length} requests) = ${s10k.toFixed(2)} ms; t(10,000) / stringify = ${cost.toFixed(2)} (target <= 3)`);
+  console.log(`  ${growth <= 12 && cost <= 3 ? 'MEETS' : 'MISSES'} the scan request targets (growth and cost)`);
 }
 
 void main();

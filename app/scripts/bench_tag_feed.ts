@@ -1,6 +1,6 @@
-// P1: tag payloads through the channel, RFIDConnector.tagIdEvent and the room
+// Tag feed throughput: tag payloads through the channel, RFIDConnector.tagIdEvent and the room
 // feed, against a bare JSON.parse of the same payloads in the same run.
-// Run: cd app && npx tsx scripts/bench_p1_tag_feed.ts
+// Run: cd app && npx tsx scripts/bench_tag_feed.ts
 
 import './bench_node_env';
 
@@ -77,11 +77,11 @@ async function main(): Promise<void> {
   const feedRate = events / (feedMs / 1000);
   const parseRate = events / (parseMs / 1000);
   const ratio = feedMs / parseMs;
-  console.log(`P1 tag feed: ${events} read-tag events in ${PULLS} trigger pulls (${ROUNDS} rounds, median)`);
+  console.log(`Tag feed: ${events} read-tag events in ${PULLS} trigger pulls (${ROUNDS} rounds, median)`);
   console.log(`  channel + tagIdEvent + InventoryRfidUtils: ${feedMs.toFixed(1)} ms, ${Math.round(feedRate).toLocaleString('en-US')} events/s`);
   console.log(`  bare JSON.parse of the same payloads:      ${parseMs.toFixed(1)} ms, ${Math.round(parseRate).toLocaleString('en-US')} events/s`);
   console.log(`  cost ratio feed / JSON.parse: ${ratio.toFixed(2)} (target <= 2); rate target >= 15,000 events/s`);
-  console.log(`  ${feedRate >= 15000 && ratio <= 2 ? 'MEETS' : 'MISSES'} P1`);
+  console.log(`  ${feedRate >= 15000 && ratio <= 2 ? 'MEETS' : 'MISSES'} the tag feed targets (rate and cost ratio)`);
 }
 
 void main();
