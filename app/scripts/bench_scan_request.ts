@@ -15,7 +15,7 @@ import { AssetResponse } from '@/data/repositories/remote/models/response/asset_
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { benchReader, flush, median, tagId } from './bench_common';
 
 const ROUNDS = 15;

@@ -214,7 +214,7 @@ describe('the import scanner', () => {
     ['bloc/cubit.ts', true],
     ['bloc/cubit_provider.tsx', false],
     ['data/repositories/asset_repo.ts', true],
-    ['data/models/inventory/scan_method.ts', true],
+    ['ui/models/scan_method.ts', true],
     ['ui/models/scan_info.ts', true],
     ['ui/screens/login/cubit/login_cubit.ts', true],
     ['ui/screens/inventory/pages/room/cubit/room_state.ts', true],

@@ -1,5 +1,5 @@
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { CreationByInventoryFlowState } from '@/ui/screens/creation_by_inventory/creation_by_inventory_flow_state';
 import { FlowController, flowPageKey } from '@/ui/screens/creation_common/utils/flow_controller';
 import { CreationManualFlowState } from '@/ui/screens/creation_manual/creation_manual_flow_state';

@@ -19,7 +19,7 @@ import { associates, lone } from './fixtures';
 // The panel stands in for the reader: its "read" button hands over the next code, once per panel.
 jest.mock('@/ui/widgets/common_scan_method', () => {
   const { ScanInfo: Info } = jest.requireActual('@/ui/models/scan_info');
-  const { ScanMethod: Method } = jest.requireActual('@/data/models/inventory/scan_method');
+  const { ScanMethod: Method } = jest.requireActual('@/ui/models/scan_method');
   const { useRef } = jest.requireActual('react');
   const RN = jest.requireActual('react-native');
   return {

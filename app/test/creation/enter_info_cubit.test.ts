@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DataWrapper } from '@/data/models/data_wrapper';
 import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import {
   EnterInfoCubit as InventoryInfoCubit,
   EnterInfoCubitArguments,

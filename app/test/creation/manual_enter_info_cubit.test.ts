@@ -1,7 +1,7 @@
 import { DataWrapper } from '@/data/models/data_wrapper';
 import type { AssociateResponse } from '@/data/repositories/remote/models/response/associate_response';
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { EnterInfoCubit } from '@/ui/screens/creation_manual/pages/enter_info/cubit/enter_info_cubit';
 import { associates, brand, branching, chair, Deferred, FakeAssetRepo, fresh, furniture, lone } from './fixtures';
 

@@ -7,7 +7,7 @@ import { AssetScan } from '@/data/repositories/remote/models/request/inventory_s
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { BuildingResponse, Department, Room } from '@/data/repositories/remote/models/response/building_response';
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod, scanTypeOf } from '@/ui/models/scan_method';
 
 describe('enumerations read from texts', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('enumerations read from texts', () => {
     [ScanMethod.barCodeQrCodeRfd40, 'mobile_code'],
     [ScanMethod.barCodeQrCodeMobile, 'mobile_code'],
   ])('%s reports the scan type %p', (method, value) => {
-    expect(ScanType.fromScanMethod(method).value).toBe(value);
+    expect(scanTypeOf(method).value).toBe(value);
   });
 
   it('holds a scanned code with its method', () => {

@@ -18,7 +18,7 @@ import {
   type RoomState,
 } from '@/ui/screens/inventory/pages/room/cubit/room_state';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { ManualNetworkState } from '@/utils/platform/network_state';
 import { MemoryDisk } from '../outbox/outbox_harness';
 import { fakeReaderConnector, flush } from './fake_reader_connector';

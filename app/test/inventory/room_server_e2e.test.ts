@@ -14,7 +14,7 @@ import type { Room } from '@/data/repositories/remote/models/response/building_r
 import { RoomCubit } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { RoomScannedError, RoomScanningAsset, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { ConnectionStatus } from '@/rfid_reader_sdk/src/models/reader_device';
 import { SimulatedRfidReader } from '@/rfid_reader_sdk/src/simulated_reader';

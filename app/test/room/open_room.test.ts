@@ -5,7 +5,7 @@ import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
 import { PreferenceStore } from '@/data/repositories/local/preference_store';
 import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { keepRoomOpen, type KeptRoom, type OpenRoomStore } from '@/ui/screens/inventory/pages/room/utils/open_room_keeper';
 import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { makeStorage, MemoryPreferenceBackend } from '../storage/fixtures';

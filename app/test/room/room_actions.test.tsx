@@ -9,7 +9,7 @@ import type { AssetScanResponse } from '@/data/repositories/remote/models/respon
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { RootNavigator } from '@/router/root_navigator';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { RoomPageContent } from '@/ui/screens/inventory/pages/room/room_page';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';

@@ -6,7 +6,7 @@ import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/
 import { AssetItem, HeadingItem } from '@/ui/screens/inventory/pages/room/models/list_item';
 import { assetKey, listItemKey } from '@/ui/screens/inventory/pages/room/widgets/list_item_view';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { fakeReaderConnector, flush } from '../inventory/fake_reader_connector';
 
 const asset = (externalId: string, presence: string) => new AssetResponse({ externalId, presence, inventoryId: 7, id: externalId.length });

@@ -8,7 +8,7 @@ import { AssetScanResponse } from '@/data/repositories/remote/models/response/as
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { RootNavigator } from '@/router/root_navigator';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import {
   RoomError,

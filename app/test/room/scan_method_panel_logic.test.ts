@@ -1,6 +1,6 @@
 import { SharedSource } from '@/rfid_reader_sdk/src/event_stream';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { ScanMethodPanelLogic } from '@/ui/widgets/utils/scan_method_panel_logic';
 
 function panel(method: ScanMethod, withOwner = true) {

@@ -11,7 +11,7 @@ import { BuildingResponse, Department, Room } from '@/data/repositories/remote/m
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { RootNavigator } from '@/router/root_navigator';
-import type { ScanMethod } from '@/data/models/inventory/scan_method';
+import type { ScanMethod } from '@/ui/models/scan_method';
 import { AssetDetailsPage } from '@/ui/screens/inventory/pages/asset_details/asset_details_page';
 import { SelectBuildingCubit } from '@/ui/screens/inventory/pages/select_building/cubit/select_building_cubit';
 import { _SelectBuildingBody } from '@/ui/screens/inventory/pages/select_building/select_building_page';
@@ -37,7 +37,7 @@ jest.mock('@/ui/screens/inventory/pages/room/room_page', () => {
 });
 jest.mock('@/ui/widgets/common_scan_method', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
-  const { ScanMethod: M } = jest.requireActual('@/data/models/inventory/scan_method');
+  const { ScanMethod: M } = jest.requireActual('@/ui/models/scan_method');
   return {
     CommonScanMethod: ({ scanMethod, onScanMethodChanged }: { scanMethod: ScanMethod; onScanMethodChanged?: (m: ScanMethod) => void }) => (
       <V>

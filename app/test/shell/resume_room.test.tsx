@@ -9,8 +9,8 @@ import { ProfileResponse } from '@/data/repositories/remote/models/response/prof
 import { Localization } from '@/localization/localization';
 import { kAppKey } from '@/resources/app_constant';
 import { AppRouter } from '@/router/app_router';
-import type { ScanMethod } from '@/data/models/inventory/scan_method';
-import { ScanMethod as Methods } from '@/data/models/inventory/scan_method';
+import type { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod as Methods } from '@/ui/models/scan_method';
 import { _handleAuthStateChanged, TalvixApp } from '@/talvix_app';
 import { setUpUi } from '../support/ui_harness';
 

@@ -1,4 +1,4 @@
-import type { ScanMethod } from '@/data/models/inventory/scan_method';
+import type { ScanMethod } from '@/ui/models/scan_method';
 
 /** One accepted code and the method that produced it. */
 export class ScanInfo {

@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-n
 import { useTranslation } from 'react-i18next';
 
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { AppImage } from '@/ui/widgets/app_image';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { useResources } from '@/utils/extensions/context_extension';

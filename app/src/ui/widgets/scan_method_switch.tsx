@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { AppImage } from '@/ui/widgets/app_image';
 import { fitFontSize } from '@/ui/widgets/utils/fit_font_size';
 import { useResources } from '@/utils/extensions/context_extension';

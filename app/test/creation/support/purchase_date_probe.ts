@@ -1,6 +1,6 @@
 // Run in a child process with TZ set: prints the seconds the creation request carries for 15 March 2024.
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { assetCreateRequest, INFO_VALUES, purchaseDateSeconds } from '@/ui/screens/creation_common/fields/asset_info_fields';
 
 const midnight = new Date(2024, 2, 15);

@@ -2,7 +2,7 @@
 // (web) or a restart after a kill (Android) brings its user back to it.
 
 import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { accountOwnerOf } from '@/data/models/account_owner';
 
 export class OpenRoom {

@@ -1,5 +1,3 @@
-import { ScanMethod } from './scan_method';
-
 /** How an asset was scanned, with the text the server knows it by. */
 export class ScanType {
   static readonly rfid = new ScanType('rfid', 'rfid');
@@ -15,11 +13,6 @@ export class ScanType {
   /** Exact match on the wire text; anything else (absent included) reads as rfid. */
   static fromString(text: string | null | undefined): ScanType {
     return ScanType.values.find((type) => type.value === text) ?? ScanType.rfid;
-  }
-
-  /** The type a request reports for a scanning method: only the reader's tags are "rfid". */
-  static fromScanMethod(method: ScanMethod): ScanType {
-    return method === ScanMethod.rfid ? ScanType.rfid : ScanType.mobileCode;
   }
 
   toString(): string {

@@ -5,7 +5,7 @@
 
 import type { EventStream, StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { logger } from '@/utils/logger';
 
 export interface ScanMethodPanelLogicOptions {

@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { CancelButton } from '@/ui/widgets/cancel_button';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';

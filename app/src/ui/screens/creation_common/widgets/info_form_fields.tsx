@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { withMark } from '@/localization/typography';
 import type { LabelKey } from '@/resources/app_labels.g';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { CommonDateField } from '@/ui/widgets/common_date_field';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { ResourceGetter } from '@/utils/extensions/context_extension';

@@ -12,7 +12,7 @@ import { AppColors } from '@/resources/app_colors';
 import { AppRouter } from '@/router/app_router';
 import { useBlockBack } from '@/router/back_guard';
 import { definePage } from '@/router/page';
-import type { ScanMethod } from '@/data/models/inventory/scan_method';
+import type { ScanMethod } from '@/ui/models/scan_method';
 import { AssetDetailsPage } from '@/ui/screens/inventory/pages/asset_details/asset_details_page';
 import { displayNamesIn, type PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Building } from '@/data/models/inventory/building';
 import type { Department } from '@/data/repositories/remote/models/response/building_response';
 import { definePage } from '@/router/page';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
 import { SelectTypePage } from '@/ui/screens/inventory/pages/select_type/select_type_page';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';

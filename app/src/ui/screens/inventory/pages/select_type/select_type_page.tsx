@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { definePage } from '@/router/page';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
 import type { PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';

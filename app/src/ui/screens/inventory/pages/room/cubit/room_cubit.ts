@@ -8,7 +8,6 @@ import { DataWrapper, isPassingFailure, translateLabel } from '@/data/models/dat
 import { Asset } from '@/data/models/inventory/asset';
 import { canonicalCode } from '@/data/models/inventory/scan_code';
 import { ScanStatus } from '@/data/models/inventory/scan_status';
-import { ScanType } from '@/data/models/inventory/scan_type';
 import { ScanOutbox, type OutboxPlace, type OutboxScan } from '@/data/outbox/scan_outbox';
 import { ScanOutboxSender, type OutboxAnswer, type OutboxStatus } from '@/data/outbox/scan_outbox_sender';
 import { scanRequestOf } from '@/data/outbox/outbox_request';
@@ -19,7 +18,7 @@ import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/mode
 import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppLabels } from '@/resources/app_labels.g';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod, scanTypeOf } from '@/ui/models/scan_method';
 import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { ManualNetworkState } from '@/utils/platform/network_state';
@@ -270,7 +269,7 @@ export class RoomCubit extends Cubit<RoomState> {
    */
   async handleScannedResult(codes: readonly string[]): Promise<void> {
     if (this.isCompleted || this.isClosed) return;
-    const scanType = ScanType.fromScanMethod(this.scanMethod);
+    const scanType = scanTypeOf(this.scanMethod);
     // An EPC read in lower case is its asset's: matched, shown pending and sent as the server keeps it.
     const batch = [...new Set(codes.map((code) => canonicalCode(scanType, code)))];
     this._accepting = [...this._accepting, ...batch];
@@ -412,7 +411,7 @@ export class RoomCubit extends Cubit<RoomState> {
   _createAssetRequest(code: string): AssetScan {
     const asset = this.assetByExternalId.get(code);
     return new AssetScan(
-      ScanType.fromScanMethod(this.scanMethod).value,
+      scanTypeOf(this.scanMethod).value,
       code,
       this.company,
       this.building,
@@ -429,7 +428,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '' }) : item));
     this.emit(new RoomUnScanned());
     const scan = new AssetScan(
-      ScanType.fromScanMethod(this.scanMethod).value,
+      scanTypeOf(this.scanMethod).value,
       asset.externalId ?? '',
       this.company,
       this.building,

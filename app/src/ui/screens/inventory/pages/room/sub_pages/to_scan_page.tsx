@@ -5,7 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
-import { ScanMethod } from '@/data/models/inventory/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { ScanMethodSwitch } from '@/ui/widgets/scan_method_switch';
 import { ScannerWidget } from '@/ui/widgets/scanner_widget';
 import { useResources } from '@/utils/extensions/context_extension';

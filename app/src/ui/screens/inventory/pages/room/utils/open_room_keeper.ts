@@ -3,7 +3,7 @@
 // normally forgets it.
 
 import { OpenRoom } from '@/data/models/inventory/open_room';
-import type { ScanMethod } from '@/data/models/inventory/scan_method';
+import type { ScanMethod } from '@/ui/models/scan_method';
 
 export interface OpenRoomStore {
   saveOpenRoom(room: OpenRoom): void;

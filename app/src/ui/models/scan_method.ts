@@ -1,5 +1,7 @@
 // How a code is (to be) scanned.
 
+import { ScanType } from '@/data/models/inventory/scan_type';
+
 export class ScanMethod {
   /** Tags read by the RFID reader. */
   static readonly rfid = new ScanMethod('rfid', 0);
@@ -18,4 +20,9 @@ export class ScanMethod {
   toString(): string {
     return `ScanMethod.${this.name}`;
   }
+}
+
+/** The type a request reports for a scanning method: only the reader's tags are "rfid". */
+export function scanTypeOf(method: ScanMethod): ScanType {
+  return method === ScanMethod.rfid ? ScanType.rfid : ScanType.mobileCode;
 }
