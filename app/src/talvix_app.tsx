@@ -19,6 +19,7 @@ import { AppRouter } from '@/router/app_router';
 import { RootNavigator } from '@/router/root_navigator';
 import { HomePage } from '@/ui/screens/home/home_page';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
+import { scanMethodOf } from '@/ui/screens/inventory/pages/room/utils/open_room_keeper';
 import { LoginBuilder } from '@/ui/screens/login/login_builder';
 import { SplashPage } from '@/ui/screens/splash/splash_page';
 import { AppErrorBoundary } from '@/ui/widgets/app_error_boundary';
@@ -38,9 +39,10 @@ export interface TalvixAppProps {
 export function resumedRoomPage(profile: ProfileResponse | null, registry: ServiceRegistry = getIt): ReactElement | null {
   if (!registry.isRegistered(AppStorageManager)) return null;
   const room = roomToResume(registry.get(AppStorageManager).getOpenRoom(), profile);
-  if (!room) return null;
+  const scanMethod = room && scanMethodOf(room);
+  if (!room || !scanMethod) return null;
   return (
-    <RoomPage building={room.building} department={room.department} room={room.room} scanMethod={room.scanMethod} isCompleted={room.isCompleted} />
+    <RoomPage building={room.building} department={room.department} room={room.room} scanMethod={scanMethod} isCompleted={room.isCompleted} />
   );
 }
 

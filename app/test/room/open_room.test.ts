@@ -6,13 +6,13 @@ import { AppSharedPreferences } from '@/data/repositories/local/app_shared_prefe
 import { PreferenceStore } from '@/data/repositories/local/preference_store';
 import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 import { ScanMethod } from '@/ui/models/scan_method';
-import { keepRoomOpen, type KeptRoom, type OpenRoomStore } from '@/ui/screens/inventory/pages/room/utils/open_room_keeper';
+import { keepRoomOpen, scanMethodOf, type KeptRoom, type OpenRoomStore } from '@/ui/screens/inventory/pages/room/utils/open_room_keeper';
 import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { makeStorage, MemoryPreferenceBackend } from '../storage/fixtures';
 
 const ada = ProfileResponse.fromJson({ id: 7, email: 'ada@talvix.fr', company: 'TALVIX' });
 const room = (owner = accountOwnerOf(ada) as string, method = ScanMethod.rfid, isCompleted = false) =>
-  new OpenRoom(owner, 'Siège Lyon', 'Ressources humaines', 'Bureau RH 1', method, isCompleted);
+  new OpenRoom(owner, 'Siège Lyon', 'Ressources humaines', 'Bureau RH 1', method.name, isCompleted);
 
 describe('which room a sign-in resumes', () => {
   it.each<[string, OpenRoom | null, ProfileResponse | null, boolean]>([
@@ -32,7 +32,7 @@ describe('which room a sign-in resumes', () => {
   it.each([
     ['not JSON', 'Bureau RH 1'],
     ['not an object', '"room"'],
-    ['an unknown scan method', JSON.stringify({ ...room().toJson(), scan_method: 'laser' })],
+    ['a scan method that is no text', JSON.stringify({ ...room().toJson(), scan_method: 2 })],
     ['a missing room name', JSON.stringify({ ...room().toJson(), room: undefined })],
     ['an empty building name', JSON.stringify({ ...room().toJson(), building: '' })],
     ['a completion flag as text', JSON.stringify({ ...room().toJson(), is_completed: 'false' })],
@@ -42,7 +42,15 @@ describe('which room a sign-in resumes', () => {
 
   it.each([ScanMethod.rfid, ScanMethod.barCodeQrCodeMobile])('round-trips a room scanned with %s', (method) => {
     const kept = room(undefined, method, method === ScanMethod.barCodeQrCodeMobile);
-    expect(OpenRoom.parse(JSON.stringify(kept.toJson()))).toEqual(kept);
+    const read = OpenRoom.parse(JSON.stringify(kept.toJson()));
+    expect(read).toEqual(kept);
+    expect(scanMethodOf(read!)).toBe(method);
+  });
+
+  it('resumes no room left with a scan method this build does not know', () => {
+    const read = OpenRoom.parse(JSON.stringify({ ...room().toJson(), scan_method: 'laser' }));
+    expect(read).not.toBeNull();
+    expect(scanMethodOf(read!)).toBeNull();
   });
 });
 
@@ -66,7 +74,7 @@ class RecordingStore implements OpenRoomStore {
   readonly calls: string[] = [];
   kept: OpenRoom | null = null;
   saveOpenRoom(room: OpenRoom) {
-    this.calls.push(`save ${room.scanMethod.name}`);
+    this.calls.push(`save ${room.scanMethod}`);
     this.kept = room;
   }
   clearOpenRoom() {
@@ -80,11 +88,11 @@ describe('keeping the open room', () => {
     const store = new RecordingStore();
     const cubit = new FakeRoom();
     const leave = keepRoomOpen(store, cubit, 'TALVIX/id:7');
-    expect(store.kept).toEqual(new OpenRoom('TALVIX/id:7', 'B', 'D', 'R', ScanMethod.rfid, false));
+    expect(store.kept).toEqual(new OpenRoom('TALVIX/id:7', 'B', 'D', 'R', ScanMethod.rfid.name, false));
     cubit.emit(); // another state, same method: nothing written
     cubit.scanMethod = ScanMethod.barCodeQrCodeMobile;
     cubit.emit();
-    expect(store.kept?.scanMethod).toBe(ScanMethod.barCodeQrCodeMobile);
+    expect(store.kept?.scanMethod).toBe(ScanMethod.barCodeQrCodeMobile.name);
     leave();
     cubit.scanMethod = ScanMethod.rfid;
     cubit.emit(); // after leaving: not recorded again

@@ -52,7 +52,7 @@ async function signInWith(kept: OpenRoom | null, profile: ProfileResponse) {
 }
 
 describe('a sign-in with a room left open', () => {
-  const kept = new OpenRoom(accountOwnerOf(ada) as string, 'Siège Lyon', 'Ressources humaines', 'Bureau RH 1', Methods.barCodeQrCodeMobile, false);
+  const kept = new OpenRoom(accountOwnerOf(ada) as string, 'Siège Lyon', 'Ressources humaines', 'Bureau RH 1', Methods.barCodeQrCodeMobile.name, false);
 
   it.each<[string, OpenRoom | null, ProfileResponse, string[]]>([
     ['reopens it above home for its user', kept, ada, ['HomePage', 'RoomPage']],

@@ -2,7 +2,6 @@
 // (web) or a restart after a kill (Android) brings its user back to it.
 
 import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
-import { ScanMethod } from '@/ui/models/scan_method';
 import { accountOwnerOf } from '@/data/models/account_owner';
 
 export class OpenRoom {
@@ -11,7 +10,8 @@ export class OpenRoom {
     readonly building: string,
     readonly department: string,
     readonly room: string,
-    readonly scanMethod: ScanMethod,
+    /** The name of the screen's scan method; the screen side turns it back into one. */
+    readonly scanMethod: string,
     readonly isCompleted: boolean,
   ) {}
 
@@ -21,7 +21,7 @@ export class OpenRoom {
       building: this.building,
       department: this.department,
       room: this.room,
-      scan_method: this.scanMethod.name,
+      scan_method: this.scanMethod,
       is_completed: this.isCompleted,
     };
   }
@@ -36,12 +36,11 @@ export class OpenRoom {
     }
     if (typeof json !== 'object' || json === null) return null;
     const { owner, building, department, room, scan_method: method, is_completed: isCompleted } = json as Record<string, unknown>;
-    const scanMethod = ScanMethod.values.find((m) => m.name === method);
-    const texts = [owner, building, department, room];
-    if (!texts.every((t): t is string => typeof t === 'string' && t !== '') || !scanMethod || typeof isCompleted !== 'boolean') {
+    const texts = [owner, building, department, room, method];
+    if (!texts.every((t): t is string => typeof t === 'string' && t !== '') || typeof isCompleted !== 'boolean') {
       return null;
     }
-    return new OpenRoom(owner as string, building as string, department as string, room as string, scanMethod, isCompleted);
+    return new OpenRoom(owner as string, building as string, department as string, room as string, method as string, isCompleted);
   }
 
   /** Whether this record resumes for the signed-in user `profile`. */

@@ -3,7 +3,7 @@
 // normally forgets it.
 
 import { OpenRoom } from '@/data/models/inventory/open_room';
-import type { ScanMethod } from '@/ui/models/scan_method';
+import { ScanMethod } from '@/ui/models/scan_method';
 
 export interface OpenRoomStore {
   saveOpenRoom(room: OpenRoom): void;
@@ -27,7 +27,7 @@ export interface KeptRoom {
 export function keepRoomOpen(store: OpenRoomStore, room: KeptRoom, owner: string | null): () => void {
   if (owner === null) return () => undefined;
   let method = room.scanMethod;
-  const save = () => store.saveOpenRoom(new OpenRoom(owner, room.building, room.department, room.room, method, room.isCompleted));
+  const save = () => store.saveOpenRoom(new OpenRoom(owner, room.building, room.department, room.room, method.name, room.isCompleted));
   save();
   const unsubscribe = room.subscribe(() => {
     if (room.scanMethod === method) return;
@@ -38,4 +38,9 @@ export function keepRoomOpen(store: OpenRoomStore, room: KeptRoom, owner: string
     unsubscribe();
     store.clearOpenRoom();
   };
+}
+
+/** The scan method a kept room was left with; nothing when this build knows no method of that name. */
+export function scanMethodOf(kept: OpenRoom): ScanMethod | null {
+  return ScanMethod.values.find((m) => m.name === kept.scanMethod) ?? null;
 }
