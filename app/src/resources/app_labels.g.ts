@@ -97,6 +97,7 @@ export class AppLabels {
   readonly please_try_again = 'please_try_again';
   readonly put_scan_on_hold = 'put_scan_on_hold';
   readonly put_scan_on_hold_des = 'put_scan_on_hold_des';
+  readonly read_feedback = 'read_feedback';
   readonly request_refused = 'request_refused';
   readonly required_field = 'required_field';
   readonly rfid = 'rfid';

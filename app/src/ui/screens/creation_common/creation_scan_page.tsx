@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import { readFeedback } from '@/config/read_feedback_config';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { CancelButton } from '@/ui/widgets/cancel_button';
@@ -43,6 +44,8 @@ export function _ScanPageState({ createdCount, onScanned, onCancel }: CreationSc
   const _onScanned = (info: ScanInfo) => {
     // The panel hands over one code in its lifetime, so this runs once per page.
     setScanned(true);
+    // Heard with the animation; the code is checked later, with the new asset's form.
+    readFeedback()?.accepted();
     timer.current = setTimeout(() => onScannedRef.current(info), SCANNED_ANIMATION_MS);
   };
 
