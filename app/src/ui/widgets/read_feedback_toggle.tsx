@@ -22,6 +22,8 @@ export function ReadFeedbackToggle({ feedback = readFeedback() }: { feedback?: R
       onPress={toggle}
       accessibilityRole="switch"
       accessibilityState={{ checked: on }}
+      // The web build reads the state from here (accessibilityState does not reach the page).
+      aria-checked={on}
       accessibilityLabel={t(labels.read_feedback)}
       // The browser activates a button with Space but not a switch: give it the same key.
       {...({
