@@ -280,7 +280,7 @@ export class RoomCubit extends Cubit<RoomState> {
     const scanType = ScanType.fromScanMethod(this.scanMethod);
     // An EPC read in lower case is its asset's: matched, shown pending and sent as the server keeps it.
     const batch = [...new Set(codes.map((code) => canonicalCode(scanType, code)))];
-    this.feedback.taken(batch, this._loadedOnce ? (code) => this.assetByExternalId.has(code) : null);
+    this.feedback.taken(batch, this.roomCodeTest());
     this._accepting = [...this._accepting, ...batch];
     this.refreshPending(false);
     const outOfList = this._hasOutOfListAssetId(batch);
@@ -304,6 +304,11 @@ export class RoomCubit extends Cubit<RoomState> {
     const waitsForAnswer = outOfList && added.length > 0 && !FAILING.has(this.sender.status);
     if (waitsForAnswer) this.refreshPending(false);
     else this.refreshPending(true, this.outboxStatus.keptList, this.isSpinning());
+  }
+
+  /** Whether a code is one of the room's; null while the room's whole list is not known (no code can be judged). */
+  private roomCodeTest(): ((code: string) => boolean) | null {
+    return this._loadedOnce ? (code) => this.assetByExternalId.has(code) : null;
   }
 
   private scanOf(code: string): OutboxScan {
