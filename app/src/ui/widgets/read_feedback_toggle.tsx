@@ -2,15 +2,14 @@ import { useCallback, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { readFeedback } from '@/config/read_feedback_config';
-import type { ReadFeedbackSwitch } from '@/utils/platform/read_feedback';
 import { useResources } from '@/utils/extensions/context_extension';
+import { registeredReadFeedback, type ReadFeedbackSwitch } from '@/utils/platform/read_feedback';
 import { AppImage } from './app_image';
 
 const noSubscription = () => () => undefined;
 
 /** The top bar's switch of the sound and vibration on each read; nothing where no feedback is registered. */
-export function ReadFeedbackToggle({ feedback = readFeedback() }: { feedback?: ReadFeedbackSwitch | null }) {
+export function ReadFeedbackToggle({ feedback = registeredReadFeedback() }: { feedback?: ReadFeedbackSwitch | null }) {
   const { appColors: colors, appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const subscribe = useCallback((listener: () => void) => feedback?.subscribe(listener) ?? (() => undefined), [feedback]);

@@ -2,6 +2,7 @@
 // another when codes are refused. The platform binding plays it; the switch
 // adds the user's setting and keeps any failure out of the scan path.
 
+import { getIt, type ServiceRegistry } from '@/config/get_it';
 import { logger } from '@/utils/logger';
 import type { ReadOutcome } from './read_feedback_tones';
 
@@ -82,4 +83,9 @@ export class ReadFeedbackSwitch implements ReadFeedback {
     this.failed = true;
     logger.warn(`Read feedback unavailable: ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/** The registered feedback; none where start-up did not register one (component tests). */
+export function registeredReadFeedback(registry: ServiceRegistry = getIt): ReadFeedbackSwitch | null {
+  return registry.isRegistered(ReadFeedbackSwitch) ? registry.get(ReadFeedbackSwitch) : null;
 }

@@ -5,7 +5,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
-import { readFeedback } from '@/config/read_feedback_config';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { CancelButton } from '@/ui/widgets/cancel_button';
@@ -13,6 +12,7 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
 import { ScannedAnimation } from '@/ui/widgets/scanned_animation';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { registeredReadFeedback } from '@/utils/platform/read_feedback';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { MAX_CONTENT_WIDTH } from './creation_page_frame';
 
@@ -45,7 +45,7 @@ export function _ScanPageState({ createdCount, onScanned, onCancel }: CreationSc
     // The panel hands over one code in its lifetime, so this runs once per page.
     setScanned(true);
     // Heard with the animation; the code is checked later, with the new asset's form.
-    readFeedback()?.accepted();
+    registeredReadFeedback()?.accepted();
     timer.current = setTimeout(() => onScannedRef.current(info), SCANNED_ANIMATION_MS);
   };
 

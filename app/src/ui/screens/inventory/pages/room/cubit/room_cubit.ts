@@ -23,8 +23,7 @@ import { ScanMethod } from '@/ui/models/scan_method';
 import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { RoomReadFeedback } from '@/ui/screens/inventory/pages/room/utils/room_read_feedback';
-import { readFeedback } from '@/config/read_feedback_config';
-import { silentReadFeedback, type ReadFeedback } from '@/utils/platform/read_feedback';
+import { registeredReadFeedback, silentReadFeedback, type ReadFeedback } from '@/utils/platform/read_feedback';
 import { ManualNetworkState } from '@/utils/platform/network_state';
 import {
   RoomCompletionBlocked,
@@ -159,7 +158,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.outbox = this.sender.outbox;
     this.keptLists =
       dependencies.keptLists !== undefined ? dependencies.keptLists : getIt.isRegistered(KeptRoomLists) ? getIt.get(KeptRoomLists) : null;
-    this.feedback = new RoomReadFeedback(dependencies.feedback ?? readFeedback() ?? silentReadFeedback);
+    this.feedback = new RoomReadFeedback(dependencies.feedback ?? registeredReadFeedback() ?? silentReadFeedback);
   }
 
   /** The room's assets as last loaded from the server. */
