@@ -23,3 +23,9 @@ jest.mock('@/utils/logger', () => {
 
 // The network-state library's native module is absent under jest; its own stand-in reports nothing.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The audio library fails at import under jest (no native module): the read
+// feedback is silent unless a test hands in a player of its own.
+jest.mock('@/utils/platform/read_feedback_binding', () => ({
+  createReadFeedbackPlayer: () => jest.requireActual('@/utils/platform/read_feedback').silentReadFeedbackPlayer,
+}));

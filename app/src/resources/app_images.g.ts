@@ -11,6 +11,8 @@ export class AppImages {
   readonly icLoginButtonIcon = 'assets/images/ic_login_button_icon.svg';
   readonly icLogout = 'assets/images/ic_logout.webp';
   readonly icPauseInventory = 'assets/images/ic_pause_inventory.svg';
+  readonly icReadFeedbackOff = 'assets/images/ic_read_feedback_off.svg';
+  readonly icReadFeedbackOn = 'assets/images/ic_read_feedback_on.svg';
   readonly icResetPasswordIcon = 'assets/images/ic_reset_password_icon.svg';
   readonly icResetPasswordSuccessIcon = 'assets/images/ic_reset_password_success_icon.svg';
   readonly icScan = 'assets/images/ic_scan.webp';

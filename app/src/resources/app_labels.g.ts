@@ -192,6 +192,8 @@ export class AppLabels {
   readonly put_scan_on_hold = 'put_scan_on_hold';
   /** Les scans déjà envoyés sont conservés. Vous pourrez reprendre cette salle plus tard. */
   readonly put_scan_on_hold_des = 'put_scan_on_hold_des';
+  /** Son et vibration à chaque lecture */
+  readonly read_feedback = 'read_feedback';
   /** Le serveur a refusé ces données. */
   readonly request_refused = 'request_refused';
   /** Champ obligatoire */

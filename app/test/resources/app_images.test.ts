@@ -16,6 +16,8 @@ const IMAGES: [keyof AppImages, string][] = [
   ['icLoginButtonIcon', 'assets/images/ic_login_button_icon.svg'],
   ['icLogout', 'assets/images/ic_logout.webp'],
   ['icPauseInventory', 'assets/images/ic_pause_inventory.svg'],
+  ['icReadFeedbackOff', 'assets/images/ic_read_feedback_off.svg'],
+  ['icReadFeedbackOn', 'assets/images/ic_read_feedback_on.svg'],
   ['icResetPasswordIcon', 'assets/images/ic_reset_password_icon.svg'],
   ['icResetPasswordSuccessIcon', 'assets/images/ic_reset_password_success_icon.svg'],
   ['icScan', 'assets/images/ic_scan.webp'],
@@ -46,7 +48,7 @@ function webpSize(bytes: Buffer): [number, number] {
 describe('AppImages', () => {
   const images = new AppImages();
 
-  it('lists the 21 images in order', () => {
+  it('lists the 23 images in order', () => {
     expect(Object.entries(images)).toEqual(IMAGES);
   });
 

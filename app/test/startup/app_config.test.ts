@@ -17,9 +17,18 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
 const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppDialogs'];
 
 describe('start-up', () => {
-  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it', async () => {
+  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it, then the read feedback', async () => {
     const { registry } = await startUp();
-    expect(registry.registrationOrder).toEqual([...RESOURCES, 'AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists', 'KeptBuildingLists']);
+    expect(registry.registrationOrder).toEqual([
+      ...RESOURCES,
+      'AppStorageManager',
+      'AppApi',
+      'ScanOutbox',
+      'ScanOutboxSender',
+      'KeptRoomLists',
+      'KeptBuildingLists',
+      'ReadFeedbackSwitch',
+    ]);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -13,8 +13,9 @@ import { AppImage } from './app_image';
 import { cardShadow } from './card_shadow';
 
 const LOGO_HEIGHT = 49;
-// The logo file is drawn 3:1.
-const LOGO_WIDTH = LOGO_HEIGHT * 3;
+// Below this width (a small phone, or large text on the web) the logo shrinks so three actions still fit.
+const NARROW_WIDTH = 340;
+const NARROW_LOGO_HEIGHT = 36;
 
 /** The top bar: logo at the start, then the owner's actions or the logout control. */
 export function commonAppBar(actions?: ReactNode[]) {
@@ -24,6 +25,7 @@ export function commonAppBar(actions?: ReactNode[]) {
 export function CommonAppBar({ actions }: { actions?: ReactNode[] }) {
   const { appColors: colors, appImages: images } = ResourceGetter;
   const insets = useSafeAreaInsets();
+  const logoHeight = useWindowDimensions().width < NARROW_WIDTH ? NARROW_LOGO_HEIGHT : LOGO_HEIGHT;
   return (
     <View
       style={[
@@ -33,7 +35,8 @@ export function CommonAppBar({ actions }: { actions?: ReactNode[] }) {
       ]}
       accessibilityRole="header"
     >
-      <AppImage path={images.imgTopLogo} width={LOGO_WIDTH} height={LOGO_HEIGHT} accessibilityLabel="Talvix" />
+      {/* The logo file is drawn 3:1. */}
+      <AppImage path={images.imgTopLogo} width={logoHeight * 3} height={logoHeight} accessibilityLabel="Talvix" />
       <View style={styles.spacer} />
       <View style={styles.actions}>{actions ?? <LogoutAction />}</View>
     </View>

@@ -22,6 +22,8 @@ export const StorageKeys = {
   profile: 'PROFILE',
   // The room screen open when the app last stopped (preferences: names of places, no secret).
   openRoom: 'OPEN_ROOM',
+  // Sound and vibration on each read (on unless turned off).
+  readFeedback: 'READ_FEEDBACK',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -191,5 +193,13 @@ export class AppStorageManager {
 
   clearOpenRoom(): void {
     this.sharedPreferences.remove(StorageKeys.openRoom);
+  }
+
+  getReadFeedback(): boolean {
+    return this.sharedPreferences.readBool(StorageKeys.readFeedback) ?? true;
+  }
+
+  saveReadFeedback(on: boolean): void {
+    this.sharedPreferences.writeBool(StorageKeys.readFeedback, on);
   }
 }

@@ -12,6 +12,7 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
 import { ScannedAnimation } from '@/ui/widgets/scanned_animation';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { registeredReadFeedback } from '@/utils/platform/read_feedback';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { MAX_CONTENT_WIDTH } from '@/ui/screens/creation_common/widgets/creation_page_frame';
 
@@ -43,6 +44,8 @@ export function _ScanPageState({ createdCount, onScanned, onCancel }: CreationSc
   const _onScanned = (info: ScanInfo) => {
     // The panel hands over one code in its lifetime, so this runs once per page.
     setScanned(true);
+    // Heard with the animation; the code is checked later, with the new asset's form.
+    registeredReadFeedback()?.accepted();
     timer.current = setTimeout(() => onScannedRef.current(info), SCANNED_ANIMATION_MS);
   };
 

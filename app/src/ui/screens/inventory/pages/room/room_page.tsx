@@ -21,6 +21,7 @@ import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { Pager, type PagerHandle } from '@/ui/widgets/pager/pager';
+import { ReadFeedbackToggle } from '@/ui/widgets/read_feedback_toggle';
 import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/context_extension';
@@ -223,6 +224,9 @@ function RoomAppBar() {
     });
 
   return commonAppBar([
+    // Beside the reads it governs: a room is where a user wants to silence them.
+    <ReadFeedbackToggle key="feedback" />,
+    <View key="gap0" style={styles.gap8} />,
     <BarButton key="pause" label={t(labels.pause_scan)} color={colors.primary} icon={images.icPauseInventory} onPress={pause} testID="room-pause" />,
     <View key="gap1" style={styles.gap8} />,
     <BarButton key="complete" label={t(labels.finish_scan)} color={colors.positive} icon={images.icCompleteInventory} onPress={complete} testID="room-complete" />,

@@ -21,6 +21,8 @@ import { AppLabels } from '@/resources/app_labels.g';
 import { ScanMethod, scanTypeOf } from '@/ui/models/scan_method';
 import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { RoomReadFeedback } from '@/ui/screens/inventory/pages/room/utils/room_read_feedback';
+import { registeredReadFeedback, silentReadFeedback, type ReadFeedback } from '@/utils/platform/read_feedback';
 import { ManualNetworkState } from '@/utils/platform/network_state';
 import {
   RoomCompletionBlocked,
@@ -67,6 +69,8 @@ export interface RoomCubitDependencies {
   sender?: ScanOutboxSender;
   /** The kept room lists; the registered ones, else none. */
   keptLists?: KeptRoomLists | null;
+  /** Sound and vibration on each read; the registered feedback, else none. */
+  feedback?: ReadFeedback;
 }
 
 /** What the status line shows: how many reads of this room wait, why, and whether the list is the one kept on the device. */
@@ -100,6 +104,7 @@ export class RoomCubit extends Cubit<RoomState> {
   private readonly outbox: ScanOutbox;
   private readonly keptLists: KeptRoomLists | null;
   private readonly ownsSender: boolean;
+  private readonly feedback: RoomReadFeedback;
   readonly owner: string;
   readonly place: OutboxPlace;
   private _tagsSubscription: StreamSubscription | null = null;
@@ -152,6 +157,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.outbox = this.sender.outbox;
     this.keptLists =
       dependencies.keptLists !== undefined ? dependencies.keptLists : getIt.isRegistered(KeptRoomLists) ? getIt.get(KeptRoomLists) : null;
+    this.feedback = new RoomReadFeedback(dependencies.feedback ?? registeredReadFeedback() ?? silentReadFeedback);
   }
 
   /** The room's assets as last loaded from the server. */
@@ -272,6 +278,7 @@ export class RoomCubit extends Cubit<RoomState> {
     const scanType = scanTypeOf(this.scanMethod);
     // An EPC read in lower case is its asset's: matched, shown pending and sent as the server keeps it.
     const batch = [...new Set(codes.map((code) => canonicalCode(scanType, code)))];
+    this.feedback.taken(batch, this.roomCodeTest());
     this._accepting = [...this._accepting, ...batch];
     this.refreshPending(false);
     const outOfList = this._hasOutOfListAssetId(batch);
@@ -297,6 +304,11 @@ export class RoomCubit extends Cubit<RoomState> {
     else this.refreshPending(true, this.outboxStatus.keptList, this.isSpinning());
   }
 
+  /** Whether a code is one of the room's; null while the room's whole list is not known (no code can be judged). */
+  private roomCodeTest(): ((code: string) => boolean) | null {
+    return this._loadedOnce ? (code) => this.assetByExternalId.has(code) : null;
+  }
+
   private scanOf(code: string): OutboxScan {
     const asset = this.assetByExternalId.get(code);
     return { code, assetId: asset?.assetId ?? null, id: asset?.id ?? null };
@@ -319,6 +331,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this._answered.add(answer.entry.batchId);
     this.refreshPending(false);
     if (answer.outcome === 'refused') {
+      this.feedback.answered(answer.entry.scans.map((scan) => scan.code));
       this.report(new RoomError(answer.result.message));
       return;
     }
@@ -334,6 +347,7 @@ export class RoomCubit extends Cubit<RoomState> {
       else if (item.code === INVALID_CODE) invalidIds.push(externalId);
       else if (item.code === ACCEPTED_CODE && item.asset) accepted.set(externalId, item.asset);
     }
+    this.feedback.answered([...notInDatabaseIds, ...outOfListIds, ...invalidIds]);
     if (accepted.size > 0) {
       // Shown scanned at once from the answer; the reload below confirms it.
       this._appliedSeq = this._loadSeq;
