@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -28,8 +28,10 @@ import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/con
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { useKeepRoomOpen } from './keep_room_open';
+import { RoomFilterQuery, useFiltered, useIsFiltering } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
+import { RoomFilterField } from './widgets/room_filter_field';
 import { ScannedPage } from './sub_pages/scanned_page';
 import { ToScanPage } from './sub_pages/to_scan_page';
 
@@ -260,6 +262,10 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const { t } = useTranslation();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<PagerHandle>(null);
+  // The screen's own: the lists a pull changes keep it, and only the user clears it.
+  const [filterText, setFilterText] = useState('');
+  // The field takes each keystroke at once; the lists follow when the renderer is free.
+  const filterQuery = useDeferredValue(filterText);
 
   useCubitListener(roomCubit, (next) => {
     if (next instanceof RoomError && completion.running) return;
@@ -284,27 +290,32 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
       overlayColor={loading.overlay === 'transparent' ? colors.transparent : undefined}
       keepChildWhileLoading={loading.keepChild}
     >
-      <View style={styles.body}>
-        {roomCubit.isCompleted ? (
-          <View style={styles.back}>
-            <CommonBackButton onTap={() => Navigation.pop()} />
+      <RoomFilterQuery.Provider value={filterQuery}>
+        <View style={styles.body}>
+          {roomCubit.isCompleted ? (
+            <View style={styles.back}>
+              <CommonBackButton onTap={() => Navigation.pop()} />
+            </View>
+          ) : null}
+          <View style={styles.headingBox}>
+            <PlaceHeading names={place} testID="room-heading" />
           </View>
-        ) : null}
-        <View style={styles.headingBox}>
-          <PlaceHeading names={place} testID="room-heading" />
+          <View style={styles.tabbarBox}>
+            <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
+          </View>
+          <View style={styles.filterBox}>
+            <RoomFilterField value={filterText} onChanged={setFilterText} />
+          </View>
+          {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
+          <Pager
+            ref={pager}
+            initialPage={currentIndex}
+            onPageSelected={onPageChanged}
+            pages={[<ToScanPage key="to-scan" />, <ScannedPage key="scanned" onAssetTap={onAssetTap} />]}
+            testID="room-pager"
+          />
         </View>
-        <View style={styles.tabbarBox}>
-          <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
-        </View>
-        {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
-        <Pager
-          ref={pager}
-          initialPage={currentIndex}
-          onPageSelected={onPageChanged}
-          pages={[<ToScanPage key="to-scan" />, <ScannedPage key="scanned" onAssetTap={onAssetTap} />]}
-          testID="room-pager"
-        />
-      </View>
+      </RoomFilterQuery.Provider>
     </LoadingWrapper>
   );
 }
@@ -318,15 +329,29 @@ function RoomOutboxStatus() {
   return <OutboxStatusLine status={status} />;
 }
 
-const readToScanCount = (cubit: RoomCubit) => cubit.toScanAssets.length;
-const readScannedCount = (cubit: RoomCubit) => cubit.scannedAssets.length;
+const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
+const readScanned = (cubit: RoomCubit) => cubit.scannedAssets;
 
-/** The tab bar with the live count of each list, redrawn when a count moves. */
+/**
+ * The tab bar with the live count of each list, redrawn when a count moves;
+ * under a filter, each tab says how many of its list the filter shows, so the
+ * other tab tells whether to look there.
+ */
 function RoomTabbar(props: { currentIndex: number; onTabChanged: (index: number) => void }) {
   const roomCubit = useCubit(RoomCubit);
-  const toScan = useRoomValue(roomCubit, readToScanCount);
-  const scanned = useRoomValue(roomCubit, readScannedCount);
-  return <_Tabbar {...props} counts={[toScan, scanned]} />;
+  const toScan = useRoomValue(roomCubit, readToScan);
+  const scanned = useRoomValue(roomCubit, readScanned);
+  // The same answers the pages draw: the filter index keeps its last one per list.
+  const shownToScan = useFiltered(toScan);
+  const shownScanned = useFiltered(scanned);
+  const filtering = useIsFiltering();
+  return (
+    <_Tabbar
+      {...props}
+      counts={[toScan.length, scanned.length]}
+      shownCounts={filtering ? [shownToScan.length, shownScanned.length] : undefined}
+    />
+  );
 }
 
 /** `_Tabbar`: to scan, scanned, each with its count when one is given. */
@@ -334,10 +359,13 @@ export function _Tabbar({
   currentIndex,
   onTabChanged,
   counts,
+  shownCounts,
 }: {
   currentIndex: number;
   onTabChanged: (index: number) => void;
   counts?: readonly [number, number];
+  /** Under a filter: how many rows of each list it shows. */
+  shownCounts?: readonly [number, number];
 }) {
   const { appColors: colors, appLabels: labels, appImages: images } = useResources();
   const { t } = useTranslation();
@@ -346,6 +374,7 @@ export function _Tabbar({
       <_Tab
         title={t(labels.TEXT_0380)}
         count={counts?.[0]}
+        shownCount={shownCounts?.[0]}
         icon={images.icScan}
         isSelected={currentIndex === 0}
         onTap={() => currentIndex !== 0 && onTabChanged(0)}
@@ -354,6 +383,7 @@ export function _Tabbar({
       <_Tab
         title={t(labels.TEXT_0381)}
         count={counts?.[1]}
+        shownCount={shownCounts?.[1]}
         icon={images.icScanSuccess}
         isSelected={currentIndex === 1}
         selectedColor={colors.positiveText}
@@ -368,6 +398,8 @@ interface TabProps {
   title: string;
   /** The number of rows of its list, shown beside the title. */
   count?: number;
+  /** Under a filter: how many of them it shows, drawn as "shown / count". */
+  shownCount?: number;
   icon: string;
   isSelected: boolean;
   selectedColor?: string;
@@ -383,15 +415,16 @@ function onSpace(e: { key?: string; nativeEvent?: { key?: string }; preventDefau
 }
 
 /** `_Tab`. */
-export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
+export function _Tab({ title, count, shownCount, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
   const { appColors: colors, appStyles } = useResources();
   const content = isSelected && selectedColor ? selectedColor : colors.textPrimary;
+  const countText = count === undefined ? undefined : shownCount === undefined ? count : `${shownCount} / ${count}`;
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={count === undefined ? title : `${title} ${count}`}
+      accessibilityLabel={countText === undefined ? title : `${title} ${countText}`}
       // The browser activates a button with Space but not a tab: give tabs the same keys.
       {...({ onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => onSpace(e, onTap) } as object)}
       testID={testID}
@@ -414,7 +447,7 @@ export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, tes
           style={[appStyles.copyWith(appStyles.regular14, { color: colors.textPrimary, weight: 600 }), styles.count, { backgroundColor: colors.divider }]}
           testID={testID ? `${testID}-count` : undefined}
         >
-          {count}
+          {countText}
         </Text>
       )}
     </Pressable>
@@ -428,6 +461,7 @@ const styles = StyleSheet.create({
   headingBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   tabbar: { flexDirection: 'row' },
+  filterBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tab: {
     flex: 1,
     flexDirection: 'row',
