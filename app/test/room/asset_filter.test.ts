@@ -1,5 +1,5 @@
 import { Asset, NOT_IN_DATABASE_PRESENCE } from '@/data/models/inventory/asset';
-import { filterIndexOf, filterTerms, foldForFilter, shownAssets } from '@/ui/screens/inventory/pages/room/utils/asset_filter';
+import { filterIndexOf, filterTerms, foldForFilter, prepareFilterKeys, shownAssets } from '@/ui/screens/inventory/pages/room/utils/asset_filter';
 
 const item = (productRef: string | null, externalId: string | null, presence = '') => new Asset({ productRef, externalId, presence });
 
@@ -92,5 +92,45 @@ describe('the assets a filter text shows', () => {
     expect(codesOf(shownAssets(renamed, 'ecran'))).toEqual([]);
     expect(codesOf(shownAssets(renamed, 'tabouret'))).toEqual(['BC-0042']);
     expect(codesOf(shownAssets(ROOM, 'ecran'))).toEqual(['BC-0042']);
+  });
+});
+
+describe('building the keys ahead of the first keystroke', () => {
+  const big = (n: number) => Array.from({ length: n }, (_, i) => item(`Étagère ${i}`, `E28${i}`));
+  const isReady = (list: readonly Asset[]) => filterIndexOf(list).isPrepared;
+
+  function slices() {
+    const queue: (() => void)[] = [];
+    let clock = 0;
+    // Each reading of the clock takes 1 ms: a slice of 4 ms folds a few blocks of keys.
+    return { queue, options: { sliceMs: 4, now: () => clock++, schedule: (run: () => void) => queue.push(run) } };
+  }
+
+  it('builds every list in several short slices, between which other work runs, and answers as a list built at once', () => {
+    const lists = [big(3000), [] as Asset[], big(700)];
+    const { queue, options } = slices();
+    prepareFilterKeys(lists, options);
+    let ran = 0;
+    while (queue.length > 0) {
+      queue.shift()?.();
+      ran++;
+      if (ran === 1) expect(isReady(lists[0])).toBe(false);
+    }
+    expect(ran).toBeGreaterThan(2);
+    expect([isReady(lists[0]), isReady(lists[2])]).toEqual([true, true]);
+    expect(codesOf(shownAssets(lists[0], 'etagere 2999'))).toEqual(['E282999']);
+    expect(codesOf(shownAssets(lists[2], 'e28699'))).toEqual(['E28699']);
+  });
+
+  it('stops when asked, keeping what it built, and a filtered read builds the rest', () => {
+    const list = big(3000);
+    const { queue, options } = slices();
+    const stop = prepareFilterKeys([list], options);
+    queue.shift()?.();
+    stop();
+    while (queue.length > 0) queue.shift()?.();
+    expect(isReady(list)).toBe(false);
+    expect(codesOf(shownAssets(list, 'e282998'))).toEqual(['E282998']);
+    expect(isReady(list)).toBe(true);
   });
 });

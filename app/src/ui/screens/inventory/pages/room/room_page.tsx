@@ -28,7 +28,7 @@ import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/con
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { useKeepRoomOpen } from './keep_room_open';
-import { RoomFilterQuery, useFiltered, useIsFiltering } from './sub_pages/room_filter';
+import { RoomFilterQuery, useFiltered, useIsFiltering, usePrepareFilter } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
 import { RoomFilterField } from './widgets/room_filter_field';
@@ -266,6 +266,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const [filterText, setFilterText] = useState('');
   // The field takes each keystroke at once; the lists follow when the renderer is free.
   const filterQuery = useDeferredValue(filterText);
+  const prepareFilter = usePrepareFilter(roomCubit);
 
   useCubitListener(roomCubit, (next) => {
     if (next instanceof RoomError && completion.running) return;
@@ -304,7 +305,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
           </View>
           <View style={styles.filterBox}>
-            <RoomFilterField value={filterText} onChanged={setFilterText} />
+            <RoomFilterField value={filterText} onChanged={setFilterText} onFocus={prepareFilter} />
           </View>
           {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
           <Pager

@@ -14,9 +14,26 @@ const MARKS = /[\u0300-\u036f]/g;
 const FOLDABLE = /[œæßøłđı’]/g;
 const BLANKS = /\s+/;
 
+const ASCII = /^[\x00-\x7f]*$/;
+const NON_ASCII = /[^\x00-\x7f]/g;
+// The folded form of each non-ASCII character met so far: folding a name
+// is then one pass over it instead of a normalisation of all of it.
+const foldedChars = new Map<string, string>();
+
+function foldChar(char: string): string {
+  let folded = foldedChars.get(char);
+  if (folded === undefined) {
+    folded = char.normalize('NFD').replace(MARKS, '').replace(FOLDABLE, (c) => FOLDED[c]);
+    foldedChars.set(char, folded);
+  }
+  return folded;
+}
+
 /** The text as the filter compares it: lower case, without accents, ligatures spelled out. */
 export function foldForFilter(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(MARKS, '').replace(FOLDABLE, (c) => FOLDED[c]);
+  const lower = text.toLowerCase();
+  // Most names and every tag code are plain ASCII.
+  return ASCII.test(lower) ? lower : lower.replace(NON_ASCII, foldChar);
 }
 
 /** The words of a typed filter text, folded; none for a blank text. */
@@ -37,19 +54,20 @@ export function filterKeyOf(asset: Asset): string {
   let key = keyCache.get(asset);
   if (key === undefined) {
     const name = asset.isUnknownCode ? '' : (asset.productRef ?? '');
-    key = foldForFilter(`${name}${SEPARATOR}${asset.externalId ?? ''}`);
+    key = `${foldForFilter(name)}${SEPARATOR}${foldForFilter(asset.externalId ?? '')}`;
     keyCache.set(asset, key);
   }
   return key;
 }
 
 /**
- * One list's folded keys, built once (on its first filtered read) and shared
- * by everything that shows that list; the last answer is kept, so the tab
- * count and the page asking for the same text cost one pass.
+ * One list's folded keys, built once (ahead of the first keystroke by
+ * `prepareFilterKeys`, else on the first filtered read) and shared by
+ * everything that shows that list; the last answer is kept, so the tab count
+ * and the page asking for the same text cost one pass.
  */
 export class AssetFilterIndex {
-  private keys: string[] | null = null;
+  private readonly keys: string[] = [];
   private lastTerms = '';
   private lastShown: readonly Asset[];
 
@@ -68,8 +86,24 @@ export class AssetFilterIndex {
     return shown;
   }
 
+  /** Whether every key of the list is built. */
+  get isPrepared(): boolean {
+    return this.keys.length === this.assets.length;
+  }
+
+  /** Builds the keys not built yet, while `more()` allows; true once all are built. */
+  prepare(more: () => boolean = () => true): boolean {
+    const { keys, assets } = this;
+    while (keys.length < assets.length) {
+      keys.push(filterKeyOf(assets[keys.length]));
+      if (keys.length % 256 === 0 && keys.length < assets.length && !more()) return false;
+    }
+    return true;
+  }
+
   private matching(terms: readonly string[]): Asset[] {
-    const keys = (this.keys ??= this.assets.map(filterKeyOf));
+    this.prepare();
+    const keys = this.keys;
     const found: Asset[] = [];
     const count = terms.length;
     outer: for (let i = 0; i < keys.length; i++) {
@@ -99,4 +133,36 @@ export function filterIndexOf(assets: readonly Asset[]): AssetFilterIndex {
 export function shownAssets(assets: readonly Asset[], query: string): readonly Asset[] {
   if (query.trim() === '') return assets;
   return filterIndexOf(assets).shown(query);
+}
+
+export interface PrepareOptions {
+  /** The longest run of folding before other work gets its turn. */
+  sliceMs?: number;
+  now?: () => number;
+  /** Runs the next slice after what waits (a timer in the app). */
+  schedule?: (run: () => void) => unknown;
+}
+
+/**
+ * Builds the keys of the given lists in short slices between other work (the
+ * user is about to type), so that no keystroke waits for them. Returns the
+ * function that stops it; what is built stays.
+ */
+export function prepareFilterKeys(lists: readonly (readonly Asset[])[], options: PrepareOptions = {}): () => void {
+  const { sliceMs = 8, now = () => performance.now(), schedule = (run: () => void) => setTimeout(run, 0) } = options;
+  const pending = lists.filter((list) => list.length > 0).map(filterIndexOf);
+  let stopped = false;
+  const slice = () => {
+    if (stopped) return;
+    const end = now() + sliceMs;
+    const more = () => now() < end;
+    while (pending.length > 0 && more()) {
+      if (pending[0].prepare(more)) pending.shift();
+    }
+    if (pending.length > 0) schedule(slice);
+  };
+  schedule(slice);
+  return () => {
+    stopped = true;
+  };
 }

@@ -9,11 +9,13 @@ import { useResources } from '@/utils/extensions/context_extension';
 export interface RoomFilterFieldProps {
   value: string;
   onChanged: (text: string) => void;
+  /** Called when the field takes the focus. */
+  onFocus?: () => void;
   testID?: string;
 }
 
 /** The filter text field above the room's lists, with its clear button while it holds text. */
-export function RoomFilterField({ value, onChanged, testID = 'room-filter' }: RoomFilterFieldProps) {
+export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filter' }: RoomFilterFieldProps) {
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const input = useRef<TextInput>(null);
@@ -47,7 +49,10 @@ export function RoomFilterField({ value, onChanged, testID = 'room-filter' }: Ro
         inputMode="search"
         enterKeyHint="search"
         returnKeyType="search"
-        onFocus={() => setFocused(true)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
         onBlur={() => setFocused(false)}
         testID={testID}
         style={[appStyles.copyWith(appStyles.regular16, { color: colors.textPrimary }), styles.input]}
