@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useDeferredValue, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -28,10 +28,9 @@ import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/con
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { useKeepRoomOpen } from './keep_room_open';
-import { RoomFilterQuery, useFiltered, useIsFiltering, usePrepareFilter } from './sub_pages/room_filter';
+import { RoomFilterBar, RoomFilterScope, useFiltered, useIsFiltering } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
-import { RoomFilterField } from './widgets/room_filter_field';
 import { ScannedPage } from './sub_pages/scanned_page';
 import { ToScanPage } from './sub_pages/to_scan_page';
 
@@ -262,11 +261,6 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const { t } = useTranslation();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<PagerHandle>(null);
-  // The screen's own: the lists a pull changes keep it, and only the user clears it.
-  const [filterText, setFilterText] = useState('');
-  // The field takes each keystroke at once; the lists follow when the renderer is free.
-  const filterQuery = useDeferredValue(filterText);
-  const prepareFilter = usePrepareFilter(roomCubit);
 
   useCubitListener(roomCubit, (next) => {
     if (next instanceof RoomError && completion.running) return;
@@ -291,7 +285,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
       overlayColor={loading.overlay === 'transparent' ? colors.transparent : undefined}
       keepChildWhileLoading={loading.keepChild}
     >
-      <RoomFilterQuery.Provider value={filterQuery}>
+      <RoomFilterScope>
         <View style={styles.body}>
           {roomCubit.isCompleted ? (
             <View style={styles.back}>
@@ -305,7 +299,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
           </View>
           <View style={styles.filterBox}>
-            <RoomFilterField value={filterText} onChanged={setFilterText} onFocus={prepareFilter} />
+            <RoomFilterBar />
           </View>
           {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
           <Pager
@@ -316,7 +310,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             testID="room-pager"
           />
         </View>
-      </RoomFilterQuery.Provider>
+      </RoomFilterScope>
     </LoadingWrapper>
   );
 }
