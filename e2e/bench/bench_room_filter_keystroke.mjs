@@ -3,7 +3,7 @@
 // profile): for each keystroke
 // of a user typing names and codes and deleting, the time until the field
 // shows the key and until the lists and tab counts are redrawn and the page
-// is idle again; the longest main-thread task while typing; then the longest
+// is idle again (seen in what the screen says it found); the longest main-thread task while typing; then the longest
 // task when a trigger pull changes the lists under a filter.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
@@ -75,7 +75,7 @@ async function measure(SIZE) {
         new Promise((resolve, reject) => {
           const t0 = window.__bench.keydown;
           const input = document.querySelector('input[aria-label="Filtrer par nom ou code"]');
-          const count = () => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent;
+          const count = () => document.querySelector('[data-testid="room-filter-found"]')?.textContent ?? '';
           let echo = null;
           const deadline = performance.now() + 10_000;
           const frame = () => {
@@ -84,12 +84,12 @@ async function measure(SIZE) {
             if (echo !== null && count() === expectedCount) {
               // Drawn in this frame; idle once no work is left before the next.
               requestIdleCallback(() => resolve({ echo, answer: now - t0, idle: performance.now() - t0 }));
-            } else if (now > deadline) reject(new Error(`"${text}": the to-scan count shows ${count()}, expected ${expectedCount}`));
+            } else if (now > deadline) reject(new Error(`"${text}": the screen says "${count()}", expected "${expectedCount}"`));
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         }),
-      [expectedText, expectedText.trim() === '' ? String(SIZE) : `${assets.filter((a) => finds(a, terms(expectedText))).length} / ${SIZE}`],
+      [expectedText, expectedText.trim() === '' ? '' : `Trouvés : À scanner ${assets.filter((a) => finds(a, terms(expectedText))).length} · Scannés 0`],
     );
   }
 
@@ -104,7 +104,7 @@ async function measure(SIZE) {
   for (const session of sessions) {
     if (session.clear) {
       await page.getByRole('button', { name: 'Effacer le filtre' }).click();
-      await page.waitForFunction((n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n), SIZE);
+      await page.getByTestId('room-filter-found').waitFor({ state: 'detached' });
       text = '';
     }
     const answers = [];
@@ -133,10 +133,11 @@ async function measure(SIZE) {
   const pullAt = await page.evaluate(() => performance.now());
   const pulled = assets.slice(0, 20).map((a) => a.external_id);
   await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), pulled);
-  const expected = `${assets.slice(20).filter((a) => finds(a, terms('article 00'))).length} / ${SIZE - 20}`;
-  await page.waitForFunction((t) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === t, expected, { timeout: 30_000 });
+  const found = (list) => list.filter((a) => finds(a, terms('article 00'))).length;
+  const expected = `Trouvés : À scanner ${found(assets.slice(20))} · Scannés ${found(assets.slice(0, 20))}`;
+  await page.waitForFunction((t) => document.querySelector('[data-testid="room-filter-found"]')?.textContent === t, expected, { timeout: 30_000 });
   await page.waitForTimeout(3000);
-  console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the to-scan tab reads ${expected}; longest main-thread task in the 3 s after ${ms(await longestSince(pullAt))}`);
+  console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${ms(await longestSince(pullAt))}`);
   await context.close();
 }
 

@@ -103,6 +103,7 @@ export class AppLabels {
   readonly room_completed = 'room_completed';
   readonly room_completed_des = 'room_completed_des';
   readonly room_filter_clear = 'room_filter_clear';
+  readonly room_filter_found = 'room_filter_found';
   readonly room_filter_label = 'room_filter_label';
   readonly room_filter_no_match = 'room_filter_no_match';
   readonly room_offline_kept_list = 'room_offline_kept_list';

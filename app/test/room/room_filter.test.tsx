@@ -15,8 +15,8 @@ import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inve
 import { fakeReaderConnector } from '../inventory/fake_reader_connector';
 import { setUpUi } from '../support/ui_harness';
 
-// The filter field of the room screen: what each list shows under it, the
-// tab counts, the clear button, and a pull that changes the lists under a filter.
+// The filter field of the room screen: what each list shows under it, what
+// it says it found, the clear button, and a pull that changes the lists under a filter.
 
 beforeAll(async () => {
   await setUpUi();
@@ -93,12 +93,14 @@ const rowsIn = (list: string) =>
     .queryAllByTestId(/^asset-row-(?!chevron)/)
     .map((row) => String(row.props.testID).replace('asset-row-', ''));
 const counts = () => [screen.getByTestId('room-tab-to-scan-count'), screen.getByTestId('room-tab-scanned-count')].map((c) => c.props.children);
+const found = () => screen.queryByTestId('room-filter-found')?.props.children ?? null;
 
 describe('room screen filter', () => {
-  it('filters both lists by name or code, ignoring case and accents, counts what it shows per tab, and clears with its button', async () => {
+  it('filters both lists by name or code, ignoring case and accents, says what it finds per tab, and clears with its button', async () => {
     const f = fixture(ROOM);
     await mount(f);
     expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    expect(found()).toBeNull();
     expect(counts()).toEqual([3, 2]);
 
     await typeFilter('  ECRAN ');
@@ -106,8 +108,9 @@ describe('room screen filter', () => {
     expect(rowsIn('scanned-list')).toEqual(['E05']);
     // No refused code matches: no refused heading either.
     expect(screen.queryByTestId('refused-heading')).toBeNull();
-    expect(counts()).toEqual(['2 / 3', '1 / 2']);
-    expect(screen.getByRole('tab', { name: 'À scanner 2 / 3' })).toBeTruthy();
+    expect(found()).toBe('Trouvés : À scanner 2 · Scannés 1');
+    // The tabs keep counting the lists themselves.
+    expect(counts()).toEqual([3, 2]);
 
     // By code, and by a word of each field at once.
     for (const [text, toScan, scanned] of [
@@ -118,15 +121,17 @@ describe('room screen filter', () => {
       await typeFilter(text);
       expect([rowsIn('to-scan-list'), rowsIn('scanned-list')]).toEqual([toScan, scanned]);
     }
-    // The refused code found sits under its heading.
+    // The refused code found sits under its heading, and counts among what the scanned tab shows.
     await typeFilter('échelle');
     expect(screen.getByTestId('refused-heading')).toBeTruthy();
+    expect(found()).toBe('Trouvés : À scanner 0 · Scannés 1');
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Effacer le filtre' }));
     });
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('');
     expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    expect(found()).toBeNull();
     expect(rowsIn('to-scan-list')).toEqual(['E01', 'E02', 'C03']);
     expect(rowsIn('scanned-list')).toEqual(['C04', 'E05', 'X06']);
     expect(counts()).toEqual([3, 2]);
@@ -139,7 +144,8 @@ describe('room screen filter', () => {
     await typeFilter('zzz');
     expect(screen.getByTestId('to-scan-no-match')).toHaveTextContent('Aucun bien ne correspond au filtre.');
     expect(screen.getByTestId('scanned-no-match')).toHaveTextContent('Aucun bien ne correspond au filtre.');
-    expect(counts()).toEqual(['0 / 3', '0 / 2']);
+    expect(found()).toBe('Trouvés : À scanner 0 · Scannés 0');
+    expect(counts()).toEqual([3, 2]);
     await typeFilter('chaise');
     expect(screen.queryByTestId('to-scan-no-match')).toBeNull();
     expect(screen.queryByTestId('scanned-no-match')).toBeNull();
@@ -158,7 +164,7 @@ describe('room screen filter', () => {
     const f = fixture(ROOM);
     await mount(f);
     await typeFilter('ecran');
-    expect(counts()).toEqual(['2 / 3', '1 / 2']);
+    expect(found()).toBe('Trouvés : À scanner 2 · Scannés 1');
 
     // E01 matches and moves to scanned; C03 is hidden by the filter, yet it is on the room's to-scan list.
     f.states.length = 0;
@@ -170,7 +176,8 @@ describe('room screen filter', () => {
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('ecran');
     expect(rowsIn('to-scan-list')).toEqual(['E02']);
     expect(rowsIn('scanned-list')).toEqual(['E01', 'E05']);
-    expect(counts()).toEqual(['1 / 1', '2 / 4']);
+    expect(found()).toBe('Trouvés : À scanner 1 · Scannés 2');
+    expect(counts()).toEqual([1, 4]);
     expect(f.cubit.toScanAssets.map((a) => a.externalId)).toEqual(['E02']);
     await f.cubit.close();
   });

@@ -28,7 +28,7 @@ import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/con
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { useKeepRoomOpen } from './keep_room_open';
-import { RoomFilterBar, RoomFilterScope, useFiltered, useIsFiltering } from './sub_pages/room_filter';
+import { RoomFilterBar, RoomFilterScope } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
 import { ScannedPage } from './sub_pages/scanned_page';
@@ -324,29 +324,15 @@ function RoomOutboxStatus() {
   return <OutboxStatusLine status={status} />;
 }
 
-const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
-const readScanned = (cubit: RoomCubit) => cubit.scannedAssets;
+const readToScanCount = (cubit: RoomCubit) => cubit.toScanAssets.length;
+const readScannedCount = (cubit: RoomCubit) => cubit.scannedAssets.length;
 
-/**
- * The tab bar with the live count of each list, redrawn when a count moves;
- * under a filter, each tab says how many of its list the filter shows, so the
- * other tab tells whether to look there.
- */
+/** The tab bar with the live count of each list, redrawn when a count moves. */
 function RoomTabbar(props: { currentIndex: number; onTabChanged: (index: number) => void }) {
   const roomCubit = useCubit(RoomCubit);
-  const toScan = useRoomValue(roomCubit, readToScan);
-  const scanned = useRoomValue(roomCubit, readScanned);
-  // The same answers the pages draw: the filter index keeps its last one per list.
-  const shownToScan = useFiltered(toScan);
-  const shownScanned = useFiltered(scanned);
-  const filtering = useIsFiltering();
-  return (
-    <_Tabbar
-      {...props}
-      counts={[toScan.length, scanned.length]}
-      shownCounts={filtering ? [shownToScan.length, shownScanned.length] : undefined}
-    />
-  );
+  const toScan = useRoomValue(roomCubit, readToScanCount);
+  const scanned = useRoomValue(roomCubit, readScannedCount);
+  return <_Tabbar {...props} counts={[toScan, scanned]} />;
 }
 
 /** `_Tabbar`: to scan, scanned, each with its count when one is given. */
@@ -354,13 +340,10 @@ export function _Tabbar({
   currentIndex,
   onTabChanged,
   counts,
-  shownCounts,
 }: {
   currentIndex: number;
   onTabChanged: (index: number) => void;
   counts?: readonly [number, number];
-  /** Under a filter: how many rows of each list it shows. */
-  shownCounts?: readonly [number, number];
 }) {
   const { appColors: colors, appLabels: labels, appImages: images } = useResources();
   const { t } = useTranslation();
@@ -369,7 +352,6 @@ export function _Tabbar({
       <_Tab
         title={t(labels.TEXT_0380)}
         count={counts?.[0]}
-        shownCount={shownCounts?.[0]}
         icon={images.icScan}
         isSelected={currentIndex === 0}
         onTap={() => currentIndex !== 0 && onTabChanged(0)}
@@ -378,7 +360,6 @@ export function _Tabbar({
       <_Tab
         title={t(labels.TEXT_0381)}
         count={counts?.[1]}
-        shownCount={shownCounts?.[1]}
         icon={images.icScanSuccess}
         isSelected={currentIndex === 1}
         selectedColor={colors.positiveText}
@@ -393,8 +374,6 @@ interface TabProps {
   title: string;
   /** The number of rows of its list, shown beside the title. */
   count?: number;
-  /** Under a filter: how many of them it shows, drawn as "shown / count". */
-  shownCount?: number;
   icon: string;
   isSelected: boolean;
   selectedColor?: string;
@@ -410,16 +389,15 @@ function onSpace(e: { key?: string; nativeEvent?: { key?: string }; preventDefau
 }
 
 /** `_Tab`. */
-export function _Tab({ title, count, shownCount, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
+export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
   const { appColors: colors, appStyles } = useResources();
   const content = isSelected && selectedColor ? selectedColor : colors.textPrimary;
-  const countText = count === undefined ? undefined : shownCount === undefined ? count : `${shownCount} / ${count}`;
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="tab"
       accessibilityState={{ selected: isSelected }}
-      accessibilityLabel={countText === undefined ? title : `${title} ${countText}`}
+      accessibilityLabel={count === undefined ? title : `${title} ${count}`}
       // The browser activates a button with Space but not a tab: give tabs the same keys.
       {...({ onKeyDown: (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => onSpace(e, onTap) } as object)}
       testID={testID}
@@ -442,7 +420,7 @@ export function _Tab({ title, count, shownCount, icon, isSelected, selectedColor
           style={[appStyles.copyWith(appStyles.regular14, { color: colors.textPrimary, weight: 600 }), styles.count, { backgroundColor: colors.divider }]}
           testID={testID ? `${testID}-count` : undefined}
         >
-          {countText}
+          {count}
         </Text>
       )}
     </Pressable>
