@@ -89,7 +89,7 @@ async function measure(SIZE) {
           };
           requestAnimationFrame(frame);
         }),
-      [expectedText, expectedText.trim() === '' ? '' : `Trouvés : À scanner ${assets.filter((a) => finds(a, terms(expectedText))).length} · Scannés 0`],
+      [expectedText, expectedText.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${assets.filter((a) => finds(a, terms(expectedText))).length} · Scannés 0`],
     );
   }
 
@@ -134,7 +134,7 @@ async function measure(SIZE) {
   const pulled = assets.slice(0, 20).map((a) => a.external_id);
   await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), pulled);
   const found = (list) => list.filter((a) => finds(a, terms('article 00'))).length;
-  const expected = `Trouvés : À scanner ${found(assets.slice(20))} · Scannés ${found(assets.slice(0, 20))}`;
+  const expected = `Trouvés\u00a0: À scanner ${found(assets.slice(20))} · Scannés ${found(assets.slice(0, 20))}`;
   await page.waitForFunction((t) => document.querySelector('[data-testid="room-filter-found"]')?.textContent === t, expected, { timeout: 30_000 });
   await page.waitForTimeout(3000);
   console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${ms(await longestSince(pullAt))}`);

@@ -46,7 +46,7 @@ const bare = (text) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toL
 const rowCodes = (page, list) =>
   page.getByTestId(list).locator('[data-testid^="asset-row-"]:not([data-testid="asset-row-chevron"])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid').slice('asset-row-'.length)));
 const countText = (page, tab) => page.getByTestId(`${tab}-count`).innerText();
-const foundText = (toScan, scanned) => `Trouvés : À scanner ${toScan} · Scannés ${scanned}`;
+const foundText = (toScan, scanned) => `Trouvés\u00a0: À scanner ${toScan} · Scannés ${scanned}`;
 
 async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });

@@ -108,7 +108,7 @@ describe('room screen filter', () => {
     expect(rowsIn('scanned-list')).toEqual(['E05']);
     // No refused code matches: no refused heading either.
     expect(screen.queryByTestId('refused-heading')).toBeNull();
-    expect(found()).toBe('Trouvés : À scanner 2 · Scannés 1');
+    expect(found()).toBe('Trouvés\u00a0: À scanner 2 · Scannés 1');
     // The tabs keep counting the lists themselves.
     expect(counts()).toEqual([3, 2]);
 
@@ -124,7 +124,7 @@ describe('room screen filter', () => {
     // The refused code found sits under its heading, and counts among what the scanned tab shows.
     await typeFilter('échelle');
     expect(screen.getByTestId('refused-heading')).toBeTruthy();
-    expect(found()).toBe('Trouvés : À scanner 0 · Scannés 1');
+    expect(found()).toBe('Trouvés\u00a0: À scanner 0 · Scannés 1');
 
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Effacer le filtre' }));
@@ -144,7 +144,7 @@ describe('room screen filter', () => {
     await typeFilter('zzz');
     expect(screen.getByTestId('to-scan-no-match')).toHaveTextContent('Aucun bien ne correspond au filtre.');
     expect(screen.getByTestId('scanned-no-match')).toHaveTextContent('Aucun bien ne correspond au filtre.');
-    expect(found()).toBe('Trouvés : À scanner 0 · Scannés 0');
+    expect(found()).toBe('Trouvés\u00a0: À scanner 0 · Scannés 0');
     expect(counts()).toEqual([3, 2]);
     await typeFilter('chaise');
     expect(screen.queryByTestId('to-scan-no-match')).toBeNull();
@@ -164,7 +164,7 @@ describe('room screen filter', () => {
     const f = fixture(ROOM);
     await mount(f);
     await typeFilter('ecran');
-    expect(found()).toBe('Trouvés : À scanner 2 · Scannés 1');
+    expect(found()).toBe('Trouvés\u00a0: À scanner 2 · Scannés 1');
 
     // E01 matches and moves to scanned; C03 is hidden by the filter, yet it is on the room's to-scan list.
     f.states.length = 0;
@@ -176,7 +176,7 @@ describe('room screen filter', () => {
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('ecran');
     expect(rowsIn('to-scan-list')).toEqual(['E02']);
     expect(rowsIn('scanned-list')).toEqual(['E01', 'E05']);
-    expect(found()).toBe('Trouvés : À scanner 1 · Scannés 2');
+    expect(found()).toBe('Trouvés\u00a0: À scanner 1 · Scannés 2');
     expect(counts()).toEqual([1, 4]);
     expect(f.cubit.toScanAssets.map((a) => a.externalId)).toEqual(['E02']);
     await f.cubit.close();
