@@ -1,7 +1,8 @@
 // The room screen's filter, per keystroke, on a room of 20,000 assets in plain
 // Node: the time of each keystroke's answer as a user types names and codes
-// (and deletes), the one-off build of the list's folded keys, and the same
-// build after a pull that changed a few assets (the others keep their keys).
+// (and deletes), the one-off build of the list's folded keys, the same build
+// after a pull that changed a few assets (the others keep their keys) and
+// after the reload that follows it (new objects, same texts).
 // Run: cd app && npx tsx scripts/bench_room_filter_keystroke.ts [rounds]
 // The handheld's figures (Chromium, CPU slowed 4x) come from
 // e2e/bench/bench_room_filter_keystroke.mjs.
@@ -49,6 +50,7 @@ function percentile(values: number[], p: number): number {
 const perKeystroke: number[] = [];
 const builds: number[] = [];
 const rebuilds: number[] = [];
+const reloads: number[] = [];
 let shownSum = 0;
 for (let round = 0; round < ROUNDS; round++) {
   // A fresh list each round: the folded keys are built on its first filtered read.
@@ -68,6 +70,11 @@ for (let round = 0; round < ROUNDS; round++) {
   start = performance.now();
   filterIndexOf(pulled).shown('x');
   rebuilds.push(performance.now() - start);
+  // The reload after a pull: every asset a new object, most with the same name and code.
+  const reloaded = pulled.map((asset) => asset.copyWith({}));
+  start = performance.now();
+  filterIndexOf(reloaded).shown('x');
+  reloads.push(performance.now() - start);
 }
 
 const f = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -75,4 +82,5 @@ console.log(`room of ${SIZE} assets, ${ROUNDS} rounds of ${SESSIONS.reduce((n, s
 console.log(`per keystroke: median ${f(median(perKeystroke))}, p95 ${f(percentile(perKeystroke, 95))}, worst ${f(Math.max(...perKeystroke))}`);
 console.log(`folded keys of a new list (first filtered read): median ${f(median(builds))}, worst ${f(Math.max(...builds))}`);
 console.log(`folded keys after a pull that changed 1,000 assets: median ${f(median(rebuilds))}, worst ${f(Math.max(...rebuilds))}`);
+console.log(`folded keys of the reloaded list (new objects, same names and codes): median ${f(median(reloads))}, worst ${f(Math.max(...reloads))}`);
 console.log(`(rows found in all: ${shownSum})`);

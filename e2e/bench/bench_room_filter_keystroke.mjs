@@ -58,7 +58,11 @@ async function measure(SIZE) {
     }).observe({ type: 'longtask' });
     document.addEventListener('keydown', () => (window.__bench.keydown = performance.now()), true);
   });
-  const longestSince = (since) => page.evaluate((t) => Math.max(0, ...window.__bench.tasks.filter((x) => x.start >= t).map((x) => x.duration)), since);
+  // The browser reports tasks of 50 ms and more only.
+  const longestSince = async (since) => {
+    const longest = await page.evaluate((t) => Math.max(0, ...window.__bench.tasks.filter((x) => x.start >= t).map((x) => x.duration)), since);
+    return longest === 0 ? 'none of 50 ms or more' : ms(longest);
+  };
 
   const field = page.getByLabel('Filtrer par nom ou code');
   const focusAt = await page.evaluate(() => performance.now());
@@ -123,7 +127,7 @@ async function measure(SIZE) {
   const typingLongest = await longestSince(typingAt);
   console.log(
     `all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))} ` +
-      `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${ms(typingLongest)}, after the focus ${ms(focusLongest)}`,
+      `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
   );
 
   // A pull under a filter: the lists change, the filter stays and is applied to the new lists.
@@ -137,7 +141,7 @@ async function measure(SIZE) {
   const expected = `Trouvés\u00a0: À scanner ${found(assets.slice(20))} · Scannés ${found(assets.slice(0, 20))}`;
   await page.waitForFunction((t) => document.querySelector('[data-testid="room-filter-found"]')?.textContent === t, expected, { timeout: 30_000 });
   await page.waitForTimeout(3000);
-  console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${ms(await longestSince(pullAt))}`);
+  console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${await longestSince(pullAt)}`);
   await context.close();
 }
 
