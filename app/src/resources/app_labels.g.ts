@@ -204,6 +204,14 @@ export class AppLabels {
   readonly room_completed = 'room_completed';
   /** Salle « {{room}} » : inventaire enregistré. */
   readonly room_completed_des = 'room_completed_des';
+  /** Effacer le filtre */
+  readonly room_filter_clear = 'room_filter_clear';
+  /** Trouvés : À scanner {{toScan}} · Scannés {{scanned}} */
+  readonly room_filter_found = 'room_filter_found';
+  /** Filtrer par nom ou code */
+  readonly room_filter_label = 'room_filter_label';
+  /** Aucun bien ne correspond au filtre. */
+  readonly room_filter_no_match = 'room_filter_no_match';
   /** Hors ligne : liste enregistrée sur l'appareil */
   readonly room_offline_kept_list = 'room_offline_kept_list';
   /** Terminé */

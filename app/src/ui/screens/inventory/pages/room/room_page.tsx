@@ -28,6 +28,7 @@ import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/con
 import { RoomCubit } from './cubit/room_cubit';
 import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
 import { useKeepRoomOpen } from './keep_room_open';
+import { RoomFilterBar, RoomFilterScope } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
 import { ScannedPage } from './sub_pages/scanned_page';
@@ -287,27 +288,32 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
       overlayColor={loading.overlay === 'transparent' ? colors.transparent : undefined}
       keepChildWhileLoading={loading.keepChild}
     >
-      <View style={styles.body}>
-        {roomCubit.isCompleted ? (
-          <View style={styles.back}>
-            <CommonBackButton onTap={() => Navigation.pop()} />
+      <RoomFilterScope>
+        <View style={styles.body}>
+          {roomCubit.isCompleted ? (
+            <View style={styles.back}>
+              <CommonBackButton onTap={() => Navigation.pop()} />
+            </View>
+          ) : null}
+          <View style={styles.headingBox}>
+            <PlaceHeading names={place} testID="room-heading" />
           </View>
-        ) : null}
-        <View style={styles.headingBox}>
-          <PlaceHeading names={place} testID="room-heading" />
+          <View style={styles.tabbarBox}>
+            <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
+          </View>
+          <View style={styles.filterBox}>
+            <RoomFilterBar />
+          </View>
+          {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
+          <Pager
+            ref={pager}
+            initialPage={currentIndex}
+            onPageSelected={onPageChanged}
+            pages={[<ToScanPage key="to-scan" />, <ScannedPage key="scanned" onAssetTap={onAssetTap} />]}
+            testID="room-pager"
+          />
         </View>
-        <View style={styles.tabbarBox}>
-          <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
-        </View>
-        {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
-        <Pager
-          ref={pager}
-          initialPage={currentIndex}
-          onPageSelected={onPageChanged}
-          pages={[<ToScanPage key="to-scan" />, <ScannedPage key="scanned" onAssetTap={onAssetTap} />]}
-          testID="room-pager"
-        />
-      </View>
+      </RoomFilterScope>
     </LoadingWrapper>
   );
 }
@@ -431,6 +437,7 @@ const styles = StyleSheet.create({
   headingBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
   tabbar: { flexDirection: 'row' },
+  filterBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tab: {
     flex: 1,
     flexDirection: 'row',

@@ -9,6 +9,8 @@ import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
 import { buildItem, listItemKey } from '../widgets/list_item_view';
+import { RoomFilterNoMatch } from '../widgets/room_filter_field';
+import { useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
 import { useRoomValue } from './use_room_value';
 
@@ -20,12 +22,17 @@ const renderItem = ({ item }: { item: ListItem }) => buildItem(item);
 const readScanned = (cubit: RoomCubit) => cubit.scannedAssets;
 const readRefused = (cubit: RoomCubit) => cubit.errorAssets;
 
+const bothEmpty = (scanned: readonly Asset[], refused: readonly Asset[]) => scanned.length === 0 && refused.length === 0;
+
 /** The scanned assets, then the refused ones under their heading. */
 export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPageProps) {
   const roomCubit = useCubit(RoomCubit);
   // Redrawn when one of its two lists changes, not on every state.
-  const scanned = useRoomValue(roomCubit, readScanned);
-  const refused = useRoomValue(roomCubit, readRefused);
+  const allScanned = useRoomValue(roomCubit, readScanned);
+  const allRefused = useRoomValue(roomCubit, readRefused);
+  const scanned = useFiltered(allScanned);
+  const refused = useFiltered(allRefused);
+  const noMatch = bothEmpty(scanned, refused) && !bothEmpty(allScanned, allRefused);
   const { appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
@@ -43,7 +50,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
   return (
     <View style={styles.page} testID="scanned-page">
       <RoomListCard style={{ marginBottom: insets.bottom + 12 }} testID="scanned-list">
-        <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />
+        {noMatch ? <RoomFilterNoMatch testID="scanned-no-match" /> : <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />}
       </RoomListCard>
     </View>
   );

@@ -12,6 +12,8 @@ import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
 import { assetKey } from '../widgets/list_item_view';
+import { RoomFilterNoMatch } from '../widgets/room_filter_field';
+import { useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
 import { useRoomValue } from './use_room_value';
 
@@ -41,7 +43,8 @@ const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number
 export const ToScanPage = memo(function ToScanPage() {
   const roomCubit = useCubit(RoomCubit);
   // Redrawn when what it shows changes: a report under way touches only the highlighted rows.
-  const list = useRoomValue(roomCubit, readToScan);
+  const all = useRoomValue(roomCubit, readToScan);
+  const list = useFiltered(all);
   const scanningIds = useRoomValue(roomCubit, readScanning);
   const scanMethod = useRoomValue(roomCubit, readScanMethod);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
@@ -54,11 +57,13 @@ export const ToScanPage = memo(function ToScanPage() {
     <View style={styles.page} testID="to-scan-page">
       <View style={styles.cardBox}>
         <RoomListCard testID="to-scan-list">
-          {list.length === 0 ? (
+          {all.length === 0 ? (
             <View style={styles.empty}>
               <Text style={[appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0384)}</Text>
               <Text style={[appStyles.copyWith(appStyles.light16, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0385)}</Text>
             </View>
+          ) : list.length === 0 ? (
+            <RoomFilterNoMatch testID="to-scan-no-match" />
           ) : (
             <ScanningCodes.Provider value={scanning}>
               <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />

@@ -1,0 +1,103 @@
+import { createContext, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
+import { useCubit } from '@/bloc/cubit_provider';
+import type { Asset } from '@/data/models/inventory/asset';
+import { useResources } from '@/utils/extensions/context_extension';
+import { RoomCubit } from '../cubit/room_cubit';
+import { prepareFilterKeys, shownAssets } from '../utils/asset_filter';
+import { RoomFilterField } from '../widgets/room_filter_field';
+import { useRoomValue } from './use_room_value';
+
+// The text as typed, for the field; and the text the lists show, deferred,
+// so a keystroke redraws the field first and the lists when the renderer is free.
+const RoomFilterText = createContext<{ text: string; setText: (text: string) => void }>({ text: '', setText: () => undefined });
+const RoomFilterQuery = createContext('');
+
+/**
+ * Holds the room screen's filter text: its own, so the lists a pull changes
+ * keep it and only the user clears it. A keystroke redraws what reads the
+ * filter, not the screen around it (the children are given, not built here).
+ */
+export function RoomFilterScope({ children }: { children: ReactNode }) {
+  const [text, setText] = useState('');
+  const query = useDeferredValue(text);
+  const typed = useMemo(() => ({ text, setText }), [text]);
+  return (
+    <RoomFilterText.Provider value={typed}>
+      <RoomFilterQuery.Provider value={query}>{children}</RoomFilterQuery.Provider>
+    </RoomFilterText.Provider>
+  );
+}
+
+/** The filter field of the scope above it and, under a filter, what it finds on each tab. */
+export function RoomFilterBar() {
+  const cubit = useCubit(RoomCubit);
+  const { text, setText } = useContext(RoomFilterText);
+  const prepare = usePrepareFilter(cubit);
+  return (
+    <>
+      <RoomFilterField value={text} onChanged={setText} onFocus={prepare} />
+      <RoomFilterFound />
+    </>
+  );
+}
+
+const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
+const readScanned = (cubit: RoomCubit) => cubit.scannedAssets;
+const readRefused = (cubit: RoomCubit) => cubit.errorAssets;
+
+/**
+ * The rows the filter leaves on each tab. The tab counts keep the lists' real
+ * sizes: "found / total" in them does not fit a small phone's tabs for a
+ * large room. Announced as it changes, so a screen reader hears the answer.
+ */
+function RoomFilterFound() {
+  const cubit = useCubit(RoomCubit);
+  const { appColors: colors, appStyles, appLabels: labels } = useResources();
+  const { t } = useTranslation();
+  const filtering = useIsFiltering();
+  const toScan = useFiltered(useRoomValue(cubit, readToScan));
+  const scanned = useFiltered(useRoomValue(cubit, readScanned));
+  const refused = useFiltered(useRoomValue(cubit, readRefused));
+  if (!filtering) return null;
+  return (
+    <Text
+      style={[appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), styles.found]}
+      accessibilityLiveRegion="polite"
+      testID="room-filter-found"
+    >
+      {t(labels.room_filter_found, { toScan: toScan.length, scanned: scanned.length + refused.length })}
+    </Text>
+  );
+}
+
+/** What the list shows under the filter in force; the list itself when there is none. */
+export function useFiltered(list: readonly Asset[]): readonly Asset[] {
+  const query = useContext(RoomFilterQuery);
+  return useMemo(() => shownAssets(list, query), [list, query]);
+}
+
+/** Whether a filter text is in force. */
+export function useIsFiltering(): boolean {
+  return useContext(RoomFilterQuery).trim() !== '';
+}
+
+/**
+ * What the filter field calls when it takes the focus: the user is about to
+ * type, so the lists' keys are built now, in slices between frames, and the
+ * first keystroke of a large room does not wait for them.
+ */
+export function usePrepareFilter(cubit: RoomCubit): () => void {
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback(() => {
+    stop.current?.();
+    stop.current = prepareFilterKeys([cubit.toScanAssets, cubit.scannedAssets, cubit.errorAssets]);
+  }, [cubit]);
+}
+
+const styles = StyleSheet.create({
+  found: { marginTop: 2, marginHorizontal: 4 },
+});
