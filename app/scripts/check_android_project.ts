@@ -198,7 +198,10 @@ export function imageSize(bytes: Buffer): { width: number; height: number } | nu
   return null;
 }
 
-function checkMipmap(res: string, name: string, dp: number, failures: string[]): void {
+function checkMipmap(res: string, name: string, dp: number, failures: string[], checked: Set<string>): void {
+  // The round and square adaptive icons share their layers.
+  if (checked.has(name)) return;
+  checked.add(name);
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = join(res, `mipmap-${density}`);
     const file = ['webp', 'png'].map((ext) => join(dir, `${name}.${ext}`)).find((f) => existsSync(f));
@@ -220,6 +223,7 @@ async function checkIcons(projectDir: string, expo: Record<string, any>, failure
   const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'));
   const application = manifest.application?.[0]?.$ ?? {};
   const res = join(main, 'res');
+  const checked = new Set<string>();
   for (const key of ['android:icon', 'android:roundIcon'] as const) {
     const ref = (application as Attributes)[key];
     const name = /^@mipmap\/(\w+)$/.exec(ref ?? '')?.[1];
@@ -227,7 +231,7 @@ async function checkIcons(projectDir: string, expo: Record<string, any>, failure
       failures.push(`application ${key} is ${ref ?? 'absent'}, expected a @mipmap icon`);
       continue;
     }
-    checkMipmap(res, name, LEGACY_ICON_DP, failures);
+    checkMipmap(res, name, LEGACY_ICON_DP, failures, checked);
     const adaptive = join(res, 'mipmap-anydpi-v26', `${name}.xml`);
     if (!expo.android?.adaptiveIcon) continue;
     if (!existsSync(adaptive)) {
@@ -251,7 +255,7 @@ async function checkIcons(projectDir: string, expo: Record<string, any>, failure
         continue;
       }
       const mipmap = /^@mipmap\/(\w+)$/.exec(ref)?.[1];
-      if (mipmap) checkMipmap(res, mipmap, ADAPTIVE_LAYER_DP, failures);
+      if (mipmap) checkMipmap(res, mipmap, ADAPTIVE_LAYER_DP, failures, checked);
       else if (!/^@(color|drawable)\/\w+$/.test(ref)) failures.push(`adaptive icon ${name} ${layer} is ${ref}`);
     }
   }
