@@ -29,7 +29,7 @@ tar -C "$app" --exclude=./node_modules --exclude=./android --exclude=./ios \
 ln -s "$app/node_modules" "$work/node_modules"
 
 start=$(date +%s)
-tarball="$(cd "$work" && npm pack "$template" --silent --pack-destination "$work" 2>/dev/null | tail -n 1)"
+tarball="$(cd "$work" && npm pack "$template" --prefer-offline --silent --pack-destination "$work" 2>/dev/null | tail -n 1)"
 if [ ! -f "$work/$tarball" ]; then
   echo "could not fetch the template $template from the npm registry" >&2
   exit 1

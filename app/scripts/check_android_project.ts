@@ -346,6 +346,11 @@ export async function checkAndroidProject(
 
   const declared = await declaredPermissions(manifestPath);
   checkAppPermissions(declared, failures);
+  const usesTools = declared.some((p) => Object.keys(p.attributes).some((k) => k.startsWith('tools:')) || p.removed);
+  const { manifest: root } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+  if (usesTools && !(root.$ as Attributes)['xmlns:tools']) {
+    failures.push('the app manifest uses tools: attributes but does not declare xmlns:tools (Gradle rejects it)');
+  }
   facts.push(
     `app manifest permissions: ${declared
       .filter((p) => !p.removed)

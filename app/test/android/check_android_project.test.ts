@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -205,6 +206,11 @@ describe('the Android project check', () => {
       'adaptive icon ic_launcher has no monochrome layer',
     ],
     [
+      'the tools namespace is not declared',
+      () => edit(appManifest(), (t) => t.replace(' xmlns:tools="http://schemas.android.com/tools"', '')),
+      'the app manifest uses tools: attributes but does not declare xmlns:tools (Gradle rejects it)',
+    ],
+    [
       'the binding no longer names its native module',
       () => write(join(project, 'src/rfid_reader_sdk/src/native_bridge.ts'), 'export const OTHER = 1;\n'),
       'the reader binding (src/rfid_reader_sdk/src/native_bridge.ts) names no NATIVE_MODULE_NAME',
@@ -255,6 +261,44 @@ describe('the Android project check', () => {
   });
 });
 
+describe('the check run from the command line', () => {
+  const run = (...args: string[]) =>
+    spawnSync(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '../../scripts/check_android_project.ts'), ...args], {
+      encoding: 'utf8',
+    });
+
+  it('exits 1 and lists each fault, and 0 with the facts on a good project', () => {
+    const good = run(project);
+    expect(good.stdout).toMatch(/reader native module "RfidReaderSdk"/);
+    expect(good.stdout).toMatch(/Android project: OK/);
+    expect(good.status).toBe(0);
+
+    edit(appManifest(), (t) =>
+      t.replace('<application', '<uses-permission android:name="android.permission.RECORD_AUDIO"/>\n  <application'),
+    );
+    unlinkSync(res('mipmap-xhdpi/ic_launcher.webp'));
+    const bad = run(project);
+    expect(bad.stderr).toContain('Android project: 2 fault(s)');
+    expect(bad.stderr).toContain('  - unwanted permission RECORD_AUDIO in the app manifest');
+    expect(bad.stderr).toContain('  - launcher icon ic_launcher is missing in mipmap-xhdpi');
+    expect(bad.status).toBe(1);
+  });
+
+  it('reads the linked libraries from the autolinking outputs', () => {
+    write(
+      join(library.sourceDir, 'src/main/AndroidManifest.xml'),
+      libraryManifest('<uses-permission android:name="android.permission.FOREGROUND_SERVICE"/>'),
+    );
+    const expoLinking = join(root, 'linking-expo.json');
+    const rnLinking = join(root, 'linking-rn.json');
+    write(expoLinking, JSON.stringify({ modules: [{ packageName: library.packageName, projects: [{ sourceDir: library.sourceDir }] }] }));
+    write(rnLinking, JSON.stringify({ dependencies: {} }));
+    const result = run(project, expoLinking, rnLinking);
+    expect(result.stderr).toContain('  - unwanted permission FOREGROUND_SERVICE merged in from some-camera-lib');
+    expect(result.status).toBe(1);
+  });
+});
+
 describe('linkedAndroidProjects', () => {
   it('takes the Android projects of both autolinking outputs, each source folder once', () => {
     const expoModules = {
@@ -296,7 +340,7 @@ describe('imageSize', () => {
     // Extended: (width - 1) and (height - 1) on 24 bits each after 4 flag bytes.
     ['extended WebP', riff('VP8X', [0, 0, 0, 0, 191, 0, 0, 191, 0, 0]), { width: 192, height: 192 }],
     ['anything else', Buffer.from('GIF89a..........................'), null],
-  ])('reads the size of a %s', (_kind, bytes, size) => {
+  ])('reads the size of an image: %s', (_kind, bytes, size) => {
     expect(imageSize(bytes)).toEqual(size);
   });
 });
