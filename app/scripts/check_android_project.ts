@@ -75,8 +75,13 @@ interface DeclaredPermission {
 
 const short = (name: string) => name.replace(/^android\.permission\./, '');
 
-async function declaredPermissions(manifestPath: string): Promise<DeclaredPermission[]> {
-  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+type Manifest = AndroidConfig.Manifest.AndroidManifest['manifest'];
+
+async function readManifest(path: string): Promise<Manifest> {
+  return (await AndroidConfig.Manifest.readAndroidManifestAsync(path)).manifest;
+}
+
+function declaredPermissions(manifest: Manifest): DeclaredPermission[] {
   const entries = [
     ...((manifest['uses-permission'] ?? []) as { $: Attributes }[]),
     ...(((manifest as Record<string, unknown>)['uses-permission-sdk-23'] ?? []) as { $: Attributes }[]),
@@ -132,7 +137,7 @@ async function checkLibraryPermissions(
   for (const project of linked) {
     const manifestPath = join(project.sourceDir, 'src/main/AndroidManifest.xml');
     if (!existsSync(manifestPath)) continue;
-    for (const { name, removed } of await declaredPermissions(manifestPath)) {
+    for (const { name, removed } of declaredPermissions(await readManifest(manifestPath))) {
       if (removed || removedInApp.has(name)) continue;
       merged.push(`${short(name)} (${project.packageName})`);
       if (isForbidden(name)) failures.push(`unwanted permission ${short(name)} merged in from ${project.packageName}`);
@@ -218,11 +223,15 @@ function checkMipmap(res: string, name: string, dp: number, failures: string[], 
   }
 }
 
-async function checkIcons(projectDir: string, expo: Record<string, any>, failures: string[], facts: string[]) {
-  const main = join(projectDir, 'android/app/src/main');
-  const { manifest } = await AndroidConfig.Manifest.readAndroidManifestAsync(join(main, 'AndroidManifest.xml'));
+async function checkIcons(
+  projectDir: string,
+  manifest: Manifest,
+  expo: Record<string, any>,
+  failures: string[],
+  facts: string[],
+) {
   const application = manifest.application?.[0]?.$ ?? {};
-  const res = join(main, 'res');
+  const res = join(projectDir, 'android/app/src/main/res');
   const checked = new Set<string>();
   for (const key of ['android:icon', 'android:roundIcon'] as const) {
     const ref = (application as Attributes)[key];
@@ -344,11 +353,11 @@ export async function checkAndroidProject(
   const manifestPath = join(projectDir, 'android/app/src/main/AndroidManifest.xml');
   if (!existsSync(manifestPath)) return { failures: ['android/app/src/main/AndroidManifest.xml is missing'], facts };
 
-  const declared = await declaredPermissions(manifestPath);
+  const manifest = await readManifest(manifestPath);
+  const declared = declaredPermissions(manifest);
   checkAppPermissions(declared, failures);
-  const usesTools = declared.some((p) => Object.keys(p.attributes).some((k) => k.startsWith('tools:')) || p.removed);
-  const { manifest: root } = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
-  if (usesTools && !(root.$ as Attributes)['xmlns:tools']) {
+  const usesTools = declared.some((p) => p.removed || Object.keys(p.attributes).some((k) => k.startsWith('tools:')));
+  if (usesTools && !(manifest.$ as Attributes)['xmlns:tools']) {
     failures.push('the app manifest uses tools: attributes but does not declare xmlns:tools (Gradle rejects it)');
   }
   facts.push(
@@ -360,7 +369,7 @@ export async function checkAndroidProject(
   const removed = new Set(declared.filter((p) => p.removed).map((p) => p.name));
   await checkLibraryPermissions(linked, removed, failures, facts);
   checkIdentity(projectDir, expo, failures, facts);
-  await checkIcons(projectDir, expo, failures, facts);
+  await checkIcons(projectDir, manifest, expo, failures, facts);
   checkPlugins(expo, failures);
   checkReaderModule(projectDir, linked, options.readerModuleRegistered ?? READER_MODULE_REGISTERED, failures, facts);
   return { failures, facts };
