@@ -15,8 +15,14 @@ bash "$top/scripts/install.sh" app
 
 if [ -n "${TALVIX_ANDROID_OUT:-}" ]; then
   work="$TALVIX_ANDROID_OUT"
+  # Only an earlier output of this script is replaced, never another folder.
+  if [ -e "$work" ] && [ -n "$(ls -A "$work")" ] && [ ! -f "$work/.talvix-android-out" ]; then
+    echo "$work is not empty and was not made by this script: choose another TALVIX_ANDROID_OUT" >&2
+    exit 1
+  fi
   rm -rf "$work"
   mkdir -p "$work"
+  touch "$work/.talvix-android-out"
 else
   work="$(mktemp -d "${TMPDIR:-/tmp}/talvix-android.XXXXXX")"
   trap 'rm -rf "$work"' EXIT
