@@ -8,7 +8,8 @@
 set -euo pipefail
 top="$(cd "$(dirname "$0")/.." && pwd)"
 app="$top/app"
-# The template matching expo 56.0.23, pinned so that two runs generate the same project.
+# The newest SDK 56 template (what "@56" resolves to today), pinned so that two
+# runs generate the same project.
 template="expo-template-bare-minimum@56.0.37"
 
 bash "$top/scripts/install.sh" app
