@@ -8,6 +8,8 @@ echo "== app: type check"
 (cd "$top/app" && npx tsc --noEmit)
 echo "== app: unit and component tests"
 (cd "$top/app" && npx jest --ci)
+echo "== app: Android project, generated and checked"
+bash "$top/scripts/android_prebuild.sh"
 
 if [ -f "$top/server/package.json" ]; then
   echo "== server: tests"
