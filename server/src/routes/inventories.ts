@@ -10,6 +10,51 @@ import type { RecordList } from '../services/records.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
+
+/** Largest first page and largest slice of a room list. */
+export const MAX_FIRST_PAGE = 500;
+export const MAX_PAGE = 5000;
+const Count = (description: string, example: string) => Type.Optional(Type.String({ maxLength: 12, description, examples: [example] }));
+const RoomAssetsQuery = Type.Object(
+  {
+    ...PlaceFields,
+    first: Count('The first page: this many records of each list, with the counts', '50'),
+    offset: Count('With `limit`: where the slice of the whole list starts (0 is the first record)', '0'),
+    limit: Count('With `offset`: how many records the slice holds at most', '2000'),
+  },
+  { examples: [PLACE_EXAMPLE] },
+);
+const RoomFirstPage = Type.Object({
+  counts: Type.Object(
+    {
+      to_scan: Type.Integer({ description: 'Assets of the room not scanned yet' }),
+      scanned: Type.Integer({ description: 'Assets of the room scanned' }),
+      refused: Type.Integer({ description: 'Codes refused in this inventory' }),
+    },
+    { description: 'The length of each list' },
+  ),
+  complete: Type.Boolean({ description: 'True when `assets` is the whole list' }),
+  assets: Type.Array(AssetRecord, { description: 'The first records of each list, room assets in asset-number order, then refused codes' }),
+});
+
+type Paging = { kind: 'all' } | { kind: 'first'; size: number } | { kind: 'range'; range: { offset: number; limit: number } };
+
+/** A count as sent in the query: decimal digits only, within bounds, else a clear refusal. */
+function countOf(name: string, text: string, min: number, max: number): number {
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) throw errors.badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+function pagingOf(q: { first?: string; offset?: string; limit?: string }): Paging {
+  if (q.first !== undefined) {
+    if (q.offset !== undefined || q.limit !== undefined) throw errors.badRequest('first cannot be combined with offset or limit');
+    return { kind: 'first', size: countOf('first', q.first, 1, MAX_FIRST_PAGE) };
+  }
+  if (q.offset === undefined && q.limit === undefined) return { kind: 'all' };
+  if (q.offset === undefined || q.limit === undefined) throw errors.badRequest('offset and limit go together');
+  return { kind: 'range', range: { offset: countOf('offset', q.offset, 0, 100_000_000), limit: countOf('limit', q.limit, 1, MAX_PAGE) } };
+}
 const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', String(DEMO_OPEN_INVENTORY)) });
 
 function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | 'mobile_code'; external_id: string }[] }, pathInventoryId: number) {
@@ -68,15 +113,30 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
         tags: ['inventories'],
         operationId: 'listRoomAssets',
         summary: "Opens the room's inventory (once) and lists its assets",
-        description: 'The assets of the room come first, then the codes refused in this inventory (unknown or from another room).',
+        description:
+          'The assets of the room come first, then the codes refused in this inventory (unknown or from another room). ' +
+          'Without `first`, `offset` and `limit` the whole list is answered. Two optional forms serve large rooms: ' +
+          `\`first=N\` (1 to ${MAX_FIRST_PAGE}) answers, in place of the list, an object with the first N records of each list ` +
+          '(to scan, scanned, refused), the length of each list in `counts`, and `complete` true when those records are the whole list; ' +
+          `\`offset\` with \`limit\` (1 to ${MAX_PAGE}) answers that slice of the whole list, in the same order ` +
+          '(a slice past the end is empty). `first` cannot be combined with the other two.',
         security: bearer,
-        querystring: Place,
-        response: answers(ListEnvelope(AssetRecord, 'The assets, each with the inventory id'), ['forbiddenCompany', 'roomNotFound']),
+        querystring: RoomAssetsQuery,
+        response: answers(
+          Type.Union([ListEnvelope(AssetRecord, 'The assets, each with the inventory id (all of them, or the slice asked for)'), Envelope(RoomFirstPage, 'With `first`: the first page')]),
+          ['forbiddenCompany', 'roomNotFound'],
+        ),
       },
     },
     async (req, reply) => {
       const { company, building, department, room } = req.query;
-      const list = await inventory.roomAssets(ctx, callerOf(req), { company, building, department, room });
+      const place = { company, building, department, room };
+      const form = pagingOf(req.query);
+      if (form.kind === 'first') {
+        const page = await inventory.roomFirstPage(ctx, callerOf(req), place, form.size);
+        return send(req, reply.type('application/json; charset=utf-8').serializer(JSON.stringify), page);
+      }
+      const list = await inventory.roomAssets(ctx, callerOf(req), place, form.kind === 'range' ? form.range : undefined);
       return sendRecords(req, reply, list);
     },
   );
