@@ -55,8 +55,8 @@ for (const backend of backends()) {
         ['150', 'identity', undefined],
       ];
       for (const [first, encoding, expected] of cases) {
-        const res = await get({ first }, encoding);
-        const label = `first=${first} (${encoding})`;
+        const res = await get({ form: 'first', limit: first }, encoding);
+        const label = `form=first limit=${first} (${encoding})`;
         assert.equal(res.statusCode, 200, label);
         assert.equal(res.headers['content-type'], JSON_TYPE, label);
         assert.equal(res.headers['content-encoding'], expected, label);
@@ -78,7 +78,7 @@ for (const backend of backends()) {
     });
 
     test('a first page holding every list says it is complete', async () => {
-      const { data } = body(await get({ first: '500' }));
+      const { data } = body(await get({ form: 'first', limit: '500' }));
       assert.equal(data.complete, true);
       assert.deepEqual(new Set(data.assets.map((a: any) => a.external_id)), new Set(whole.map((a) => a.external_id)));
     });
@@ -86,7 +86,7 @@ for (const backend of backends()) {
     test('slices, put end to end, give the whole list; past the end, an empty one', async () => {
       const pieces: any[] = [];
       for (let offset = 0; offset < SIZE + 2; offset += 97) {
-        const res = await get({ offset: String(offset), limit: '97' });
+        const res = await get({ form: 'slice', offset: String(offset), limit: '97' });
         assert.equal(res.statusCode, 200);
         assert.equal(res.headers['content-type'], JSON_TYPE);
         assert.equal(res.headers['content-encoding'], 'br');
@@ -102,7 +102,7 @@ for (const backend of backends()) {
         ['100000', '5', []],
       ];
       for (const [offset, limit, expected] of cases) {
-        const { data } = body(await get({ offset, limit }));
+        const { data } = body(await get({ form: 'slice', offset, limit }));
         assert.deepEqual(data.map((a: any) => a.external_id), expected, `offset ${offset} limit ${limit}`);
       }
     });
@@ -118,19 +118,22 @@ for (const backend of backends()) {
 
     test('bad paging is refused with the usual envelope, and the room is left as it was', async () => {
       const cases: [query: Record<string, string>, why: RegExp][] = [
-        [{ first: '0' }, /first must be a whole number from 1 to 500/],
-        [{ first: '501' }, /first must be/],
-        [{ first: '-1' }, /first must be/],
-        [{ first: '2.5' }, /first must be/],
-        [{ first: '' }, /first must be/],
-        [{ first: '1e2' }, /first must be/],
-        [{ first: '10', offset: '0', limit: '5' }, /first cannot be combined/],
-        [{ offset: '0' }, /offset and limit go together/],
-        [{ limit: '5' }, /offset and limit go together/],
-        [{ offset: '0', limit: '0' }, /limit must be a whole number from 1 to 5000/],
-        [{ offset: '0', limit: '5001' }, /limit must be/],
-        [{ offset: 'x', limit: '5' }, /offset must be/],
-        [{ offset: '1'.repeat(13), limit: '5' }, /.+/],
+        [{ form: 'first', limit: '0' }, /limit must be a whole number from 1 to 500/],
+        [{ form: 'first', limit: '501' }, /limit must be/],
+        [{ form: 'first', limit: '-1' }, /limit must be/],
+        [{ form: 'first', limit: '2.5' }, /limit must be/],
+        [{ form: 'first', limit: '' }, /limit must be/],
+        [{ form: 'first', limit: '1e2' }, /limit must be/],
+        [{ form: 'first' }, /form=first needs limit/],
+        [{ form: 'first', limit: '10', offset: '0' }, /form=first takes no offset/],
+        [{ form: 'slice', offset: '0' }, /form=slice needs limit/],
+        [{ form: 'slice', offset: '0', limit: '0' }, /limit must be a whole number from 1 to 5000/],
+        [{ form: 'slice', offset: '0', limit: '5001' }, /limit must be/],
+        [{ form: 'slice', offset: 'x', limit: '5' }, /offset must be/],
+        [{ form: 'slice', offset: '1'.repeat(13), limit: '5' }, /.+/],
+        [{ form: 'pages', limit: '5' }, /.+/],
+        [{ offset: '0', limit: '5' }, /offset and limit go with form/],
+        [{ limit: '5' }, /offset and limit go with form/],
       ];
       for (const [query, why] of cases) {
         const res = await get(query, 'identity');
@@ -147,9 +150,9 @@ for (const backend of backends()) {
     });
 
     test('the paging forms keep the refusals of the room route', async () => {
-      const other = await get({ first: '5', company: 'OTHER' });
+      const other = await get({ form: 'first', limit: '5', company: 'OTHER' });
       assert.equal(other.statusCode, 403);
-      const missing = await get({ offset: '0', limit: '5', room: 'Nowhere' });
+      const missing = await get({ form: 'slice', offset: '0', limit: '5', room: 'Nowhere' });
       assert.equal(missing.statusCode, 404);
       assert.equal(missing.json().data, null);
     });
@@ -162,10 +165,11 @@ test('the API description documents the paging forms', async () => {
     const doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
     const op = doc.paths['/inventories/room/assets'].get;
     assert.deepEqual(
-      op.parameters.filter((p: any) => ['first', 'offset', 'limit'].includes(p.name)).map((p: any) => [p.name, p.in, p.required ?? false]),
-      [['first', 'query', false], ['offset', 'query', false], ['limit', 'query', false]],
+      op.parameters.filter((p: any) => ['form', 'offset', 'limit'].includes(p.name)).map((p: any) => [p.name, p.in, p.required ?? false]),
+      [['form', 'query', false], ['offset', 'query', false], ['limit', 'query', false]],
     );
-    assert.match(op.description, /first=N/);
+    assert.match(op.description, /form=first&limit=N/);
+    assert.match(op.description, /form=slice&offset=K&limit=N/);
     const shapes = JSON.stringify(op.responses['200']);
     assert.match(shapes, /"counts"/);
     assert.match(shapes, /"complete"/);

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Status, errors, success } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
-import { AssetRecord, Building, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
+import { AssetRecord, Building, OneOf, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
 import type { RecordList } from '../services/records.js';
@@ -14,13 +14,19 @@ const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
 /** Largest first page and largest slice of a room list. */
 export const MAX_FIRST_PAGE = 500;
 export const MAX_PAGE = 5000;
-const Count = (description: string, example: string) => Type.Optional(Type.String({ maxLength: 12, description, examples: [example] }));
 const RoomAssetsQuery = Type.Object(
   {
     ...PlaceFields,
-    first: Count('The first page: this many records of each list, with the counts', '50'),
-    offset: Count('With `limit`: where the slice of the whole list starts (0 is the first record)', '0'),
-    limit: Count('With `offset`: how many records the slice holds at most', '2000'),
+    form: Type.Optional(
+      OneOf(['first', 'slice'] as const, {
+        description: '`first`: the first `limit` records of each list with the counts; `slice`: `limit` records of the whole list from `offset`. Absent: the whole list',
+        examples: ['slice'],
+      }),
+    ),
+    offset: Type.Optional(Type.String({ maxLength: 12, description: 'With `form=slice`: where the slice starts (0, the default, is the first record)', examples: ['0'] })),
+    limit: Type.Optional(
+      Type.String({ maxLength: 12, description: `With \`form\`: records of each list (\`first\`, 1 to ${MAX_FIRST_PAGE}) or of the slice (1 to ${MAX_PAGE})`, examples: ['2000'] }),
+    ),
   },
   { examples: [PLACE_EXAMPLE] },
 );
@@ -46,14 +52,17 @@ function countOf(name: string, text: string, min: number, max: number): number {
   return value;
 }
 
-function pagingOf(q: { first?: string; offset?: string; limit?: string }): Paging {
-  if (q.first !== undefined) {
-    if (q.offset !== undefined || q.limit !== undefined) throw errors.badRequest('first cannot be combined with offset or limit');
-    return { kind: 'first', size: countOf('first', q.first, 1, MAX_FIRST_PAGE) };
+function pagingOf(q: { form?: 'first' | 'slice'; offset?: string; limit?: string }): Paging {
+  if (q.form === undefined) {
+    if (q.offset !== undefined || q.limit !== undefined) throw errors.badRequest('offset and limit go with form');
+    return { kind: 'all' };
   }
-  if (q.offset === undefined && q.limit === undefined) return { kind: 'all' };
-  if (q.offset === undefined || q.limit === undefined) throw errors.badRequest('offset and limit go together');
-  return { kind: 'range', range: { offset: countOf('offset', q.offset, 0, 100_000_000), limit: countOf('limit', q.limit, 1, MAX_PAGE) } };
+  if (q.limit === undefined) throw errors.badRequest(`form=${q.form} needs limit`);
+  if (q.form === 'first') {
+    if (q.offset !== undefined) throw errors.badRequest('form=first takes no offset');
+    return { kind: 'first', size: countOf('limit', q.limit, 1, MAX_FIRST_PAGE) };
+  }
+  return { kind: 'range', range: { offset: countOf('offset', q.offset ?? '0', 0, 100_000_000), limit: countOf('limit', q.limit, 1, MAX_PAGE) } };
 }
 const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', String(DEMO_OPEN_INVENTORY)) });
 
@@ -115,15 +124,15 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
         summary: "Opens the room's inventory (once) and lists its assets",
         description:
           'The assets of the room come first, then the codes refused in this inventory (unknown or from another room). ' +
-          'Without `first`, `offset` and `limit` the whole list is answered. Two optional forms serve large rooms: ' +
-          `\`first=N\` (1 to ${MAX_FIRST_PAGE}) answers, in place of the list, an object with the first N records of each list ` +
+          'Without `form` the whole list is answered. Two optional forms serve large rooms: ' +
+          `\`form=first&limit=N\` (N from 1 to ${MAX_FIRST_PAGE}) answers, in place of the list, an object with the first N records of each list ` +
           '(to scan, scanned, refused), the length of each list in `counts`, and `complete` true when those records are the whole list; ' +
-          `\`offset\` with \`limit\` (1 to ${MAX_PAGE}) answers that slice of the whole list, in the same order ` +
-          '(a slice past the end is empty). `first` cannot be combined with the other two.',
+          `\`form=slice&offset=K&limit=N\` (N from 1 to ${MAX_PAGE}) answers N records of the whole list from the K-th (0 first), in the same order ` +
+          '(a slice past the end is empty).',
         security: bearer,
         querystring: RoomAssetsQuery,
         response: answers(
-          Type.Union([ListEnvelope(AssetRecord, 'The assets, each with the inventory id (all of them, or the slice asked for)'), Envelope(RoomFirstPage, 'With `first`: the first page')]),
+          Type.Union([ListEnvelope(AssetRecord, 'The assets, each with the inventory id (all of them, or the slice asked for)'), Envelope(RoomFirstPage, 'With `form=first`: the first page')]),
           ['forbiddenCompany', 'roomNotFound'],
         ),
       },
