@@ -1,68 +1,128 @@
-// P3: time from "start the inventory" to the room's first list paint, and the
-// number of row elements the page holds, for rooms of 50, 500 and 5,000 assets.
-// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_p3_room_paint.mjs [runs]
+// Opening a room for the first time, for rooms of 50, 500, 5,000 and 20,000 assets, on
+// loopback and on a handheld-like profile (Chromium's own emulation: network 20 Mbit/s
+// with 20 ms latency, CPU slowed 4x): time from the tap on "start" to the first row of the
+// to-scan list painted and to the full lists ready, bytes of the room-list answers on the
+// wire, the longest main-thread task in between, the page's JS heap once ready, the row
+// elements on the page; and each figure's ratio against the 50-asset room.
+// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_open.mjs [runs] [sizes, comma-separated]
 import { launchBrowser } from '../browser.mjs';
 import { median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
-const SIZES = [50, 500, 5000];
-const RUNS = Number(process.argv[2] ?? 5);
-const roomName = (n) => `Réserve P3 ${n}`;
+const RUNS = Number(process.argv[2] ?? 3);
+const SIZES = (process.argv[3] ?? '50,500,5000,20000').split(',').map(Number);
+const PROFILES = [
+  { name: 'loopback', network: null, cpu: 1 },
+  // 20 Mbit/s each way, in bytes per second.
+  { name: 'handheld', network: { offline: false, latency: 20, downloadThroughput: 2_500_000, uploadThroughput: 2_500_000 }, cpu: 4 },
+];
+const GIVE_UP_MS = 90_000;
+const roomName = (n) => `Réserve ${n}`;
+
+/** One opening, timed in the page from the tap: { paint, ready, longest } in ms. */
+function timeOpening(page) {
+  return page.evaluate(
+    (giveUp) =>
+      new Promise((resolve, reject) => {
+        let longest = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+        });
+        observer.observe({ type: 'longtask' });
+        const start = performance.now();
+        let paint = null;
+        const firstRow = () => document.querySelector('[data-testid="to-scan-list"] [data-testid^="asset-row-"]');
+        // The lists are whole once rows show and the screen no longer says it is still loading them.
+        const whole = () => firstRow() && !document.querySelector('[data-testid="room-list-incomplete"]');
+        const frame = () => {
+          const now = performance.now();
+          if (now - start > giveUp) {
+            observer.disconnect();
+            reject(new Error(`the room did not open within ${giveUp} ms`));
+            return;
+          }
+          // Found in this frame's callbacks: the frame paints right after them.
+          if (paint === null && firstRow()) setTimeout(() => (paint ??= performance.now() - start), 0);
+          if (whole()) {
+            setTimeout(() => {
+              const ready = performance.now() - start;
+              paint ??= ready;
+              // Tasks still running when the lists were ready are reported a little later.
+              setTimeout(() => {
+                observer.disconnect();
+                resolve({ paint, ready, longest });
+              }, 300);
+            }, 0);
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        document.querySelector('[data-testid="start-inventory"]').click();
+        requestAnimationFrame(frame);
+      }),
+    GIVE_UP_MS,
+  );
+}
 
 const server = await startServerWithRooms(SIZES.map((count) => ({ name: roomName(count), count })));
 const browser = await launchBrowser();
-const results = [];
+const rows = [];
 try {
-  for (const size of SIZES) {
-    const paints = [];
-    const fetches = [];
-    let rows = 0;
-    let listed = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
-      const page = await context.newPage();
-      await signIn(page, server.url);
-      await toTypeChoice(page, roomName(size));
-      // Timed inside the page: from the tap to the first frame painted with a row in the list.
-      const paintMs = await page.evaluate(
-        () =>
-          new Promise((resolve) => {
-            const start = performance.now();
-            const seen = () => document.querySelector('[data-testid="to-scan-list"] [data-testid^="asset-row-"]');
-            const frame = () => {
-              // Found in this frame's callbacks: the frame paints right after them.
-              if (seen()) setTimeout(() => resolve(performance.now() - start), 0);
-              else requestAnimationFrame(frame);
-            };
-            document.querySelector('[data-testid="start-inventory"]').click();
-            requestAnimationFrame(frame);
-          }),
+  for (const profile of PROFILES) {
+    for (const size of SIZES) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+        const page = await context.newPage();
+        await signIn(page, server.url);
+        await toTypeChoice(page, roomName(size));
+        const cdp = await context.newCDPSession(page);
+        if (profile.network) {
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', profile.network);
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+        await page.evaluate(() => performance.clearResourceTimings());
+        const timing = await timeOpening(page);
+        const bytes = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('room/assets'))
+            .reduce((sum, e) => sum + e.transferSize, 0),
+        );
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.send('HeapProfiler.collectGarbage');
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        const elements = await page.locator('[data-testid^="asset-row-"]').count();
+        runs.push({ ...timing, bytes, heap: usedSize, elements });
+        await context.close();
+      }
+      const pick = (key) => median(runs.map((r) => r[key]));
+      const row = {
+        profile: profile.name,
+        size,
+        paint: pick('paint'),
+        worstPaint: Math.max(...runs.map((r) => r.paint)),
+        ready: pick('ready'),
+        bytes: pick('bytes'),
+        longest: Math.max(...runs.map((r) => r.longest)),
+        heap: pick('heap'),
+        elements: Math.max(...runs.map((r) => r.elements)),
+      };
+      rows.push(row);
+      console.log(
+        `${profile.name.padEnd(8)} ${String(size).padStart(6)} assets: first row ${ms(row.paint)} (worst ${ms(row.worstPaint)}), full lists ${ms(row.ready)}, ` +
+          `answers ${(row.bytes / 1e6).toFixed(3)} MB on the wire, longest task ${row.longest ? ms(row.longest) : 'under 50 ms'}, ` +
+          `heap ${(row.heap / 1e6).toFixed(1)} MB, row elements ${row.elements} (median of ${RUNS} runs; longest task: worst run)`,
       );
-      paints.push(paintMs);
-      const fetchMs = await page.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('room/assets')).pop();
-        return entry ? { wait: entry.responseStart - entry.requestStart, download: entry.responseEnd - entry.responseStart, total: entry.duration, size: entry.transferSize } : null;
-      });
-      if (fetchMs) fetches.push(fetchMs);
-      // Let the lists settle (batches rendered after the first paint), then count rows.
-      await page.waitForTimeout(1500);
-      rows = Math.max(rows, await page.locator('[data-testid^="asset-row-"]').count());
-      listed = await page.evaluate(() => document.querySelectorAll('[data-testid="to-scan-list"] [data-testid^="asset-row-"]').length);
-      await context.close();
     }
-    results.push({ size, paint: median(paints), worst: Math.max(...paints), rows, listed });
-    const serverMs = median(fetches.map((f) => f.wait));
-    const download = median(fetches.map((f) => f.download));
-    console.log(
-      `${String(size).padStart(5)} assets: first list paint median ${ms(median(paints))}, worst ${ms(Math.max(...paints))} (${RUNS} runs; ` +
-        `of the median: server ${ms(serverMs)}, download ${ms(download)} of ${(fetches[0]?.size / 1e6).toFixed(2)} MB, app ${ms(median(paints) - serverMs - download)}); ` +
-        `row elements on the page ${rows} (to-scan list ${listed})`,
-    );
   }
-  const small = results.find((r) => r.size === 50);
-  const large = results.find((r) => r.size === 5000);
-  const ratio = large.paint / small.paint;
-  console.log(`5,000 vs 50: ${ratio.toFixed(2)}x the first-paint time (target at most 1.5x): ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
-  console.log(`row elements: ${results.map((r) => `${r.size}: ${r.rows}`).join(', ')} (bounded: ${results.every((r) => r.rows <= 100) ? 'yes' : 'no'})`);
+  console.log('\nratios against the 50-asset room of the same profile (first row, full lists, bytes, heap):');
+  for (const row of rows) {
+    const small = rows.find((r) => r.profile === row.profile && r.size === 50);
+    if (!small || row === small) continue;
+    const x = (key) => `${(row[key] / small[key]).toFixed(2)}x`;
+    console.log(`${row.profile.padEnd(8)} ${String(row.size).padStart(6)}: first row ${x('paint')}, full lists ${x('ready')}, bytes ${x('bytes')}, heap ${x('heap')}`);
+  }
 } finally {
   await browser.close();
   await server.close();

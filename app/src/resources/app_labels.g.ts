@@ -102,6 +102,8 @@ export class AppLabels {
   readonly rfid = 'rfid';
   readonly room_completed = 'room_completed';
   readonly room_completed_des = 'room_completed_des';
+  readonly room_list_failed = 'room_list_failed';
+  readonly room_list_loading = 'room_list_loading';
   readonly room_offline_kept_list = 'room_offline_kept_list';
   readonly room_status_completed = 'room_status_completed';
   readonly server_timeout = 'server_timeout';

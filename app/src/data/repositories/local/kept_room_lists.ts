@@ -3,7 +3,7 @@
 // the kept copy, never the room.
 
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
-import { asObject } from '@/data/repositories/remote/models/json_reader';
+import { asObject, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { logger } from '@/utils/logger';
 
 export interface KeptRoomStorage {
@@ -62,7 +62,7 @@ export class KeptRoomLists {
   }
 
   /** Keeps a room's list as the server just gave it. */
-  keep(key: string, assets: readonly AssetResponse[]): Promise<void> {
+  keep(key: string, assets: readonly { toJson(): JsonObject }[]): Promise<void> {
     const run = async () => {
       try {
         const text = JSON.stringify(assets.map((a) => withoutNulls(a.toJson())));
