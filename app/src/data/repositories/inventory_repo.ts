@@ -12,7 +12,7 @@ import type { BuildingResponse } from './remote/models/response/building_respons
 import { NetworkHelperUtils } from './remote/network_helper/network_helper_utils';
 
 /** Rows of each list the room asks for first: a screenful and some to scroll. */
-export const ROOM_FIRST_PAGE = 40;
+export const ROOM_FIRST_PAGE = 100;
 
 export class InventoryRepo {
   private static _api: AppApi | null = null;
