@@ -6,8 +6,8 @@ import { DataWrapper } from '@/data/models/data_wrapper';
 import { Asset } from '@/data/models/inventory/asset';
 import { asObject, JsonDecodeError } from './remote/models/json_reader';
 
-/** Records asked per slice: a few hundred kilobytes compressed, tens of milliseconds of work on a handheld. */
-export const ROOM_LIST_SLICE = 2000;
+/** Records asked per slice (the most the server gives): a few hundred kilobytes compressed, one parse of tens of milliseconds on a handheld. */
+export const ROOM_LIST_SLICE = 5000;
 /** Decoding gives the screen a turn at least this often. */
 const DECODE_BUDGET_MS = 12;
 
