@@ -73,6 +73,8 @@ try {
       for (let run = 0; run < RUNS; run++) {
         const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
         const page = await context.newPage();
+        // The machine may be shared: waiting for a screen is not what is measured.
+        page.setDefaultTimeout(120_000);
         await signIn(page, server.url);
         await toTypeChoice(page, roomName(size));
         const cdp = await context.newCDPSession(page);
