@@ -52,10 +52,10 @@ export const LIST_RETRIES = 5;
 
 const labels = new AppLabels();
 
-/** The repository calls the room makes (InventoryRepo's). */
 /** A room record as a repository gives it: decoded straight into an asset, or a wire record. */
 export type RoomRecord = Asset | AssetResponse;
 
+/** The repository calls the room makes (InventoryRepo's). */
 export interface RoomInventoryRepo {
   /** The whole list. */
   getAssets(building: string, company: string, department: string, room: string): Promise<DataWrapper<readonly RoomRecord[]>>;
