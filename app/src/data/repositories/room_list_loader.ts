@@ -6,8 +6,8 @@ import { DataWrapper } from '@/data/models/data_wrapper';
 import { Asset } from '@/data/models/inventory/asset';
 import { asObject, JsonDecodeError } from './remote/models/json_reader';
 
-/** Records asked per slice (the most the server gives): a few hundred kilobytes compressed, one parse of tens of milliseconds on a handheld. */
-export const ROOM_LIST_SLICE = 5000;
+/** Records asked per slice: about 2 MB of JSON (65 kB compressed), one parse of well under 100 ms on a handheld. */
+export const ROOM_LIST_SLICE = 2500;
 /** Decoding gives the screen a turn at least this often. */
 const DECODE_BUDGET_MS = 12;
 
