@@ -212,6 +212,10 @@ export class AppLabels {
   readonly room_filter_label = 'room_filter_label';
   /** Aucun bien ne correspond au filtre. */
   readonly room_filter_no_match = 'room_filter_no_match';
+  /** Liste incomplète : touchez pour charger le reste */
+  readonly room_list_failed = 'room_list_failed';
+  /** Chargement du reste de la liste… */
+  readonly room_list_loading = 'room_list_loading';
   /** Hors ligne : liste enregistrée sur l'appareil */
   readonly room_offline_kept_list = 'room_offline_kept_list';
   /** Terminé */

@@ -31,6 +31,8 @@ describe('endpoints', () => {
     ['getUserProfile', () => api.getUserProfile(), 'GET', '/talvix/v1/profile', undefined, false],
     ['getBuildingList', () => api.getBuildingList('ACME'), 'GET', '/talvix/v1/inventories/company/ACME', undefined, false],
     ['getAssets', () => api.getAssets('C 1', 'B&2', 'D', 'R'), 'GET', '/talvix/v1/inventories/room/assets?company=C+1&building=B%262&department=D&room=R', undefined, false],
+    ['getRoomFirstPage', () => api.getRoomFirstPage('C 1', 'B&2', 'D', 'R', 100), 'GET', '/talvix/v1/inventories/room/assets?company=C+1&building=B%262&department=D&room=R&form=first&limit=100', undefined, false],
+    ['getRoomListSlice', () => api.getRoomListSlice('C', 'B', 'D', 'R', 5000, 5000), 'GET', '/talvix/v1/inventories/room/assets?company=C&building=B&department=D&room=R&form=slice&offset=5000&limit=5000', undefined, false],
     ['scanAssets', () => api.scanAssets(-1, scan), 'POST', '/talvix/v1/inventories/-1/scan', scan.toJson(), false],
     ['unScanAssets', () => api.unScanAssets(42, scan), 'POST', '/talvix/v1/inventories/42/unscan', scan.toJson(), false],
     ['completeRoom', () => api.completeRoom(new InventoryCompleteRequest('B', 'C', 'D', 'R')), 'POST', '/talvix/v1/inventories/scan/complete', { building: 'B', company: 'C', department: 'D', room: 'R' }, false],

@@ -3,13 +3,67 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { Status, errors, success } from '../http/envelope.js';
 import { pathId } from '../http/validate.js';
-import { AssetRecord, Building, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
+import { AssetRecord, Building, OneOf, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
 import type { RecordList } from '../services/records.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
+
+/** Largest first page and largest slice of a room list. */
+export const MAX_FIRST_PAGE = 500;
+export const MAX_PAGE = 5000;
+const RoomAssetsQuery = Type.Object(
+  {
+    ...PlaceFields,
+    form: Type.Optional(
+      OneOf(['first', 'slice'] as const, {
+        description: '`first`: the first `limit` records of each list with the counts; `slice`: `limit` records of the whole list from `offset`. Absent: the whole list',
+        examples: ['slice'],
+      }),
+    ),
+    offset: Type.Optional(Type.String({ maxLength: 12, description: 'With `form=slice`: where the slice starts (0, the default, is the first record)', examples: ['0'] })),
+    limit: Type.Optional(
+      Type.String({ maxLength: 12, description: `With \`form\`: records of each list (\`first\`, 1 to ${MAX_FIRST_PAGE}) or of the slice (1 to ${MAX_PAGE})`, examples: ['2000'] }),
+    ),
+  },
+  { examples: [PLACE_EXAMPLE] },
+);
+const RoomFirstPage = Type.Object({
+  counts: Type.Object(
+    {
+      to_scan: Type.Integer({ description: 'Assets of the room not scanned yet' }),
+      scanned: Type.Integer({ description: 'Assets of the room scanned' }),
+      refused: Type.Integer({ description: 'Codes refused in this inventory' }),
+    },
+    { description: 'The length of each list' },
+  ),
+  complete: Type.Boolean({ description: 'True when `assets` is the whole list' }),
+  assets: Type.Array(AssetRecord, { description: 'The first records of each list, room assets in asset-number order, then refused codes' }),
+});
+
+type Paging = { kind: 'all' } | { kind: 'first'; size: number } | { kind: 'range'; range: { offset: number; limit: number } };
+
+/** A count as sent in the query: decimal digits only, within bounds, else a clear refusal. */
+function countOf(name: string, text: string, min: number, max: number): number {
+  const value = /^\d{1,9}$/.test(text) ? Number(text) : Number.NaN;
+  if (!(value >= min && value <= max)) throw errors.badRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return value;
+}
+
+function pagingOf(q: { form?: 'first' | 'slice'; offset?: string; limit?: string }): Paging {
+  if (q.form === undefined) {
+    if (q.offset !== undefined || q.limit !== undefined) throw errors.badRequest('offset and limit go with form');
+    return { kind: 'all' };
+  }
+  if (q.limit === undefined) throw errors.badRequest(`form=${q.form} needs limit`);
+  if (q.form === 'first') {
+    if (q.offset !== undefined) throw errors.badRequest('form=first takes no offset');
+    return { kind: 'first', size: countOf('limit', q.limit, 1, MAX_FIRST_PAGE) };
+  }
+  return { kind: 'range', range: { offset: countOf('offset', q.offset ?? '0', 0, 100_000_000), limit: countOf('limit', q.limit, 1, MAX_PAGE) } };
+}
 const InventoryParams = Type.Object({ id: PathId('Inventory id, as given with the room assets', String(DEMO_OPEN_INVENTORY)) });
 
 function scanCodes(body: { inventory_id: number; assets: { scan_type: 'rfid' | 'mobile_code'; external_id: string }[] }, pathInventoryId: number) {
@@ -68,15 +122,30 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
         tags: ['inventories'],
         operationId: 'listRoomAssets',
         summary: "Opens the room's inventory (once) and lists its assets",
-        description: 'The assets of the room come first, then the codes refused in this inventory (unknown or from another room).',
+        description:
+          'The assets of the room come first, then the codes refused in this inventory (unknown or from another room). ' +
+          'Without `form` the whole list is answered. Two optional forms serve large rooms: ' +
+          `\`form=first&limit=N\` (N from 1 to ${MAX_FIRST_PAGE}) answers, in place of the list, an object with the first N records of each list ` +
+          '(to scan, scanned, refused), the length of each list in `counts`, and `complete` true when those records are the whole list; ' +
+          `\`form=slice&offset=K&limit=N\` (N from 1 to ${MAX_PAGE}) answers N records of the whole list from the K-th (0 first), in the same order ` +
+          '(a slice past the end is empty).',
         security: bearer,
-        querystring: Place,
-        response: answers(ListEnvelope(AssetRecord, 'The assets, each with the inventory id'), ['forbiddenCompany', 'roomNotFound']),
+        querystring: RoomAssetsQuery,
+        response: answers(
+          Type.Union([ListEnvelope(AssetRecord, 'The assets, each with the inventory id (all of them, or the slice asked for)'), Envelope(RoomFirstPage, 'With `form=first`: the first page')]),
+          ['forbiddenCompany', 'roomNotFound'],
+        ),
       },
     },
     async (req, reply) => {
       const { company, building, department, room } = req.query;
-      const list = await inventory.roomAssets(ctx, callerOf(req), { company, building, department, room });
+      const place = { company, building, department, room };
+      const form = pagingOf(req.query);
+      if (form.kind === 'first') {
+        const page = await inventory.roomFirstPage(ctx, callerOf(req), place, form.size);
+        return send(req, reply.type('application/json; charset=utf-8').serializer(JSON.stringify), page);
+      }
+      const list = await inventory.roomAssets(ctx, callerOf(req), place, form.kind === 'range' ? form.range : undefined);
       return sendRecords(req, reply, list);
     },
   );

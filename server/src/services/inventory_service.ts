@@ -148,49 +148,120 @@ async function currentInventory(db: Kysely<Database>, companyId: number, roomId:
   return opened;
 }
 
-export async function roomAssets(
-  ctx: AppContext,
-  caller: Caller,
-  q: { company: string; building: string; department: string; room: string },
-) {
+type RoomQuery = { company: string; building: string; department: string; room: string };
+
+/** A slice of the room list, in the order of the whole answer (room assets, then refused codes). */
+export interface ListRange {
+  offset: number;
+  limit: number;
+}
+
+/** The first rows of each of the room's lists, with the length of each list. */
+export interface RoomFirstPage {
+  counts: { to_scan: number; scanned: number; refused: number };
+  complete: boolean;
+  assets: unknown[];
+}
+
+async function openRoom(ctx: AppContext, caller: Caller, q: RoomQuery) {
   checkCompany(caller, q.company);
   const db = ctx.store.db;
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
   const inventory = await currentInventory(db, caller.companyId, room.id, ctx.now());
-  const [{ rows, names }, scans] = await Promise.all([
-    fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number')),
-    db
-      .selectFrom('scans')
-      .select(['external_id', 'result_code', 'scan_type'])
-      .where('inventory_id', '=', inventory.id)
-      .orderBy('id')
-      .execute(),
-  ]);
-  const scanned = new Map(scans.map((s) => [s.external_id, s]));
-  const roomCodes = new Set(rows.map((r) => r[A.external_id]));
-  const list: unknown[] = rows.map((r) =>
-    assetResponse(r, names, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
-  );
+  return { db, room, inventory };
+}
 
-  // Codes refused in this room follow, so the app can list them apart.
-  const refused = scans.filter((s) => s.result_code !== Status.ok && !roomCodes.has(s.external_id));
+const inventoryScans = (db: Kysely<Database>, inventoryId: number) =>
+  db.selectFrom('scans').select(['external_id', 'result_code', 'scan_type']).where('inventory_id', '=', inventoryId).orderBy('id').execute();
+
+type ScanRow = Awaited<ReturnType<typeof inventoryScans>>[number];
+
+/** The refused codes of the inventory as records: an asset of another room, or a code alone. */
+async function refusedRecords(ctx: AppContext, caller: Caller, inventoryId: number, refused: readonly ScanRow[]): Promise<unknown[]> {
   const elsewhere = new Map<string, { row: AssetRow; names: AssetNames }>();
   for (const part of chunks(
     refused.filter((s) => s.result_code === Status.assetInOtherRoom).map((s) => s.external_id),
     LOOKUP_CHUNK,
   )) {
     const found = await fetchAssets(
-      db,
+      ctx.store.db,
       ctx.store.dialect,
-      assetRows(db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part),
+      assetRows(ctx.store.db).where('assets.company_id', '=', caller.companyId).where('assets.external_id', 'in', part),
     );
     for (const row of found.rows) elsewhere.set(row[A.external_id], { row, names: found.names });
   }
-  for (const s of refused) {
+  return refused.map((s) => {
     const other = elsewhere.get(s.external_id);
-    list.push(other ? assetResponse(other.row, other.names, inventory.id, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventory.id));
+    return other ? assetResponse(other.row, other.names, inventoryId, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventoryId);
+  });
+}
+
+/**
+ * The room's list (or the `range` of it): its assets in asset-number order, then the codes
+ * refused in this inventory. A range reads only its own asset rows from the database.
+ */
+export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, range?: ListRange) {
+  const { db, room, inventory } = await openRoom(ctx, caller, q);
+  let query = assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number');
+  if (range) query = query.limit(range.limit).offset(range.offset);
+  const [{ rows, names }, scans, roomCodes] = await Promise.all([
+    fetchAssets(db, ctx.store.dialect, query),
+    inventoryScans(db, inventory.id),
+    range
+      ? db.selectFrom('assets').select('external_id').where('room_id', '=', room.id).execute().then((r) => new Set(r.map((a) => a.external_id)))
+      : null,
+  ]);
+  const scanned = new Map(scans.map((s) => [s.external_id, s]));
+  const codes = roomCodes ?? new Set(rows.map((r) => r[A.external_id]));
+  const list: unknown[] = rows.map((r) =>
+    assetResponse(r, names, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
+  );
+
+  // Codes refused in this room follow, so the app can list them apart.
+  let refused = scans.filter((s) => s.result_code !== Status.ok && !codes.has(s.external_id));
+  if (range) {
+    const start = Math.max(0, range.offset - codes.size);
+    refused = list.length < range.limit ? refused.slice(start, start + range.limit - list.length) : [];
   }
+  list.push(...(await refusedRecords(ctx, caller, inventory.id, refused)));
   return list;
+}
+
+/**
+ * The first `size` rows of each list (to scan, scanned, refused) and each list's length: what
+ * a screen paints first. Only the presence of every asset is worked out; records are built for
+ * the rows sent.
+ */
+export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuery, size: number): Promise<RoomFirstPage> {
+  const { db, room, inventory } = await openRoom(ctx, caller, q);
+  const [codes, scans] = await Promise.all([
+    db.selectFrom('assets').select(['id', 'external_id']).where('room_id', '=', room.id).orderBy('asset_number').execute(),
+    inventoryScans(db, inventory.id),
+  ]);
+  const accepted = new Set(scans.filter((s) => s.result_code === Status.ok).map((s) => s.external_id));
+  const toScan: number[] = [];
+  const scanned: number[] = [];
+  let scannedCount = 0;
+  for (const a of codes) {
+    if (accepted.has(a.external_id)) {
+      scannedCount++;
+      if (scanned.length < size) scanned.push(a.id);
+    } else if (toScan.length < size) {
+      toScan.push(a.id);
+    }
+  }
+  const roomCodes = new Set(codes.map((a) => a.external_id));
+  const refused = scans.filter((s) => s.result_code !== Status.ok && !roomCodes.has(s.external_id));
+  const wanted = [...toScan, ...scanned];
+  const { rows, names } = wanted.length
+    ? await fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.id', 'in', wanted).orderBy('assets.asset_number'))
+    : { rows: [], names: null };
+  const assets: unknown[] = rows.map((r) =>
+    assetResponse(r, names!, inventory.id, accepted.has(r[A.external_id]) ? Presence.scanned : Presence.notScanned),
+  );
+  assets.push(...(await refusedRecords(ctx, caller, inventory.id, refused.slice(0, size))));
+  const counts = { to_scan: codes.length - scannedCount, scanned: scannedCount, refused: refused.length };
+  return { counts, complete: counts.to_scan <= size && counts.scanned <= size && counts.refused <= size, assets };
 }
 
 export interface ScanInput {

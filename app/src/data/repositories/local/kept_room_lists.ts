@@ -3,7 +3,7 @@
 // the kept copy, never the room.
 
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
-import { asObject } from '@/data/repositories/remote/models/json_reader';
+import { asObject, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { logger } from '@/utils/logger';
 
 export interface KeptRoomStorage {
@@ -39,6 +39,25 @@ function withoutNulls(json: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/**
+ * The list as kept, or null when it is over the size kept: written record by record and given up
+ * as soon as it is too long, so a room of tens of thousands costs a few thousand records' work.
+ */
+async function keptText(assets: readonly { toJson(): JsonObject }[]): Promise<string | null> {
+  const parts: string[] = [];
+  // The brackets and the commas between records.
+  let length = 1 + assets.length;
+  for (const asset of assets) {
+    const part = JSON.stringify(withoutNulls(asset.toJson()));
+    length += part.length;
+    if (length > MAX_KEPT_LIST_CHARS) return null;
+    parts.push(part);
+    // The screen gets a turn now and then: this runs while the user scans.
+    if (parts.length % 250 === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export class KeptRoomLists {
   // One change at a time, so that the index and the lists stay in step.
   private chain: Promise<unknown> = Promise.resolve();
@@ -62,13 +81,13 @@ export class KeptRoomLists {
   }
 
   /** Keeps a room's list as the server just gave it. */
-  keep(key: string, assets: readonly AssetResponse[]): Promise<void> {
+  keep(key: string, assets: readonly { toJson(): JsonObject }[]): Promise<void> {
     const run = async () => {
       try {
-        const text = JSON.stringify(assets.map((a) => withoutNulls(a.toJson())));
+        const text = await keptText(assets);
         const rows = await this.index();
         const mine = rows.find((r) => r.k === key);
-        if (text.length > MAX_KEPT_LIST_CHARS) {
+        if (text === null) {
           // Too large to keep: an older copy would only mislead.
           if (mine) {
             await this.storage.saveKeptRoomIndex(JSON.stringify(rows.filter((r) => r !== mine)));

@@ -18,6 +18,7 @@ import { AssetScanResponse } from './models/response/asset_scan_response';
 import { AssociateResponse } from './models/response/associate_response';
 import { BuildingResponse } from './models/response/building_response';
 import { LoginResponse } from './models/response/login_response';
+import { RoomFirstPage } from './models/response/room_first_page';
 import { ProfileResponse } from './models/response/profile_response';
 
 /** Marker header: the token interceptor lets the request through without a token and strips it. */
@@ -36,6 +37,23 @@ export abstract class AppApi {
     department: string,
     room: string,
   ): Promise<BaseResponse<AssetResponse[]> | null>;
+  /** The first `first` rows of each of the room's lists, and their counts. */
+  abstract getRoomFirstPage(
+    company: string,
+    building: string,
+    department: string,
+    room: string,
+    first: number,
+  ): Promise<BaseResponse<RoomFirstPage> | null>;
+  /** A slice of the room's list, its records still as sent (decoded by the caller, in turns). */
+  abstract getRoomListSlice(
+    company: string,
+    building: string,
+    department: string,
+    room: string,
+    offset: number,
+    limit: number,
+  ): Promise<BaseResponse<unknown> | null>;
   /** `idempotencyKey`: the batch's device-made id; the server records a batch sent again under it once. */
   abstract scanAssets(
     inventoryId: number,
@@ -136,6 +154,24 @@ export class _AppApi extends AppApi {
       path: 'inventories/room/assets',
       params: { company, building, department, room },
       decode: recordArrayDecoder(AssetResponse.fromJson),
+    });
+  }
+
+  getRoomFirstPage(company: string, building: string, department: string, room: string, first: number) {
+    return this._call({
+      method: 'GET',
+      path: 'inventories/room/assets',
+      params: { company, building, department, room, form: 'first', limit: decimal(first) },
+      decode: RoomFirstPage.fromData,
+    });
+  }
+
+  getRoomListSlice(company: string, building: string, department: string, room: string, offset: number, limit: number) {
+    return this._call({
+      method: 'GET',
+      path: 'inventories/room/assets',
+      params: { company, building, department, room, form: 'slice', offset: decimal(offset), limit: decimal(limit) },
+      decode: untypedDecoder,
     });
   }
 

@@ -31,6 +31,7 @@ import { useKeepRoomOpen } from './keep_room_open';
 import { RoomFilterBar, RoomFilterScope } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
 import { OutboxStatusLine } from './widgets/outbox_status_line';
+import { RoomListStatusLine } from './widgets/room_list_status_line';
 import { ScannedPage } from './sub_pages/scanned_page';
 import { ToScanPage } from './sub_pages/to_scan_page';
 
@@ -305,6 +306,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             <RoomFilterBar />
           </View>
           {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
+          <RoomListStatus />
           <Pager
             ref={pager}
             initialPage={currentIndex}
@@ -327,8 +329,17 @@ function RoomOutboxStatus() {
   return <OutboxStatusLine status={status} />;
 }
 
-const readToScanCount = (cubit: RoomCubit) => cubit.toScanAssets.length;
-const readScannedCount = (cubit: RoomCubit) => cubit.scannedAssets.length;
+const readListStatus = (cubit: RoomCubit) => cubit.listStatus;
+
+/** Whether the lists are whole, redrawn when that changes. */
+function RoomListStatus() {
+  const roomCubit = useCubit(RoomCubit);
+  const status = useRoomValue(roomCubit, readListStatus);
+  return <RoomListStatusLine status={status} onRetry={() => roomCubit.retryList()} />;
+}
+
+const readToScanCount = (cubit: RoomCubit) => cubit.toScanCount;
+const readScannedCount = (cubit: RoomCubit) => cubit.scannedCount;
 
 /** The tab bar with the live count of each list, redrawn when a count moves. */
 function RoomTabbar(props: { currentIndex: number; onTabChanged: (index: number) => void }) {

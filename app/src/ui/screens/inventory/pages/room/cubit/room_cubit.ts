@@ -16,6 +16,7 @@ import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
 import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
 import type { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { RoomFirstPage, type RoomListCounts } from '@/data/repositories/remote/models/response/room_first_page';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppLabels } from '@/resources/app_labels.g';
 import { ScanMethod, scanTypeOf } from '@/ui/models/scan_method';
@@ -45,12 +46,22 @@ export const OUT_OF_LIST_CODE = 4000503;
 export const INVALID_CODE = 4000504;
 export const ACCEPTED_CODE = 200;
 export const UNSCAN_RELOAD_DELAY_MS = 500;
+/** Waits before the rest of the list is asked again after a failure, then each time twice as long. */
+export const LIST_RETRY_FIRST_MS = 2_000;
+/** Tries on their own before the room waits for the network to return, a reload or the user. */
+export const LIST_RETRIES = 5;
 
 const labels = new AppLabels();
 
+/** A room record as a repository gives it: decoded straight into an asset, or a wire record. */
+export type RoomRecord = Asset | AssetResponse;
+
 /** The repository calls the room makes (InventoryRepo's). */
 export interface RoomInventoryRepo {
-  getAssets(building: string, company: string, department: string, room: string): Promise<DataWrapper<AssetResponse[]>>;
+  /** The whole list. */
+  getAssets(building: string, company: string, department: string, room: string): Promise<DataWrapper<readonly RoomRecord[]>>;
+  /** The first rows of each list and the counts; without it the room opens on the whole list. */
+  getFirstPage?(building: string, company: string, department: string, room: string): Promise<DataWrapper<RoomFirstPage>>;
   scanAssets(inventoryId: number, request: InventoryScanRequest, batchId?: string | null): Promise<DataWrapper<AssetScanResponse[]>>;
   unScanAssets(inventoryId: number, request: InventoryScanRequest): Promise<DataWrapper<unknown>>;
   completeRoom(request: InventoryCompleteRequest): Promise<DataWrapper<unknown>>;
@@ -78,6 +89,15 @@ export interface RoomOutboxStatus {
   readonly pending: number;
   readonly reason: OutboxStatus;
   readonly keptList: boolean;
+}
+
+/** Whether the room holds its whole list, is still reading the rest of it, or could not. */
+export type RoomListStatus = 'complete' | 'loading' | 'failed';
+
+const toAsset = (record: RoomRecord) => (record instanceof Asset ? record : Asset.fromResponse(record));
+
+function countsOf(toScan: readonly Asset[], scanned: readonly Asset[], refused: readonly Asset[]): RoomListCounts {
+  return { toScan: toScan.length, scanned: scanned.length, refused: refused.length };
 }
 
 const timerDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -122,6 +142,13 @@ export class RoomCubit extends Cubit<RoomState> {
   private _errorAssets: readonly Asset[] = [];
   /** Whether `assets` came from the server (or the kept copy) at least once. */
   private _loadedOnce = false;
+  /**
+   * While only the first page is known: each list's length as the server gave it, and how many
+   * of its rows that page held. The scan logic does not judge codes against such a list.
+   */
+  private _partial: { counts: RoomListCounts; shown: RoomListCounts } | null = null;
+  private _listFailures = 0;
+  private _listStatus: RoomListStatus = 'complete';
   // Deliberate mend: reloads are numbered, and an answer is applied only when
   // no later one (nor a local change made after it started) has been.
   private _loadSeq = 0;
@@ -204,6 +231,22 @@ export class RoomCubit extends Cubit<RoomState> {
     return this._errorAssets;
   }
 
+  /** The length of each list the tabs show: the server's counts while only the first rows are known. */
+  get toScanCount(): number {
+    const p = this._partial;
+    return p ? p.counts.toScan - p.shown.toScan + this._toScanAssets.length : this._toScanAssets.length;
+  }
+
+  get scannedCount(): number {
+    const p = this._partial;
+    return p ? p.counts.scanned - p.shown.scanned + this._scannedAssets.length : this._scannedAssets.length;
+  }
+
+  /** 'loading' while the rest of the list is being read after its first page, 'failed' when that failed. */
+  get listStatus(): RoomListStatus {
+    return this._listStatus;
+  }
+
   get inventoryId(): number | null {
     return this._assets.length > 0 ? this._assets[0].inventoryId : null;
   }
@@ -229,7 +272,11 @@ export class RoomCubit extends Cubit<RoomState> {
   async _getAssets({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading) this.emit(new RoomLoading());
     const seq = ++this._loadSeq;
-    const result = await this.repo.getAssets(this.building, this.company, this.department, this.room);
+    // A room opened for the first time paints its first rows, then reads the rest behind them.
+    const firstPage = showLoading && !this._loadedOnce && this.repo.getFirstPage ? this.repo.getFirstPage.bind(this.repo) : null;
+    const result = firstPage
+      ? await firstPage(this.building, this.company, this.department, this.room)
+      : await this.repo.getAssets(this.building, this.company, this.department, this.room);
     if (this.isClosed) return;
     if (seq <= this._appliedSeq) return;
     if (result.isError) {
@@ -243,6 +290,11 @@ export class RoomCubit extends Cubit<RoomState> {
           this.emit(new RoomLoaded());
           return;
         }
+      } else if (this._partial) {
+        // The first rows stay usable; the rest is asked again.
+        this.listFailed();
+        if (!passing) this.report(new RoomError(result.message));
+        return;
       } else if (passing && this._loadedOnce) {
         // A silent reload that could not reach the server: what is shown already holds the answers.
         return;
@@ -250,16 +302,52 @@ export class RoomCubit extends Cubit<RoomState> {
       this.report(new RoomError(result.message));
       return;
     }
-    const list = result.data ?? [];
+    let list: readonly RoomRecord[];
+    if (result.data instanceof RoomFirstPage) {
+      const page = result.data;
+      if (!page.complete) {
+        this.applyAssets(seq, page.assets, false);
+        this._partial = { counts: page.counts, shown: countsOf(this._toScanAssets, this._scannedAssets, this._errorAssets) };
+        this._listStatus = 'loading';
+        this.emit(new RoomLoaded());
+        void this._getAssets({ showLoading: false });
+        return;
+      }
+      list = page.assets;
+    } else {
+      list = (result.data as readonly RoomRecord[] | null) ?? [];
+    }
     this.applyAssets(seq, list, false);
     void this.keptLists?.keep(this.keptKey, list);
     this.emit(new RoomLoaded());
   }
 
-  private applyAssets(seq: number, list: readonly AssetResponse[], keptList: boolean): void {
+  /** The rest of the list could not be read: said on screen, and asked again a little later (a few times). */
+  private listFailed(): void {
+    this._listStatus = 'failed';
+    this.emit(new RoomPendingChanged());
+    if (this._listFailures >= LIST_RETRIES) return;
+    const wait = LIST_RETRY_FIRST_MS * 2 ** this._listFailures++;
+    void this.delay(wait).then(() => {
+      if (!this.isClosed && this._partial && this._listStatus === 'failed') this.retryList();
+    });
+  }
+
+  /** Asks the rest of the list again (the status line's tap, the network's return). */
+  retryList(): void {
+    if (this.isClosed || !this._partial || this._listStatus !== 'failed') return;
+    this._listStatus = 'loading';
+    this.emit(new RoomPendingChanged());
+    void this._getAssets({ showLoading: false });
+  }
+
+  private applyAssets(seq: number, list: readonly RoomRecord[], keptList: boolean): void {
     this._appliedSeq = seq;
     this._loadedOnce = true;
-    this.assets = list.map((response) => Asset.fromResponse(response));
+    this._partial = null;
+    this._listFailures = 0;
+    this._listStatus = 'complete';
+    this.assets = list.map(toAsset);
     this.refreshPending(false, keptList);
     if (!keptList || this.inventoryId !== null) {
       // Reads taken before the room's inventory was known can now be sent (-1 lets the server decide, as for any empty room).
@@ -304,9 +392,9 @@ export class RoomCubit extends Cubit<RoomState> {
     else this.refreshPending(true, this.outboxStatus.keptList, this.isSpinning());
   }
 
-  /** Whether a code is one of the room's; null while the room's whole list is not known (no code can be judged). */
+  /** Whether a code is one of the room's; null while the room's whole list is not known, its first rows only included (no code can be judged). */
   private roomCodeTest(): ((code: string) => boolean) | null {
-    return this._loadedOnce ? (code) => this.assetByExternalId.has(code) : null;
+    return this._loadedOnce && !this._partial ? (code) => this.assetByExternalId.has(code) : null;
   }
 
   private scanOf(code: string): OutboxScan {
@@ -371,6 +459,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.refreshPending(!this.isSpinning() || failing, this.outboxStatus.keptList, this.isSpinning() && failing);
     // The network is back: the kept list gives way to the server's.
     if (wasKept && !this.sender.isOffline && !FAILING.has(this.sender.status)) void this._getAssets({ showLoading: false });
+    else if (this._listStatus === 'failed' && !this.sender.isOffline && !failing) this.retryList();
   }
 
   /** Whether the screen is dimmed, waiting for the answer to an out-of-list batch. */
@@ -416,9 +505,13 @@ export class RoomCubit extends Cubit<RoomState> {
     this.emit(new RoomPendingChanged());
   }
 
-  /** True when a code is not that of an asset still to scan (an empty batch: false). */
+  /**
+   * True when a code is not that of an asset still to scan (an empty batch: false). While only
+   * the first rows are known, a code not among them is not judged here: the server judges it.
+   */
   _hasOutOfListAssetId(codes: readonly string[]): boolean {
     const toScan = this.toScanExternalIds;
+    if (this._partial) return codes.some((code) => !toScan.has(code) && this.assetByExternalId.has(code));
     return codes.some((code) => !toScan.has(code));
   }
 

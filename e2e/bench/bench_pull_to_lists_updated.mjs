@@ -1,14 +1,14 @@
-// P5: a trigger pull of 1,000 tags in a 5,000-asset room, against the
+// A trigger pull of 1,000 tags in a 5,000-asset room, against the
 // reference server on SQLite: time from the trigger's release to the lists
 // showing the server's answer, over 10 pulls (5 in each of two such rooms),
 // split into app, wire and server time.
-// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_p5_trigger_pull.mjs
+// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_pull_to_lists_updated.mjs
 import { launchBrowser } from '../browser.mjs';
 import { LARGE_BUILDING, LARGE_DEPARTMENT, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
 
 const ROOM_SIZE = 5000;
 const PULL = 1000;
-const ROOMS = ['Réserve P5 A', 'Réserve P5 B'];
+const ROOMS = ['Réserve tirage A', 'Réserve tirage B'];
 
 async function roomCodes(base, room) {
   const call = async (path, init = {}, token = null) => {
