@@ -13,6 +13,8 @@ export interface ScanMethodSwitchProps {
   scanMethod: ScanMethod;
   /** The user's choice; not called for the button already selected. */
   onChanged: (method: ScanMethod) => void;
+  /** Less height, for a screen whose list needs it. */
+  dense?: boolean;
   testID?: string;
 }
 
@@ -21,16 +23,17 @@ const ICON_WIDTH = 40;
 const ICON_GAP = 4;
 
 /** Two buttons, RFID and camera. */
-export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, testID = 'scan-method' }: ScanMethodSwitchProps) {
+export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, dense = false, testID = 'scan-method' }: ScanMethodSwitchProps) {
   const { appColors: colors, appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   return (
-    <View style={[styles.bar, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
+    <View style={[styles.bar, dense && styles.barDense, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
       <SwitchButton
         label={t(labels.rfid)}
         icon={images.icScanRfid}
         selected={scanMethod === ScanMethod.rfid}
         onPress={() => onChanged(ScanMethod.rfid)}
+        dense={dense}
         testID={`${testID}-rfid`}
       />
       <View style={styles.gap} />
@@ -39,6 +42,7 @@ export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onC
         icon={images.icScanQr}
         selected={scanMethod === ScanMethod.barCodeQrCodeMobile}
         onPress={() => onChanged(ScanMethod.barCodeQrCodeMobile)}
+        dense={dense}
         testID={`${testID}-mobile`}
       />
     </View>
@@ -50,10 +54,11 @@ interface SwitchButtonProps {
   icon: string;
   selected: boolean;
   onPress: () => void;
+  dense: boolean;
   testID: string;
 }
 
-function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonProps) {
+function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchButtonProps) {
   const { appColors: colors, appStyles } = useResources();
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
@@ -70,6 +75,7 @@ function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonPr
       testID={testID}
       style={[
         styles.button,
+        dense && styles.buttonDense,
         selected
           ? [styles.selected, { backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.black, 1) }]
           : { backgroundColor: colors.transparent },
@@ -93,6 +99,7 @@ function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonPr
 
 const styles = StyleSheet.create({
   bar: { height: 70, padding: 4, borderWidth: 1, borderRadius: 8, flexDirection: 'row', alignSelf: 'stretch' },
+  barDense: { height: 52 },
   gap: { width: 4 },
   button: {
     flex: 1,
@@ -103,6 +110,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 6,
   },
+  buttonDense: { paddingVertical: 0 },
   selected: { shadowOpacity: 0.1, shadowRadius: 4.8, shadowOffset: { width: 0, height: 0 }, elevation: 2 },
   labelBox: { flexShrink: 1, minWidth: 0 },
   probe: { position: 'absolute', opacity: 0, left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },

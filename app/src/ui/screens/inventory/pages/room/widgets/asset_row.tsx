@@ -7,6 +7,7 @@ import type { Asset } from '@/data/models/inventory/asset';
 import { ScanType } from '@/data/models/inventory/scan_type';
 import { labelled } from '@/localization/typography';
 import { AppImage } from '@/ui/widgets/app_image';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { useResources } from '@/utils/extensions/context_extension';
 
 /** Every row has this height, so long lists can place rows without measuring them. */
@@ -22,6 +23,9 @@ export interface AssetRowProps {
 export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }: AssetRowProps) {
   const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
   const { t, i18n } = useTranslation();
+  // Where the width is short, title and code may each take a second line, in smaller type and tighter
+  // lines that keep the row's height.
+  const { narrow } = useCompactLayout();
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? t(labels.asset_unknown_code) : labelled(t(labels.id), asset.externalId ?? '', i18n.language);
@@ -33,11 +37,17 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
         height={25}
         tintColor={colors.primary}
       />
-      <View style={styles.texts}>
-        <Text style={appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary })} numberOfLines={1}>
+      <View style={[styles.texts, narrow && styles.textsNarrow]}>
+        <Text style={[appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow]} numberOfLines={narrow ? 2 : 1}>
           {title}
         </Text>
-        <Text style={appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 })} numberOfLines={1}>
+        <Text
+          style={[
+            appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 }),
+            narrow && styles.subtitleNarrow,
+          ]}
+          numberOfLines={narrow ? 2 : 1}
+        >
           {subtitle}
         </Text>
       </View>
@@ -52,7 +62,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
     <View style={styles.row} testID={`asset-row-${asset.externalId ?? ''}`}>
       {onTap ? (
         <Pressable
-          style={({ pressed }) => [styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
           onPress={onTap}
           accessibilityRole="button"
           accessibilityLabel={`${title} ${subtitle}`}
@@ -60,7 +70,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
           {content}
         </Pressable>
       ) : (
-        <View style={[styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
+        <View style={[styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
       )}
       <View style={[styles.line, { backgroundColor: colors.divider }]} />
     </View>
@@ -71,6 +81,11 @@ const styles = StyleSheet.create({
   row: { height: ASSET_ROW_HEIGHT },
   tile: { height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   pressed: { opacity: 0.7 },
+  tileNarrow: { paddingHorizontal: 10 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
+  textsNarrow: { marginLeft: 10, marginRight: 4 },
+  titleNarrow: { fontSize: 15, lineHeight: 19 },
+  // A code has no spaces: it breaks where the line ends (Android does so by itself; the browser needs telling).
+  subtitleNarrow: { fontSize: 13, lineHeight: 16, wordBreak: 'break-all' } as object,
   line: { height: 0.5, marginHorizontal: 16 },
 });
