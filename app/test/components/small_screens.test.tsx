@@ -1,0 +1,84 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Asset } from '@/data/models/inventory/asset';
+import { ScanType } from '@/data/models/inventory/scan_type';
+import { _Tabbar } from '@/ui/screens/inventory/pages/room/room_page';
+import { AssetRow } from '@/ui/screens/inventory/pages/room/widgets/asset_row';
+import { AppImage } from '@/ui/widgets/app_image';
+import { PageColumn } from '@/ui/widgets/page_column';
+import { setUpUi } from '../support/ui_harness';
+
+// How the room screen's chrome and rows answer the window's size and the
+// user's font scale (Android's font size setting), and the page column's
+// bottom inset.
+
+beforeAll(async () => {
+  await setUpUi();
+});
+
+const initial = Dimensions.get('window');
+afterEach(() => {
+  act(() => Dimensions.set({ window: initial, screen: initial }));
+});
+
+function setWindow(width: number, height: number, fontScale: number) {
+  const window = { width, height, scale: 2, fontScale };
+  act(() => Dimensions.set({ window, screen: window }));
+}
+
+const titleSizeOf = (testID: string) => StyleSheet.flatten(within(screen.getByTestId(testID)).UNSAFE_getAllByType(Text)[0].props.style).fontSize;
+// AppImage is memoised: the component found in the tree is the one it wraps.
+const drawnImage = (AppImage as unknown as { type: typeof AppImage }).type;
+const tabIcons = (testID: string) => within(screen.getByTestId(testID)).UNSAFE_queryAllByType(drawnImage).length;
+
+describe('room chrome on small screens and with enlarged text', () => {
+  it.each([
+    // window (dp), font scale → tab title size, icons shown beside the titles
+    ['a tall phone', 412, 915, 1, 18, 1],
+    ['a 360x640 phone', 360, 640, 1, 16, 1],
+    ['a tall phone with text at 130 %', 412, 915, 1.3, 16, 0],
+    ['a 360x640 phone with text at 130 %', 360, 640, 1.3, 16, 0],
+  ])('on %s (%ix%i dp, font scale %d)', (_name, width, height, fontScale, titleSize, icons) => {
+    setWindow(width, height, fontScale);
+    render(<_Tabbar currentIndex={0} onTabChanged={() => undefined} counts={[14, 0]} />);
+    expect([titleSizeOf('room-tab-to-scan'), titleSizeOf('room-tab-scanned')]).toEqual([titleSize, titleSize]);
+    expect([tabIcons('room-tab-to-scan'), tabIcons('room-tab-scanned')]).toEqual([icons, icons]);
+    // The count never wraps under its title: it keeps one line and its width.
+    expect(screen.getByTestId('room-tab-to-scan-count').props.numberOfLines).toBe(1);
+  });
+
+  it('lets an asset row give its title and code a second line only where the width is short, within the same height', () => {
+    const asset = new Asset({ externalId: '3034B97F67B762031A063DA0', productRef: 'PC portable Ergosiège Pro 260', id: 1, scanType: ScanType.rfid });
+    const linesOf = () => screen.UNSAFE_getAllByType(Text).map((text) => text.props.numberOfLines);
+    setWindow(412, 915, 1);
+    const { unmount } = render(<AssetRow asset={asset} />);
+    expect(linesOf()).toEqual([1, 1]);
+    unmount();
+
+    setWindow(360, 640, 1.3);
+    render(<AssetRow asset={asset} />);
+    expect(linesOf()).toEqual([2, 2]);
+    // Two lines of each fit the row's fixed height, which the list's layout relies on.
+    const heights = screen.UNSAFE_getAllByType(Text).map((text) => StyleSheet.flatten(text.props.style).lineHeight * 2);
+    expect(heights.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(72);
+  });
+});
+
+describe('page column', () => {
+  it.each([
+    ['without a bottom inset', 0, 20, 20],
+    ['above a gesture bar', 34, 20, 54],
+    ['with no gap asked', 34, undefined, undefined],
+  ])('%s: pads its foot by the inset and the gap', (_name, bottom, gap, expected) => {
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom } }}>
+        <PageColumn bottomGap={gap} style={{ paddingHorizontal: 12 }} testID="column" />
+      </SafeAreaProvider>,
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('column').props.style);
+    expect(style.paddingBottom).toBe(expected);
+    expect(style).toMatchObject({ maxWidth: 500, alignSelf: 'center', paddingHorizontal: 12 });
+  });
+});
