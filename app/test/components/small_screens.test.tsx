@@ -1,13 +1,15 @@
-import { act, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Asset } from '@/data/models/inventory/asset';
 import { ScanType } from '@/data/models/inventory/scan_type';
+import { ScanMethod } from '@/ui/models/scan_method';
 import { _Tabbar } from '@/ui/screens/inventory/pages/room/room_page';
 import { AssetRow } from '@/ui/screens/inventory/pages/room/widgets/asset_row';
 import { AppImage } from '@/ui/widgets/app_image';
 import { PageColumn } from '@/ui/widgets/page_column';
+import { ScanMethodSwitch } from '@/ui/widgets/scan_method_switch';
 import { setUpUi } from '../support/ui_harness';
 
 // How the room screen's chrome and rows answer the window's size and the
@@ -63,6 +65,23 @@ describe('room chrome on small screens and with enlarged text', () => {
     // Two lines of each fit the row's fixed height, which the list's layout relies on.
     const heights = screen.UNSAFE_getAllByType(Text).map((text) => StyleSheet.flatten(text.props.style).lineHeight * 2);
     expect(heights.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(72);
+  });
+});
+
+describe('scan method switch in a narrow box', () => {
+  // The button's label box is 60 wide; the label measures 70 at 16. Two lines would hold it only by
+  // breaking the word ("Camér / a"): it takes the size that fits one line instead.
+  it('shrinks a one-word label to one line rather than break it', () => {
+    render(<ScanMethodSwitch scanMethod={ScanMethod.rfid} onChanged={() => undefined} />);
+    const button = screen.getByTestId('scan-method-mobile');
+    const [box] = within(button).UNSAFE_getAllByType(View).filter((view) => view.props.onLayout);
+    const [probe, label] = within(button).UNSAFE_getAllByType(Text);
+    act(() => {
+      fireEvent(box, 'layout', { nativeEvent: { layout: { width: 60, height: 40 } } });
+      fireEvent(probe, 'layout', { nativeEvent: { layout: { width: 70, height: 30 } } });
+    });
+    expect(label.props.children).toBe('Caméra');
+    expect(StyleSheet.flatten(within(button).UNSAFE_getAllByType(Text)[1].props.style).fontSize).toBe(12);
   });
 });
 

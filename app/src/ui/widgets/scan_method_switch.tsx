@@ -62,8 +62,10 @@ function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchB
   const { appColors: colors, appStyles } = useResources();
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  // The label may take two lines: it fits when its one-line width is within two lines' width.
-  const fontSize = fitFontSize(LABEL_SIZES, natural, available * 2);
+  // A label of several words may take two lines: it fits when its one-line width is within two lines' width.
+  // A single word would be broken in two: it must fit one line.
+  const lines = /\s/.test(label.trim()) ? 2 : 1;
+  const fontSize = fitFontSize(LABEL_SIZES, natural, available * lines);
   const color = selected ? colors.textPrimary : colors.textSecondary;
   const textStyle = appStyles.copyWith(appStyles.regular16, { color, weight: selected ? 600 : 400, fontSize });
   return (

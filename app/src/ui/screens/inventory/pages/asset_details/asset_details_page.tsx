@@ -12,6 +12,7 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { PageColumn } from '@/ui/widgets/page_column';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { _PropertyStates, assetDetailRows, showsValueBadge, type ColorRef } from './asset_details_rows';
 
 export interface AssetDetailsPageProps {
@@ -41,6 +42,7 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels } = ResourceGetter;
   const rows = assetDetailRows(asset);
+  const { short } = useCompactLayout();
   return (
     <PageColumn style={[styles.body, { backgroundColor: colors.background }]} bottomGap={20}>
       <CommonBackButton onTap={() => Navigation.pop()} />
@@ -74,7 +76,8 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
       {canCancelScan ? (
         <CommonButton
           label={t(labels.cancel_asset_scan)}
-          height={64}
+          // Lower on a short screen, where the details above need the height.
+          height={short ? 48 : 64}
           backgroundColor={colors.danger}
           margin={{ marginHorizontal: 24 }}
           onPressed={() => Navigation.pop(asset)}
