@@ -69,19 +69,23 @@ describe('room chrome on small screens and with enlarged text', () => {
 });
 
 describe('scan method switch in a narrow box', () => {
-  // The button's label box is 60 wide; the label measures 70 at 16. Two lines would hold it only by
-  // breaking the word ("Camér / a"): it takes the size that fits one line instead.
-  it('shrinks a one-word label to one line rather than break it', () => {
+  // Two lines would hold the label only by breaking the word ("Camér / a"): it takes the size that fits
+  // one line instead, with room for the rounding of measured widths (a box of 52 holds no word of 52).
+  it.each([
+    ['60 for a word of 70 at 16', 60, 70, 12],
+    ['52 for a word of 52 at 16', 52, 52, 14],
+    ['80 for a word of 70 at 16', 80, 70, 16],
+  ])('shrinks a one-word label to one line rather than break it: a box of %s', (_name, width, natural, expected) => {
     render(<ScanMethodSwitch scanMethod={ScanMethod.rfid} onChanged={() => undefined} />);
     const button = screen.getByTestId('scan-method-mobile');
     const [box] = within(button).UNSAFE_getAllByType(View).filter((view) => view.props.onLayout);
     const [probe, label] = within(button).UNSAFE_getAllByType(Text);
     act(() => {
-      fireEvent(box, 'layout', { nativeEvent: { layout: { width: 60, height: 40 } } });
-      fireEvent(probe, 'layout', { nativeEvent: { layout: { width: 70, height: 30 } } });
+      fireEvent(box, 'layout', { nativeEvent: { layout: { width, height: 40 } } });
+      fireEvent(probe, 'layout', { nativeEvent: { layout: { width: natural, height: 30 } } });
     });
     expect(label.props.children).toBe('Caméra');
-    expect(StyleSheet.flatten(within(button).UNSAFE_getAllByType(Text)[1].props.style).fontSize).toBe(12);
+    expect(StyleSheet.flatten(within(button).UNSAFE_getAllByType(Text)[1].props.style).fontSize).toBe(expected);
   });
 });
 

@@ -63,9 +63,10 @@ function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchB
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
   // A label of several words may take two lines: it fits when its one-line width is within two lines' width.
-  // A single word would be broken in two: it must fit one line.
-  const lines = /\s/.test(label.trim()) ? 2 : 1;
-  const fontSize = fitFontSize(LABEL_SIZES, natural, available * lines);
+  // A single word would be broken in two: it must fit one line, with a pixel to spare, as the measured
+  // widths are rounded and a word a fraction wider than its box wraps.
+  const oneWord = !/\s/.test(label.trim());
+  const fontSize = fitFontSize(LABEL_SIZES, natural, oneWord ? available - 1 : available * 2);
   const color = selected ? colors.textPrimary : colors.textSecondary;
   const textStyle = appStyles.copyWith(appStyles.regular16, { color, weight: selected ? 600 : 400, fontSize });
   return (
