@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Asset } from '@/data/models/inventory/asset';
@@ -78,10 +78,10 @@ describe('scan method switch in a narrow box', () => {
   ])('shrinks a one-word label to one line rather than break it: a box of %s', (_name, width, natural, expected) => {
     render(<ScanMethodSwitch scanMethod={ScanMethod.rfid} onChanged={() => undefined} />);
     const button = screen.getByTestId('scan-method-mobile');
-    const [box] = within(button).UNSAFE_getAllByType(View).filter((view) => view.props.onLayout);
     const [probe, label] = within(button).UNSAFE_getAllByType(Text);
     act(() => {
-      fireEvent(box, 'layout', { nativeEvent: { layout: { width, height: 40 } } });
+      // The button: its padding (8 a side), the icon (40) and the gap (4) beside the label's box.
+      fireEvent(button, 'layout', { nativeEvent: { layout: { width: width + 60, height: 60 } } });
       fireEvent(probe, 'layout', { nativeEvent: { layout: { width: natural, height: 30 } } });
     });
     expect(label.props.children).toBe('Caméra');

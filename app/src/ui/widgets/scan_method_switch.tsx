@@ -21,6 +21,7 @@ export interface ScanMethodSwitchProps {
 const LABEL_SIZES = [16, 14, 12, 10] as const;
 const ICON_WIDTH = 40;
 const ICON_GAP = 4;
+const BUTTON_PADDING = 8;
 
 /** Two buttons, RFID and camera. */
 export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, dense = false, testID = 'scan-method' }: ScanMethodSwitchProps) {
@@ -76,6 +77,9 @@ function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchB
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       testID={testID}
+      // The label's room is what the button leaves beside the icon, whatever size the label takes now:
+      // measured from the label's own box it would shrink with each smaller size.
+      onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width - BUTTON_PADDING * 2 - ICON_WIDTH - ICON_GAP)}
       style={[
         styles.button,
         dense && styles.buttonDense,
@@ -84,7 +88,7 @@ function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchB
           : { backgroundColor: colors.transparent },
       ]}
     >
-      <View style={styles.labelBox} onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width)}>
+      <View style={styles.labelBox}>
         <View style={styles.probe} pointerEvents="none" aria-hidden>
           <Text style={[textStyle, { fontSize: LABEL_SIZES[0] }]} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>
             {label}
@@ -109,7 +113,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: BUTTON_PADDING,
     paddingVertical: 10,
     borderRadius: 6,
   },
