@@ -220,11 +220,11 @@ function PanelButton({ label, disabled, onPress, testID }: { label: string; disa
 }
 
 // The panel's share of the window's height at most; what does not fit scrolls inside it.
-const PANEL_SHARE = 0.4;
+const PANEL_SHARE = 0.3;
 
 const local = StyleSheet.create({
   // A strip below the app: the closed panel's switch covers nothing of any screen.
-  dock: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 3, borderTopWidth: 1, borderStyle: 'dashed' },
+  dock: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2, borderTopWidth: 1, borderStyle: 'dashed' },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
