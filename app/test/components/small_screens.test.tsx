@@ -51,20 +51,20 @@ describe('room chrome on small screens and with enlarged text', () => {
     expect(screen.getByTestId('room-tab-to-scan-count').props.numberOfLines).toBe(1);
   });
 
-  it('lets an asset row give its title and code a second line only where the width is short, within the same height', () => {
+  it.each([
+    // window (dp), font scale → lines of title and code; their line heights fit the row (72) once scaled
+    ['a tall phone', 412, 915, 1, [1, 1]],
+    ['a 360x640 phone in a browser zoomed to 130 %', 277, 492, 1, [2, 2]],
+    ['a 360x640 phone with text at 130 %', 360, 640, 1.3, [1, 2]],
+  ])('gives an asset row title and code the lines that fit on %s', (_name, width, height, fontScale, lines) => {
     const asset = new Asset({ externalId: '3034B97F67B762031A063DA0', productRef: 'PC portable Ergosiège Pro 260', id: 1, scanType: ScanType.rfid });
-    const linesOf = () => screen.UNSAFE_getAllByType(Text).map((text) => text.props.numberOfLines);
-    setWindow(412, 915, 1);
-    const { unmount } = render(<AssetRow asset={asset} />);
-    expect(linesOf()).toEqual([1, 1]);
-    unmount();
-
-    setWindow(360, 640, 1.3);
+    setWindow(width, height, fontScale);
     render(<AssetRow asset={asset} />);
-    expect(linesOf()).toEqual([2, 2]);
-    // Two lines of each fit the row's fixed height, which the list's layout relies on.
-    const heights = screen.UNSAFE_getAllByType(Text).map((text) => StyleSheet.flatten(text.props.style).lineHeight * 2);
-    expect(heights.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(72);
+    const texts = screen.UNSAFE_getAllByType(Text);
+    expect(texts.map((text) => text.props.numberOfLines)).toEqual(lines);
+    // Android scales line heights with the font scale; the row's height does not change.
+    const used = texts.reduce((sum, text, i) => sum + (StyleSheet.flatten(text.props.style).lineHeight ?? 30) * lines[i] * fontScale, 0);
+    expect(used).toBeLessThanOrEqual(72);
   });
 });
 

@@ -11,10 +11,12 @@ export interface CompactLayout {
   short: boolean;
   /** Little width for the text: decorations beside labels give way to the labels. */
   narrow: boolean;
+  /** The user's font scale (1 in a browser, whose zoom scales the whole page instead). */
+  fontScale: number;
 }
 
 export function useCompactLayout(): CompactLayout {
   const { width, height } = useWindowDimensions();
   const scale = Math.max(1, PixelRatio.getFontScale());
-  return { short: height / scale < SHORT_BELOW, narrow: width / scale < NARROW_BELOW };
+  return { short: height / scale < SHORT_BELOW, narrow: width / scale < NARROW_BELOW, fontScale: scale };
 }

@@ -12,6 +12,8 @@ import { useResources } from '@/utils/extensions/context_extension';
 
 /** Every row has this height, so long lists can place rows without measuring them. */
 export const ASSET_ROW_HEIGHT = 72.5;
+// Two title lines and two code lines (19 + 19 + 16 + 16) fit the row up to this font scale.
+const TWO_TITLE_LINES_UP_TO = 1;
 
 export interface AssetRowProps {
   asset: Asset;
@@ -24,8 +26,9 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
   const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
   const { t, i18n } = useTranslation();
   // Where the width is short, title and code may each take a second line, in smaller type and tighter
-  // lines that keep the row's height.
-  const { narrow } = useCompactLayout();
+  // lines that keep the row's fixed height; text enlarged by the font scale leaves room for the code's only.
+  const { narrow, fontScale } = useCompactLayout();
+  const titleLines = narrow && fontScale <= TWO_TITLE_LINES_UP_TO ? 2 : 1;
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? t(labels.asset_unknown_code) : labelled(t(labels.id), asset.externalId ?? '', i18n.language);
@@ -38,7 +41,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
         tintColor={colors.primary}
       />
       <View style={[styles.texts, narrow && styles.textsNarrow]}>
-        <Text style={[appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow]} numberOfLines={narrow ? 2 : 1}>
+        <Text style={[appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow]} numberOfLines={titleLines}>
           {title}
         </Text>
         <Text
