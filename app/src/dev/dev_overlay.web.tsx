@@ -1,17 +1,18 @@
 // The reader simulator's panel, in the web build only (device builds take
 // dev_overlay.tsx, which draws nothing). It drives the simulated reader and
 // nothing else: it finds the room on screen from the router's stack, not from
-// the room screen, which does not know the panel exists.
+// the room screen, which does not know the panel exists. It is docked below
+// the app, in the page's flow: open or closed it takes its own strip of the
+// window and the app's screens and dialogs get the rest, so it hides nothing.
 
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { useCubit } from '@/bloc/cubit_provider';
 import { InventoryRepo } from '@/data/repositories/inventory_repo';
 import { labelled, withMark } from '@/localization/typography';
-import { AppColors } from '@/resources/app_colors';
 import { simulatedReaderControl } from '@/rfid_reader_sdk';
 import { AppRouter, type RouteParams } from '@/router/app_router';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
@@ -95,6 +96,7 @@ export function DevOverlay() {
   const [message, setMessage] = useState('');
   const [busy, setBusy] = useState(false);
   const room = useTopRoom();
+  const { height } = useWindowDimensions();
 
   // The control object has no events for these: a light poll.
   useEffect(() => {
@@ -140,23 +142,26 @@ export function DevOverlay() {
 
   if (!open) {
     return (
-      <Pressable
-        onPress={() => setOpen(true)}
-        accessibilityRole="button"
-        // Begins with what it shows, so that it can be called by its visible words.
-        accessibilityLabel={`SIM RFID, ${text.title}`}
-        testID="reader-simulator-toggle"
-        style={[local.pill, { backgroundColor: colors.textPrimary }]}
-      >
-        <View style={[local.dot, { backgroundColor: dot }]} />
-        <Text style={styles.copyWith(styles.regular12, { color: colors.white, weight: 600 })}>SIM RFID</Text>
-      </Pressable>
+      <View style={[local.dock, { backgroundColor: colors.backgroundLight, borderColor: colors.hint }]}>
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          // Begins with what it shows, so that it can be called by its visible words.
+          accessibilityLabel={`SIM RFID, ${text.title}`}
+          testID="reader-simulator-toggle"
+          style={[local.pill, { backgroundColor: colors.textPrimary }]}
+        >
+          <View style={[local.dot, { backgroundColor: dot }]} />
+          <Text style={styles.copyWith(styles.regular12, { color: colors.white, weight: 600 })}>SIM RFID</Text>
+        </Pressable>
+      </View>
     );
   }
 
   return (
     <View
-      style={[local.panel, { backgroundColor: colors.white, borderColor: colors.textPrimary, shadowColor: AppColors.withOpacity(colors.black, 1) }]}
+      // At most this share of the window: the screen above keeps its controls in reach.
+      style={[local.panel, { maxHeight: Math.round(height * PANEL_SHARE), backgroundColor: colors.white, borderColor: colors.textPrimary }]}
       testID="reader-simulator"
       accessibilityLabel={text.title}
     >
@@ -167,30 +172,32 @@ export function DevOverlay() {
           <Text style={styles.copyWith(styles.regular14, { color: colors.textSecondary, weight: 700 })}>×</Text>
         </Pressable>
       </View>
-      <Text style={small} testID="reader-simulator-status">
-        {labelled(text.status, text.states[status] ?? status, i18n.language)}
-        {inventoryMode ? ` · ${text.inventory}` : ''}
-      </Text>
-      <Text style={small} numberOfLines={2}>
-        {labelled(text.room, room ? `${room.building} / ${room.department} / ${room.room}` : text.noRoom, i18n.language)}
-      </Text>
-      <PanelButton label={text.pullRoom} disabled={!connected || !room || busy} onPress={pullRoom} testID="reader-simulator-pull-room" />
-      <TextInput
-        value={typed}
-        onChangeText={setTyped}
-        placeholder={text.typed}
-        accessibilityLabel={text.typed}
-        multiline
-        style={[small, local.input, { borderColor: colors.hint }]}
-        testID="reader-simulator-tags"
-      />
-      <PanelButton label={text.pullTyped} disabled={!connected || busy || parseTypedTags(typed).length === 0} onPress={pullTyped} testID="reader-simulator-pull-typed" />
-      <TagSearchControls control={control} english={text === TEXTS.en} Button={PanelButton} />
-      {message ? (
-        <Text style={styles.copyWith(styles.regular12, { color: colors.textSecondary })} testID="reader-simulator-message" numberOfLines={2}>
-          {message}
+      <ScrollView contentContainerStyle={local.panelContent}>
+        <Text style={small} testID="reader-simulator-status">
+          {labelled(text.status, text.states[status] ?? status, i18n.language)}
+          {inventoryMode ? ` · ${text.inventory}` : ''}
         </Text>
-      ) : null}
+        <Text style={small} numberOfLines={2}>
+          {labelled(text.room, room ? `${room.building} / ${room.department} / ${room.room}` : text.noRoom, i18n.language)}
+        </Text>
+        <PanelButton label={text.pullRoom} disabled={!connected || !room || busy} onPress={pullRoom} testID="reader-simulator-pull-room" />
+        <TextInput
+          value={typed}
+          onChangeText={setTyped}
+          placeholder={text.typed}
+          accessibilityLabel={text.typed}
+          multiline
+          style={[small, local.input, { borderColor: colors.hint }]}
+          testID="reader-simulator-tags"
+        />
+        <PanelButton label={text.pullTyped} disabled={!connected || busy || parseTypedTags(typed).length === 0} onPress={pullTyped} testID="reader-simulator-pull-typed" />
+        <TagSearchControls control={control} english={text === TEXTS.en} Button={PanelButton} />
+        {message ? (
+          <Text style={styles.copyWith(styles.regular12, { color: colors.textSecondary })} testID="reader-simulator-message" numberOfLines={2}>
+            {message}
+          </Text>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
@@ -212,13 +219,13 @@ function PanelButton({ label, disabled, onPress, testID }: { label: string; disa
   );
 }
 
+// The panel's share of the window's height at most; what does not fit scrolls inside it.
+const PANEL_SHARE = 0.3;
+
 const local = StyleSheet.create({
-  // In the app bar's empty middle, where it covers no control of any screen.
+  // A strip below the app: the closed panel's switch covers nothing of any screen.
+  dock: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 2, borderTopWidth: 1, borderStyle: 'dashed' },
   pill: {
-    position: 'absolute',
-    left: '42%',
-    top: 4,
-    zIndex: 1000,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 10,
@@ -228,20 +235,13 @@ const local = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
   panel: {
-    position: 'absolute',
-    left: 8,
-    top: 4,
-    zIndex: 1000,
-    width: 260,
-    padding: 10,
-    borderRadius: 10,
-    borderWidth: 2,
+    paddingHorizontal: 10,
+    paddingTop: 8,
+    borderTopWidth: 2,
     borderStyle: 'dashed',
     gap: 6,
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 2 },
   },
+  panelContent: { gap: 6, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },
   input: { borderWidth: 1, borderRadius: 6, minHeight: 44, padding: 6 },

@@ -64,8 +64,9 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
         onLayout={(e) => (size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         style={[layout.field, { borderColor: outline }]}
       >
+        {/* Long place names take a second line rather than lose their end. */}
         <Text
-          numberOfLines={1}
+          numberOfLines={2}
           style={[layout.text, styles.copyWith(styles.regular16, { color: selected ? colors.textPrimary : colors.hintText })]}
         >
           {selected ?? hint}
@@ -93,7 +94,7 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
                   testID={testID ? `${testID}-option-${index}` : undefined}
                   style={({ pressed }) => [layout.option, (pressed || index === selectedIndex) && { backgroundColor: colors.background }]}
                 >
-                  <Text numberOfLines={1} style={styles.copyWith(styles.regular16, { color: colors.textPrimary })}>
+                  <Text numberOfLines={2} style={styles.copyWith(styles.regular16, { color: colors.textPrimary })}>
                     {item}
                   </Text>
                 </Pressable>
@@ -127,5 +128,5 @@ const layout = StyleSheet.create({
     shadowOffset: { width: 0, height: 6 },
     elevation: 6,
   },
-  option: { height: MENU_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
+  option: { minHeight: MENU_ROW_HEIGHT, justifyContent: 'center', paddingHorizontal: 12 },
 });

@@ -13,24 +13,28 @@ export interface ScanMethodSwitchProps {
   scanMethod: ScanMethod;
   /** The user's choice; not called for the button already selected. */
   onChanged: (method: ScanMethod) => void;
+  /** Less height, for a screen whose list needs it. */
+  dense?: boolean;
   testID?: string;
 }
 
 const LABEL_SIZES = [16, 14, 12, 10] as const;
 const ICON_WIDTH = 40;
 const ICON_GAP = 4;
+const BUTTON_PADDING = 8;
 
 /** Two buttons, RFID and camera. */
-export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, testID = 'scan-method' }: ScanMethodSwitchProps) {
+export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, dense = false, testID = 'scan-method' }: ScanMethodSwitchProps) {
   const { appColors: colors, appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   return (
-    <View style={[styles.bar, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
+    <View style={[styles.bar, dense && styles.barDense, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
       <SwitchButton
         label={t(labels.rfid)}
         icon={images.icScanRfid}
         selected={scanMethod === ScanMethod.rfid}
         onPress={() => onChanged(ScanMethod.rfid)}
+        dense={dense}
         testID={`${testID}-rfid`}
       />
       <View style={styles.gap} />
@@ -39,6 +43,7 @@ export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onC
         icon={images.icScanQr}
         selected={scanMethod === ScanMethod.barCodeQrCodeMobile}
         onPress={() => onChanged(ScanMethod.barCodeQrCodeMobile)}
+        dense={dense}
         testID={`${testID}-mobile`}
       />
     </View>
@@ -50,15 +55,19 @@ interface SwitchButtonProps {
   icon: string;
   selected: boolean;
   onPress: () => void;
+  dense: boolean;
   testID: string;
 }
 
-function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonProps) {
+function SwitchButton({ label, icon, selected, onPress, dense, testID }: SwitchButtonProps) {
   const { appColors: colors, appStyles } = useResources();
   const [available, setAvailable] = useState(0);
   const [natural, setNatural] = useState(0);
-  // The label may take two lines: it fits when its one-line width is within two lines' width.
-  const fontSize = fitFontSize(LABEL_SIZES, natural, available * 2);
+  // A label of several words may take two lines: it fits when its one-line width is within two lines' width.
+  // A single word would be broken in two: it must fit one line, with a pixel to spare, as the measured
+  // widths are rounded and a word a fraction wider than its box wraps.
+  const oneWord = !/\s/.test(label.trim());
+  const fontSize = fitFontSize(LABEL_SIZES, natural, oneWord ? available - 1 : available * 2);
   const color = selected ? colors.textPrimary : colors.textSecondary;
   const textStyle = appStyles.copyWith(appStyles.regular16, { color, weight: selected ? 600 : 400, fontSize });
   return (
@@ -68,14 +77,18 @@ function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonPr
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       testID={testID}
+      // The label's room is what the button leaves beside the icon, whatever size the label takes now:
+      // measured from the label's own box it would shrink with each smaller size.
+      onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width - BUTTON_PADDING * 2 - ICON_WIDTH - ICON_GAP)}
       style={[
         styles.button,
+        dense && styles.buttonDense,
         selected
           ? [styles.selected, { backgroundColor: colors.white, shadowColor: AppColors.withOpacity(colors.black, 1) }]
           : { backgroundColor: colors.transparent },
       ]}
     >
-      <View style={styles.labelBox} onLayout={(e: LayoutChangeEvent) => setAvailable(e.nativeEvent.layout.width)}>
+      <View style={styles.labelBox}>
         <View style={styles.probe} pointerEvents="none" aria-hidden>
           <Text style={[textStyle, { fontSize: LABEL_SIZES[0] }]} numberOfLines={1} onLayout={(e: LayoutChangeEvent) => setNatural(e.nativeEvent.layout.width)}>
             {label}
@@ -93,16 +106,18 @@ function SwitchButton({ label, icon, selected, onPress, testID }: SwitchButtonPr
 
 const styles = StyleSheet.create({
   bar: { height: 70, padding: 4, borderWidth: 1, borderRadius: 8, flexDirection: 'row', alignSelf: 'stretch' },
+  barDense: { height: 52 },
   gap: { width: 4 },
   button: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 8,
+    paddingHorizontal: BUTTON_PADDING,
     paddingVertical: 10,
     borderRadius: 6,
   },
+  buttonDense: { paddingVertical: 0 },
   selected: { shadowOpacity: 0.1, shadowRadius: 4.8, shadowOffset: { width: 0, height: 0 }, elevation: 2 },
   labelBox: { flexShrink: 1, minWidth: 0 },
   probe: { position: 'absolute', opacity: 0, left: 0, top: 0, width: 10000, flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { AppState, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
@@ -18,6 +17,8 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
+import { PageColumn } from '@/ui/widgets/page_column';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { greetingName } from './home_greeting';
 
 export interface HomeEntry {
@@ -56,7 +57,7 @@ function _HomeBody() {
   const auth = useCubit(AuthCubit);
   // Reads kept from an earlier session of this account go out once it is signed in.
   useOutboxOwner(auth);
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(50);
   // Read once when the screen is built: a later profile change does not rename the greeting.
   const [name] = useState(() => greetingName(auth.profile));
 
@@ -83,8 +84,8 @@ function _HomeBody() {
   }, []);
 
   return (
-    <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: 50 + insets.bottom }]}>
-      <View style={styles.column}>
+    <ScrollView contentContainerStyle={[styles.scroll, { paddingBottom: bottom }]}>
+      <PageColumn style={styles.column} fill={false}>
         <View style={styles.greeting}>
           <AppImage path={images.icLoginButtonIcon} width={24} height={24} tintColor={colors.textPrimary} />
           <Text style={[heading, styles.greetingText]} testID="home-greeting" accessibilityRole="header">
@@ -106,7 +107,7 @@ function _HomeBody() {
             <HomeEntryCard entry={entry} onPress={open} />
           </View>
         ))}
-      </View>
+      </PageColumn>
     </ScrollView>
   );
 }
@@ -141,7 +142,7 @@ function HomeEntryCard({ entry, onPress }: { entry: HomeEntry; onPress: (entry: 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { paddingTop: 10, paddingHorizontal: 30, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 500, alignItems: 'stretch' },
+  column: { alignItems: 'stretch' },
   greeting: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { marginLeft: 8, flexShrink: 1 },
   gap20: { height: 20 },

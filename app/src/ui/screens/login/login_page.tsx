@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
@@ -11,6 +10,7 @@ import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { ShrinkText } from '@/ui/widgets/shrink_text';
 import { withMark } from '@/localization/typography';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { LoginCubit } from './cubit/login_cubit';
 import { LoginCubitAutoFillData, LoginCubitError, LoginCubitLoading, LoginCubitSuccess } from './cubit/login_state';
 import { LoginBanner } from './login_banner';
@@ -26,7 +26,7 @@ export function LoginPage() {
   const state = useCubitState(cubit);
   const authState = useCubitState(auth);
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(32);
   const [email, setEmail] = useState(cubit.email);
   const [password, setPassword] = useState(cubit.password);
 
@@ -116,7 +116,7 @@ export function LoginPage() {
           onPressed={login}
           testID="login-submit"
         />
-        <View style={{ height: 32 + insets.bottom }} />
+        <View style={{ height: bottom }} />
       </Pressable>
     </LoadingWrapper>
   );

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useCubit, useCubitListener, useCubitState } from '@/bloc/cubit_provider';
@@ -10,6 +9,7 @@ import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { withMark } from '@/localization/typography';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { ResetPasswordCubit } from './cubit/reset_password_cubit';
 import { ResetPasswordFailure, ResetPasswordLoading, ResetPasswordSuccess } from './cubit/reset_password_state';
 
@@ -19,7 +19,7 @@ export function ResetPasswordPage() {
   const cubit = useCubit(ResetPasswordCubit);
   const state = useCubitState(cubit);
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(16);
   const [email, setEmail] = useState('');
 
   useCubitListener(cubit, (next) => {
@@ -75,7 +75,7 @@ export function ResetPasswordPage() {
           accessibilityRole="link"
           accessibilityLabel={t(labels.TEXT_0001)}
           testID="reset-back-to-login"
-          style={[styles.back, { marginBottom: 16 + insets.bottom }]}
+          style={[styles.back, { marginBottom: bottom }]}
         >
           <Text style={[text.copyWith(text.regular14, { color: colors.link }), styles.underline]}>{t(labels.TEXT_0001)}</Text>
         </Pressable>

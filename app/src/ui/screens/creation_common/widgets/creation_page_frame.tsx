@@ -3,7 +3,6 @@
 
 import type { ReactNode } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import type { Cubit } from '@/bloc/cubit';
@@ -15,8 +14,10 @@ import { CommonButton } from '@/ui/widgets/common_button';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { useCubitSelect } from '@/ui/screens/creation_common/hooks/use_cubit_select';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
+import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
 
-export const MAX_CONTENT_WIDTH = 500;
+export const MAX_CONTENT_WIDTH = PAGE_COLUMN_MAX_WIDTH;
 
 /** The busy overlay, redrawn only when `isLoading` changes. */
 function FormLoading<S extends { isLoading: boolean }>({ cubit, children }: { cubit: Cubit<S>; children: ReactNode }) {
@@ -30,14 +31,14 @@ function FormLoading<S extends { isLoading: boolean }>({ cubit, children }: { cu
 
 export function CreationPageFrame<S extends { isLoading: boolean }>({ cubit, testID, children }: { cubit: Cubit<S>; testID: string; children: ReactNode }) {
   const colors = ResourceGetter.appColors;
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(24);
   return (
     <FormLoading cubit={cubit}>
       <Pressable style={[styles.screen, { backgroundColor: colors.background }]} onPress={Keyboard.dismiss} accessible={false} testID={testID}>
         {commonAppBar()}
         <ScrollView
           style={styles.screen}
-          contentContainerStyle={[styles.scroll, { paddingBottom: 24 + insets.bottom }]}
+          contentContainerStyle={[styles.scroll, { paddingBottom: bottom }]}
           keyboardDismissMode="on-drag"
           keyboardShouldPersistTaps="handled"
         >

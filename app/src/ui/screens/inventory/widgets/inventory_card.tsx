@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native'
 import { AppColors } from '@/resources/app_colors';
 import { AppImage } from '@/ui/widgets/app_image';
 import { cardShadow } from '@/ui/widgets/card_shadow';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { progressBadgeColors } from './badge_colors';
 
@@ -27,13 +28,19 @@ export interface InventoryCardProps {
 export const InventoryCard = memo(function InventoryCard({ title, progress, margin, padding, backgroundColor, onTap, testID }: InventoryCardProps) {
   const { appColors: colors, appStyles: text, appImages: images } = ResourceGetter;
   const badge = progressBadgeColors(progress);
+  // Where the width is short the name needs it more than the building icon does.
+  const { narrow } = useCompactLayout();
   const content = (
     <>
-      <AppImage path={images.icInventoryBuilding} width={35} height={35} />
-      <Text style={[text.copyWith(text.medium20, { color: colors.black }), styles.title]} numberOfLines={2} ellipsizeMode="tail">
+      {narrow ? null : <AppImage path={images.icInventoryBuilding} width={35} height={35} />}
+      <Text
+        style={[text.copyWith(narrow ? text.medium18 : text.medium20, { color: colors.black }), styles.title, narrow && styles.titleNarrow]}
+        numberOfLines={3}
+        ellipsizeMode="tail"
+      >
         {title}
       </Text>
-      <View style={[styles.badge, { backgroundColor: colors[badge.background] }]} testID={testID ? `${testID}-badge` : undefined}>
+      <View style={[styles.badge, narrow && styles.badgeNarrow, { backgroundColor: colors[badge.background] }]} testID={testID ? `${testID}-badge` : undefined}>
         <Text style={[text.copyWith(text.regular18, { color: colors[badge.text], weight: 600 }), styles.badgeText]} numberOfLines={1}>
           {`${progress}%`}
         </Text>
@@ -69,8 +76,11 @@ export const InventoryCard = memo(function InventoryCard({ title, progress, marg
 
 const styles = StyleSheet.create({
   card: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', borderRadius: 10 },
-  title: { flex: 1, marginHorizontal: 8 },
+  // minWidth 0: a long word wraps instead of pushing the badge out of the card.
+  title: { flex: 1, minWidth: 0, marginHorizontal: 8 },
+  titleNarrow: { marginLeft: 0 },
   badge: { width: 76, paddingVertical: 4, borderRadius: 8, alignItems: 'center' },
+  badgeNarrow: { width: 60 },
   badgeText: { textAlign: 'center' },
   pressed: { opacity: 0.7 },
 });

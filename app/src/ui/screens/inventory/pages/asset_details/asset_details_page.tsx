@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Asset } from '@/data/models/inventory/asset';
 import { AppColors } from '@/resources/app_colors';
@@ -12,6 +11,8 @@ import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { PageColumn } from '@/ui/widgets/page_column';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { _PropertyStates, assetDetailRows, showsValueBadge, type ColorRef } from './asset_details_rows';
 
 export interface AssetDetailsPageProps {
@@ -40,10 +41,10 @@ function colorOf(ref: ColorRef): string {
 export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProps) {
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels } = ResourceGetter;
-  const insets = useSafeAreaInsets();
   const rows = assetDetailRows(asset);
+  const { short } = useCompactLayout();
   return (
-    <View style={[styles.body, { backgroundColor: colors.background, paddingBottom: 20 + insets.bottom }]}>
+    <PageColumn style={[styles.body, { backgroundColor: colors.background }]} bottomGap={20}>
       <CommonBackButton onTap={() => Navigation.pop()} />
       <View style={styles.gap12} />
       <Text style={[text.copyWith(text.regular20, { color: colors.textPrimary }), styles.centred]} testID="asset-details-title">
@@ -75,14 +76,15 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
       {canCancelScan ? (
         <CommonButton
           label={t(labels.cancel_asset_scan)}
-          height={64}
+          // Lower on a short screen, where the details above need the height.
+          height={short ? 48 : 64}
           backgroundColor={colors.danger}
           margin={{ marginHorizontal: 24 }}
           onPressed={() => Navigation.pop(asset)}
           testID="cancel-asset-scan"
         />
       ) : null}
-    </View>
+    </PageColumn>
   );
 }
 
@@ -129,7 +131,7 @@ export function _buildSuffix(state: _PropertyStates, value: string, suffixWidget
     >
       <Text
         style={[text.copyWith(text.medium16, { color: colorOf(state.valueTextColor) }), styles.centred]}
-        numberOfLines={1}
+        numberOfLines={3}
         ellipsizeMode="tail"
       >
         {value}
@@ -140,7 +142,7 @@ export function _buildSuffix(state: _PropertyStates, value: string, suffixWidget
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', paddingHorizontal: 10, paddingTop: 20 },
+  body: { paddingHorizontal: 10, paddingTop: 20 },
   centred: { textAlign: 'center' },
   // Reaches the column's edges and pads its content instead, so the card's shadow is not cut at its sides.
   scroll: { flex: 1, marginHorizontal: -10 },
@@ -150,7 +152,8 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1 },
   flexGap: { flex: 1, minWidth: 8 },
   suffixRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  badge: { width: 130, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 49, justifyContent: 'center' },
+  // As wide as its value up to most of the row, then over more lines: a value is read whole.
+  badge: { minWidth: 130, maxWidth: '62%', flexShrink: 1, paddingHorizontal: 12, paddingVertical: 4, borderRadius: 16, justifyContent: 'center' },
   gap12: { height: 12 },
   gap16: { height: 16 },
   gap20: { height: 20 },

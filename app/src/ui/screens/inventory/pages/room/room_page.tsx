@@ -20,6 +20,7 @@ import { PlaceHeading } from '@/ui/screens/inventory/widgets/place_heading';
 import { AppImage } from '@/ui/widgets/app_image';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { Pager, type PagerHandle } from '@/ui/widgets/pager/pager';
 import { ReadFeedbackToggle } from '@/ui/widgets/read_feedback_toggle';
 import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
@@ -265,6 +266,8 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const { t } = useTranslation();
   const [currentIndex, setCurrentIndex] = useState(0);
   const pager = useRef<PagerHandle>(null);
+  // On a short screen the heading and tabs take their dense form, so the lists keep their rows.
+  const { short } = useCompactLayout();
 
   useCubitListener(roomCubit, (next) => {
     if (next instanceof RoomError && completion.running) return;
@@ -296,10 +299,10 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
               <CommonBackButton onTap={() => Navigation.pop()} />
             </View>
           ) : null}
-          <View style={styles.headingBox}>
-            <PlaceHeading names={place} testID="room-heading" />
+          <View style={[styles.headingBox, short && styles.headingBoxDense]}>
+            <PlaceHeading names={place} dense={short} testID="room-heading" />
           </View>
-          <View style={styles.tabbarBox}>
+          <View style={[styles.tabbarBox, short && styles.tabbarBoxDense]}>
             <RoomTabbar currentIndex={currentIndex} onTabChanged={onTabChanged} />
           </View>
           <View style={styles.filterBox}>
@@ -361,6 +364,7 @@ export function _Tabbar({
 }) {
   const { appColors: colors, appLabels: labels, appImages: images } = useResources();
   const { t } = useTranslation();
+  const { short, narrow } = useCompactLayout();
   return (
     <View style={styles.tabbar} accessibilityRole="tablist">
       <_Tab
@@ -369,6 +373,8 @@ export function _Tabbar({
         icon={images.icScan}
         isSelected={currentIndex === 0}
         onTap={() => currentIndex !== 0 && onTabChanged(0)}
+        dense={short}
+        withIcon={!narrow}
         testID="room-tab-to-scan"
       />
       <_Tab
@@ -378,6 +384,8 @@ export function _Tabbar({
         isSelected={currentIndex === 1}
         selectedColor={colors.positiveText}
         onTap={() => currentIndex !== 1 && onTabChanged(1)}
+        dense={short}
+        withIcon={!narrow}
         testID="room-tab-scanned"
       />
     </View>
@@ -392,6 +400,10 @@ interface TabProps {
   isSelected: boolean;
   selectedColor?: string;
   onTap: () => void;
+  /** Less height, smaller title. */
+  dense?: boolean;
+  /** False where the width is short: the title and count need it more. */
+  withIcon?: boolean;
   testID?: string;
 }
 
@@ -403,7 +415,7 @@ function onSpace(e: { key?: string; nativeEvent?: { key?: string }; preventDefau
 }
 
 /** `_Tab`. */
-export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, testID }: TabProps) {
+export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, dense = false, withIcon = true, testID }: TabProps) {
   const { appColors: colors, appStyles } = useResources();
   const content = isSelected && selectedColor ? selectedColor : colors.textPrimary;
   return (
@@ -417,12 +429,13 @@ export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, tes
       testID={testID}
       style={[
         styles.tab,
+        dense && styles.tabDense,
         { backgroundColor: isSelected ? colors.white : colors.transparent, shadowColor: AppColors.withOpacity(colors.black, 1) },
       ]}
     >
-      <AppImage path={icon} width={20} height={20} tintColor={content} />
-      <View style={styles.gap6} />
-      <Text style={appStyles.copyWith(appStyles.regular18, { color: content })} numberOfLines={1}>
+      {withIcon ? <AppImage path={icon} width={20} height={20} tintColor={content} /> : null}
+      {withIcon ? <View style={styles.gap6} /> : null}
+      <Text style={[appStyles.copyWith(dense ? appStyles.regular16 : appStyles.regular18, { color: content }), styles.tabTitle]} numberOfLines={1}>
         {title}
       </Text>
       {count === undefined ? null : (
@@ -432,6 +445,7 @@ export function _Tab({ title, count, icon, isSelected, selectedColor, onTap, tes
       {count === undefined ? null : (
         <Text
           style={[appStyles.copyWith(appStyles.regular14, { color: colors.textPrimary, weight: 600 }), styles.count, { backgroundColor: colors.divider }]}
+          numberOfLines={1}
           testID={testID ? `${testID}-count` : undefined}
         >
           {count}
@@ -446,7 +460,9 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   back: { paddingLeft: 20, paddingTop: 12, alignItems: 'flex-start' },
   headingBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
+  headingBoxDense: { paddingTop: 4 },
   tabbarBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 12, paddingBottom: 4 },
+  tabbarBoxDense: { paddingHorizontal: 12, paddingTop: 4, paddingBottom: 0 },
   tabbar: { flexDirection: 'row' },
   filterBox: { width: '100%', maxWidth: 540, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 8 },
   tab: {
@@ -460,9 +476,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 10, height: 0 },
     shadowRadius: 42,
   },
+  tabDense: { paddingVertical: 2, paddingHorizontal: 4 },
+  // The title gives way before the count does.
+  tabTitle: { flexShrink: 1 },
   gap6: { width: 6 },
   countGap: { width: 6 },
-  count: { minWidth: 24, paddingHorizontal: 6, borderRadius: 10, textAlign: 'center', overflow: 'hidden' },
+  count: { flexShrink: 0, minWidth: 24, paddingHorizontal: 6, borderRadius: 10, textAlign: 'center', overflow: 'hidden' },
   gap8: { width: 8 },
   barButton: { width: 40, height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.7 },

@@ -17,6 +17,7 @@ import { LoadingWrapper } from '@/ui/widgets/loading_wrapper';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { SelectBuildingCubit } from './cubit/select_building_cubit';
 import { CommonButton } from '@/ui/widgets/common_button';
+import { PageColumn } from '@/ui/widgets/page_column';
 import { SelectBuildingError, SelectBuildingLoading } from './cubit/select_building_state';
 
 /** The company's buildings, under way and done; a tap opens the building's rooms. */
@@ -53,7 +54,7 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
   const inProgress = cubit.inProgressBuildingList;
   const completed = cubit.completedBuildingList;
   return (
-    <View style={styles.body}>
+    <PageColumn style={styles.body}>
       <CommonBackButton onTap={() => Navigation.pop()} />
       <View style={styles.list}>
         <LoadingWrapper isLoading={state instanceof SelectBuildingLoading} overlayColor={colors.transparent} keepChildWhileLoading>
@@ -90,7 +91,7 @@ export function _SelectBuildingBody({ onBuildingSelected }: { onBuildingSelected
           </ScrollView>
         </LoadingWrapper>
       </View>
-    </View>
+    </PageColumn>
   );
 }
 
@@ -127,7 +128,7 @@ function BuildingGroup({ heading, buildings, titleOf, onSelected, testID }: Buil
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', padding: 20 },
+  body: { padding: 20 },
   // The list reaches the column's edges and pads its content instead, so the cards' shadows are not cut at its sides.
   list: { flex: 1, marginHorizontal: -20 },
   scrollContent: { paddingHorizontal: 20, paddingBottom: 12 },

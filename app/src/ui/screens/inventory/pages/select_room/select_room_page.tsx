@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Building } from '@/data/models/inventory/building';
 import type { Department } from '@/data/repositories/remote/models/response/building_response';
@@ -12,6 +11,7 @@ import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_but
 import { InventoryCard } from '@/ui/screens/inventory/widgets/inventory_card';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { PageColumn } from '@/ui/widgets/page_column';
 import { DepartmentItem } from './widgets/department_item';
 
 export interface SelectRoomPageProps {
@@ -44,7 +44,6 @@ export function openRoom(building: Building, department: Department, room: strin
 }
 
 export function _SelectRoomBody({ building }: SelectRoomPageProps) {
-  const insets = useSafeAreaInsets();
   const departments = building.departments ?? [];
   const select = useCallback(
     (department: Department) => (room: string, isCompleted: boolean, displayName: string) =>
@@ -52,7 +51,7 @@ export function _SelectRoomBody({ building }: SelectRoomPageProps) {
     [building],
   );
   return (
-    <View style={[styles.body, { paddingBottom: 20 + insets.bottom }]}>
+    <PageColumn style={styles.body} bottomGap={20}>
       <View style={styles.sides}>
         <CommonBackButton onTap={() => Navigation.pop()} />
       </View>
@@ -77,13 +76,13 @@ export function _SelectRoomBody({ building }: SelectRoomPageProps) {
           />
         ))}
       </ScrollView>
-    </View>
+    </PageColumn>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', paddingTop: 20 },
+  body: { paddingTop: 20 },
   sides: { paddingHorizontal: 20 },
   cardPadding: { padding: 16 },
   list: { flex: 1 },

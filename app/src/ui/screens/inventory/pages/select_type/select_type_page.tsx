@@ -1,7 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { definePage } from '@/router/page';
 import { ScanMethod } from '@/ui/models/scan_method';
@@ -14,6 +13,7 @@ import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonButton } from '@/ui/widgets/common_button';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
+import { PageColumn } from '@/ui/widgets/page_column';
 
 export interface SelectTypePageProps {
   /** Names as the server knows them. */
@@ -44,11 +44,10 @@ export function _SelectTypeBody({ building, department, room, placeNames }: Sele
   const { t } = useTranslation();
   const { appColors: colors, appImages: images, appLabels: labels } = ResourceGetter;
   const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
   // Follows the switch without redrawing this screen: the panel keeps its own selection.
   const _scanMethod = useRef(ScanMethod.rfid);
   return (
-    <View style={[styles.body, { paddingBottom: 30 + insets.bottom }]}>
+    <PageColumn style={styles.body} bottomGap={30}>
       <CommonBackButton onTap={() => Navigation.pop()} />
       <View style={styles.gap12} />
       <PlaceHeading names={placeNames ?? { building, department, room }} />
@@ -72,13 +71,13 @@ export function _SelectTypeBody({ building, department, room, placeNames }: Sele
         onPressed={() => void startRoomInventory({ building, department, room, placeNames }, _scanMethod.current)}
         testID="start-inventory"
       />
-    </View>
+    </PageColumn>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, alignSelf: 'center', width: '100%', maxWidth: 500, paddingHorizontal: 20, paddingTop: 20 },
+  body: { paddingHorizontal: 20, paddingTop: 20 },
   panel: { flex: 1 },
   gap12: { height: 12 },
 });

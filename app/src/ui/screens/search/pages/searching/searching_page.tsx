@@ -1,11 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { PageColumn } from '@/ui/widgets/page_column';
 import { _Body } from './_body';
 
 export interface SearchingPageProps {
@@ -17,24 +17,23 @@ export interface SearchingPageProps {
 export const SearchingPage = definePage<SearchingPageProps>('SearchingPage', function SearchingPage({ tagId }) {
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appLabels: labels } = ResourceGetter;
-  const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="searching">
       {commonAppBar()}
-      <View style={[styles.body, { paddingBottom: 20 + insets.bottom }]}>
+      <PageColumn style={styles.body} bottomGap={20}>
         <Text style={[text.copyWith(text.regular20, { color: colors.textPrimary, weight: 600 }), styles.centred]}>
           {t(labels.TEXT_0398)}
         </Text>
         <View style={styles.gap16} />
         <_Body tagId={tagId} onCancel={() => AppRouter.popUtil('HomePage')} />
-      </View>
+      </PageColumn>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', paddingHorizontal: 12, paddingTop: 20 },
+  body: { paddingHorizontal: 12, paddingTop: 20 },
   centred: { textAlign: 'center' },
   gap16: { height: 16 },
 });

@@ -3,6 +3,7 @@ import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StylePro
 
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { useResources } from '@/utils/extensions/context_extension';
+import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
 
 // The room lists' shared settings: virtualized with a small window, so the
 // page holds a bounded number of rows whatever the room's size.
@@ -35,5 +36,5 @@ export function RoomListCard({ children, style, testID }: { children: ReactNode;
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 4 },
-  card: { flex: 1, width: '100%', maxWidth: 500, alignSelf: 'center', borderRadius: 8, overflow: 'hidden', elevation: 3 },
+  card: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', borderRadius: 8, overflow: 'hidden', elevation: 3 },
 });

@@ -1,11 +1,12 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
 import { useResources } from '@/utils/extensions/context_extension';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
 import { buildItem, listItemKey } from '../widgets/list_item_view';
@@ -35,7 +36,8 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
   const noMatch = bothEmpty(scanned, refused) && !bothEmpty(allScanned, allRefused);
   const { appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(12);
+  const { short } = useCompactLayout();
   const heading = t(labels.TEXT_0383);
   const items = useMemo(() => {
     const list: ListItem[] = scanned.map((asset) => new AssetItem(asset, onAssetTap));
@@ -48,8 +50,8 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
   }, [scanned, refused, heading, images.icScanError, onAssetTap]);
 
   return (
-    <View style={styles.page} testID="scanned-page">
-      <RoomListCard style={{ marginBottom: insets.bottom + 12 }} testID="scanned-list">
+    <View style={[styles.page, short && styles.pageDense]} testID="scanned-page">
+      <RoomListCard style={{ marginBottom: bottom }} testID="scanned-list">
         {noMatch ? <RoomFilterNoMatch testID="scanned-no-match" /> : <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />}
       </RoomListCard>
     </View>
@@ -59,4 +61,5 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPage
 const styles = StyleSheet.create({
   // Room above the card for its shadow: the pager clips what lies outside a page.
   page: { flex: 1, alignItems: 'stretch', paddingHorizontal: 20, paddingTop: 12 },
+  pageDense: { paddingHorizontal: 12, paddingTop: 6 },
 });

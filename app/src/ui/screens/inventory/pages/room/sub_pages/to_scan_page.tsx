@@ -1,6 +1,5 @@
 import { createContext, memo, useContext, useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
 import { useCubit } from '@/bloc/cubit_provider';
@@ -8,7 +7,9 @@ import type { Asset } from '@/data/models/inventory/asset';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { ScanMethodSwitch } from '@/ui/widgets/scan_method_switch';
 import { ScannerWidget } from '@/ui/widgets/scanner_widget';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { useResources } from '@/utils/extensions/context_extension';
+import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
 import { assetKey } from '../widgets/list_item_view';
@@ -49,13 +50,14 @@ export const ToScanPage = memo(function ToScanPage() {
   const scanMethod = useRoomValue(roomCubit, readScanMethod);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomInset(12);
   const { width, height } = useWindowDimensions();
   const scanning = useMemo(() => new Set(scanningIds), [scanningIds]);
+  const { short } = useCompactLayout();
 
   return (
     <View style={styles.page} testID="to-scan-page">
-      <View style={styles.cardBox}>
+      <View style={[styles.cardBox, short && styles.cardBoxDense]}>
         <RoomListCard testID="to-scan-list">
           {all.length === 0 ? (
             <View style={styles.empty}>
@@ -72,18 +74,20 @@ export const ToScanPage = memo(function ToScanPage() {
         </RoomListCard>
       </View>
       {roomCubit.isCompleted ? null : (
-        <View style={styles.scanner}>
+        <View style={[styles.scanner, short && styles.scannerDense]}>
           {scanMethod === ScanMethod.barCodeQrCodeMobile ? (
             <View style={[styles.camera, { width: width * 0.9, height: height * 0.25 }]}>
               <ScannerWidget onCodesDetected={(codes) => void roomCubit.handleScannedResult(codes)} />
             </View>
           ) : null}
-          <Text style={[appStyles.copyWith(appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0382)}</Text>
+          <Text style={[appStyles.copyWith(short ? appStyles.medium16 : appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>
+            {t(labels.TEXT_0382)}
+          </Text>
           <View style={styles.gap4} />
-          <ScanMethodSwitch scanMethod={scanMethod} onChanged={(method) => roomCubit.selectScanMethod(method)} />
+          <ScanMethodSwitch scanMethod={scanMethod} onChanged={(method) => roomCubit.selectScanMethod(method)} dense={short} />
         </View>
       )}
-      <View style={{ height: insets.bottom + 12 }} />
+      <View style={{ height: bottom }} />
     </View>
   );
 });
@@ -92,9 +96,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'stretch' },
   // Room above the card for its shadow: the pager clips what lies outside a page.
   cardBox: { flex: 1, paddingHorizontal: 20, paddingTop: 12, paddingBottom: 12 },
+  cardBoxDense: { paddingHorizontal: 12, paddingTop: 6, paddingBottom: 6 },
   empty: { paddingTop: 10, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   scanner: { marginTop: 20, paddingHorizontal: 18, alignItems: 'stretch' },
+  scannerDense: { marginTop: 0, paddingHorizontal: 12 },
   camera: { alignSelf: 'center' },
   gap4: { height: 4 },
 });

@@ -7,10 +7,13 @@ import type { Asset } from '@/data/models/inventory/asset';
 import { ScanType } from '@/data/models/inventory/scan_type';
 import { labelled } from '@/localization/typography';
 import { AppImage } from '@/ui/widgets/app_image';
+import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { useResources } from '@/utils/extensions/context_extension';
 
 /** Every row has this height, so long lists can place rows without measuring them. */
 export const ASSET_ROW_HEIGHT = 72.5;
+// Two title lines and two code lines (19 + 19 + 16 + 16) fit the row up to this font scale.
+const TWO_TITLE_LINES_UP_TO = 1;
 
 export interface AssetRowProps {
   asset: Asset;
@@ -22,6 +25,10 @@ export interface AssetRowProps {
 export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }: AssetRowProps) {
   const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
   const { t, i18n } = useTranslation();
+  // Where the width is short, title and code may each take a second line, in smaller type and tighter
+  // lines that keep the row's fixed height; text enlarged by the font scale leaves room for the code's only.
+  const { narrow, fontScale } = useCompactLayout();
+  const titleLines = narrow && fontScale <= TWO_TITLE_LINES_UP_TO ? 2 : 1;
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? t(labels.asset_unknown_code) : labelled(t(labels.id), asset.externalId ?? '', i18n.language);
@@ -33,11 +40,17 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
         height={25}
         tintColor={colors.primary}
       />
-      <View style={styles.texts}>
-        <Text style={appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary })} numberOfLines={1}>
+      <View style={[styles.texts, narrow && styles.textsNarrow]}>
+        <Text style={[appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow]} numberOfLines={titleLines}>
           {title}
         </Text>
-        <Text style={appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 })} numberOfLines={1}>
+        <Text
+          style={[
+            appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 }),
+            narrow && styles.subtitleNarrow,
+          ]}
+          numberOfLines={narrow ? 2 : 1}
+        >
           {subtitle}
         </Text>
       </View>
@@ -52,7 +65,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
     <View style={styles.row} testID={`asset-row-${asset.externalId ?? ''}`}>
       {onTap ? (
         <Pressable
-          style={({ pressed }) => [styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
+          style={({ pressed }) => [styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
           onPress={onTap}
           accessibilityRole="button"
           accessibilityLabel={`${title} ${subtitle}`}
@@ -60,7 +73,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
           {content}
         </Pressable>
       ) : (
-        <View style={[styles.tile, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
+        <View style={[styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
       )}
       <View style={[styles.line, { backgroundColor: colors.divider }]} />
     </View>
@@ -71,6 +84,11 @@ const styles = StyleSheet.create({
   row: { height: ASSET_ROW_HEIGHT },
   tile: { height: 72, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   pressed: { opacity: 0.7 },
+  tileNarrow: { paddingHorizontal: 10 },
   texts: { flex: 1, marginHorizontal: 16, justifyContent: 'center' },
+  textsNarrow: { marginLeft: 10, marginRight: 4 },
+  titleNarrow: { fontSize: 15, lineHeight: 19 },
+  // A code has no spaces: it breaks where the line ends (Android does so by itself; the browser needs telling).
+  subtitleNarrow: { fontSize: 13, lineHeight: 16, wordBreak: 'break-all' } as object,
   line: { height: 0.5, marginHorizontal: 16 },
 });

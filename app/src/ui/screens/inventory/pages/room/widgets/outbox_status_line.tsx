@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useResources } from '@/utils/extensions/context_extension';
+import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
 import type { RoomOutboxStatus } from '../cubit/room_cubit';
 import { outboxStatusText } from '../utils/outbox_status_text';
 
@@ -31,6 +32,6 @@ export const OutboxStatusLine = memo(function OutboxStatusLine({ status }: { sta
 });
 
 const styles = StyleSheet.create({
-  box: { width: '100%', maxWidth: 500, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 6 },
+  box: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 6 },
   text: { textAlign: 'center', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 10, overflow: 'hidden' },
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { useResources } from '@/utils/extensions/context_extension';
+import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
 import type { RoomListStatus } from '../cubit/room_cubit';
 
 /** While the room holds only the first rows of its lists: says the rest is loading, or could not be and can be asked again. */
@@ -37,6 +38,6 @@ export const RoomListStatusLine = memo(function RoomListStatusLine({ status, onR
 });
 
 const styles = StyleSheet.create({
-  box: { width: '100%', maxWidth: 500, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 6 },
+  box: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', paddingHorizontal: 20, paddingTop: 6 },
   text: { textAlign: 'center', borderRadius: 8, paddingVertical: 4, paddingHorizontal: 10, overflow: 'hidden' },
 });

@@ -65,7 +65,7 @@ export function DepartmentItem({ department, onRoomSelected, testID = 'departmen
           cardShadow(colors.shadow, 0.3),
         ]}
       >
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={3} ellipsizeMode="tail">
           {name}
         </Text>
         <Animated.View style={[styles.arrow, { transform: [{ rotate }] }]}>
@@ -102,7 +102,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 10,
   },
-  name: { flex: 1 },
+  // Three lines and minWidth 0: a long name wraps on a narrow screen or in large text, not off the card.
+  name: { flex: 1, minWidth: 0 },
   arrow: { marginLeft: 8 },
   fold: { overflow: 'hidden' },
   measured: { position: 'absolute', left: 0, right: 0, top: 0 },

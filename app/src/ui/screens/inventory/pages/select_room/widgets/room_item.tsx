@@ -42,7 +42,7 @@ export const RoomCard = memo(function RoomCard({ room, onTap, testID }: RoomCard
           </Defs>
           <Rect x="0" y="0" width="100%" height="100%" rx={13} ry={13} fill="url(#roomCardFade)" />
         </Svg>
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={3} ellipsizeMode="tail">
           {name}
         </Text>
         <View style={[styles.badge, { backgroundColor: colors[status.background] }]} testID={testID ? `${testID}-status` : undefined}>
@@ -64,7 +64,7 @@ export const RoomCard = memo(function RoomCard({ room, onTap, testID }: RoomCard
 const styles = StyleSheet.create({
   card: { marginHorizontal: 20, paddingLeft: 16, paddingTop: 4, paddingRight: 8, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 12, borderRadius: 13, overflow: 'hidden' },
-  name: { flex: 1, marginRight: 8 },
+  name: { flex: 1, minWidth: 0, marginRight: 8 },
   badge: { width: BADGE_WIDTH, paddingVertical: 4, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   badgeText: { alignItems: 'center' },
   gap8: { height: 8 },
