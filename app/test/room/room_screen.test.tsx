@@ -68,6 +68,9 @@ async function mount(f: ReturnType<typeof fixture>) {
   await act(async () => {
     f.cubit.init();
   });
+  // The lists that just got their rows render the next cells on a batching timer (30 ms):
+  // let it fire inside act rather than in the middle of the test.
+  await act(() => new Promise<void>((done) => setTimeout(done, 100)));
 }
 
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
