@@ -5,8 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { signedIn, useJourney } from '../journey.mjs';
 
 // Every screen and dialog of the web build, and the server's report pages,
 // checked with axe-core in the page: no serious or critical violation.
@@ -67,25 +66,16 @@ async function readerReady(page) {
 }
 
 describe('accessibility of every screen', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    mkdirSync(OUTPUT, { recursive: true });
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
+  before(() => mkdirSync(OUTPUT, { recursive: true }));
+  const journey = useJourney();
+  after(() => {
     writeFileSync(`${OUTPUT}results.json`, JSON.stringify([...found], null, 2));
     if (process.env.TALVIX_E2E_VERBOSE) console.error(JSON.stringify(summary(), null, 1));
   });
 
   it('sign-in and password reset', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(app.url);
+    const { context, page } = await phonePage(journey.browser);
+    await page.goto(journey.url);
     await byTestId(page, 'login').waitFor();
     await audit(page, 'login');
     await byTestId(page, 'login-reset-link').click();
@@ -95,8 +85,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('home, the room choice, the method, the room and its dialogs, an asset', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await audit(page, 'home');
     await byTestId(page, 'home-entry-room-inventory').click();
     await page.getByRole('button', { name: new RegExp(BUILDING) }).waitFor();
@@ -145,8 +134,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('an asset and the status line while reads wait to be sent', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await openRoom(page);
     await byTestId(page, 'start-inventory').click();
     await byTestId(page, 'room-page').waitFor();
@@ -169,8 +157,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('both creation flows', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await byTestId(page, 'home-entry-inventory-creation').click();
     await byTestId(page, 'enter-location-page').waitFor();
     await page.getByRole('button', { name: /Talvix France SAS/ }).waitFor();
@@ -198,8 +185,8 @@ describe('accessibility of every screen', () => {
     await audit(page, 'creation_info_form');
     await context.close();
 
-    const manual = await phonePage(browser);
-    await signIn(manual.page, app.url);
+    const manual = await phonePage(journey.browser);
+    await signIn(manual.page, journey.url);
     await byTestId(manual.page, 'home-entry-manual').click();
     await byTestId(manual.page, 'creation-scan-page').waitFor();
     await audit(manual.page, 'manual_scan');
@@ -214,8 +201,7 @@ describe('accessibility of every screen', () => {
   });
 
   it('tag search, near and far', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await byTestId(page, 'home-entry-search').click();
     await byTestId(page, 'search-info').waitFor();
     await audit(page, 'search_form');
@@ -232,8 +218,8 @@ describe('accessibility of every screen', () => {
   });
 
   it('the report pages', async () => {
-    const { context, page } = await phonePage(browser);
-    await page.goto(new URL('/report', app.url).href);
+    const { context, page } = await phonePage(journey.browser);
+    await page.goto(new URL('/report', journey.url).href);
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     await audit(page, 'report_login');
     await page.getByLabel('Adresse e-mail').fill(DEMO_ACCOUNT.email);
@@ -251,8 +237,8 @@ describe('accessibility of every screen', () => {
   });
 
   it('is driven with the keyboard: the focus ring holds the whole field, tabs take Space, lists scroll', async () => {
-    const { context, page } = await phonePage(browser, { hasTouch: false, isMobile: false });
-    await page.goto(app.url);
+    const { context, page } = await phonePage(journey.browser, { hasTouch: false, isMobile: false });
+    await page.goto(journey.url);
     await byTestId(page, 'login-email').focus();
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login-password');
@@ -271,7 +257,7 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login-password-visibility');
 
-    await signIn(page, app.url);
+    await signIn(page, journey.url);
     await byTestId(page, 'home-entry-room-inventory').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: new RegExp(BUILDING) }).focus();
@@ -304,8 +290,7 @@ describe('accessibility of every screen', () => {
   });
 
   it("goes back a screen, or closes a dialog, with the browser's back button", async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await openRoom(page);
     await byTestId(page, 'start-inventory').click();
     await byTestId(page, 'room-page').waitFor();
@@ -329,7 +314,7 @@ describe('accessibility of every screen', () => {
       await byTestId(page, gone).waitFor({ state: 'detached' });
       await byTestId(page, screen).waitFor();
     }
-    assert.ok(page.url().startsWith(app.url), `still in the app: ${page.url()}`);
+    assert.ok(page.url().startsWith(journey.url), `still in the app: ${page.url()}`);
     await context.close();
   });
 

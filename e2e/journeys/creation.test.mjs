@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/creation/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
 const PLACE = { building: 'Siège social – Lyon Part-Dieu', department: 'Ressources humaines', room: 'Salle d’entretien' };
 
-let app;
-
 // A zone at UTC+1 in March: the purchase date goes out as the seconds of the local midnight.
-async function signedIn(browser) {
-  const { context, page } = await phonePage(browser, { timezoneId: 'Europe/Paris' });
-  await signIn(page, app.url);
-  return { context, page };
-}
+const PARIS = { timezoneId: 'Europe/Paris' };
 
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 /** Lets a flow page finish fading in before a screenshot. */
@@ -56,36 +48,16 @@ async function fillInformation(page, { supplier = 'Rhône Bureautique', price = 
   await byTestId(page, 'purchase-price-field').fill(price);
 }
 
-async function api(path, { method = 'GET', body, token } = {}) {
-  const res = await fetch(new URL(`talvix/v1/${path}`, app.url), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return res.json();
-}
-
-async function roomAssets(room) {
-  const { data } = await api('auth/login', { method: 'POST', body: { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+async function roomAssets(base, room) {
   const query = new URLSearchParams({ company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room });
-  return (await api(`inventories/room/assets?${query}`, { token: data.access_token })).data;
+  return api(base, `inventories/room/assets?${query}`, { token: await apiToken(base) });
 }
 
 describe('asset registration', () => {
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('registers two assets of one place by inventory: the count shows 1 after the first, the second form is empty', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url, PARIS);
     await page.getByRole('button', { name: 'Création par inventaire' }).click();
 
     // The location form: the one company is chosen by itself.
@@ -156,7 +128,7 @@ describe('asset registration', () => {
     assert.match(await byTestId(page, 'scan-method-panel-count').innerText(), /2$/);
 
     // Both stand in the place chosen once, sent by name.
-    const listed = (await roomAssets('Salle entretien')).filter((a) => [first, second].includes(a.external_id));
+    const listed = (await roomAssets(journey.url, 'Salle entretien')).filter((a) => [first, second].includes(a.external_id));
     assert.deepEqual(listed.map((a) => [a.external_id, a.scan_type, a.supplier, a.price, a.purchase_date]).sort(), [
       [first, 'rfid', 'Rhône Bureautique', 249, Date.UTC(2024, 2, 14, 23)],
       [second, 'rfid', '', 80.5, Date.UTC(2024, 2, 14, 23)],
@@ -168,7 +140,7 @@ describe('asset registration', () => {
   });
 
   it('registers one asset manually with its place, then finds it in that room’s inventory', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url, PARIS);
     await page.getByRole('button', { name: 'Création manuelle' }).click();
     await byTestId(page, 'creation-scan-page').waitFor();
     await settled(page);
@@ -206,17 +178,17 @@ describe('asset registration', () => {
     await page.evaluate((id) => window.talvixReader.pullTrigger([id]), code);
     await page.waitForTimeout(300);
     for (let tries = 0; tries < 20; tries++) {
-      if ((await roomAssets('Salle entretien')).find((a) => a.external_id === code)?.presence === 'scanned') break;
+      if ((await roomAssets(journey.url, 'Salle entretien')).find((a) => a.external_id === code)?.presence === 'scanned') break;
       await page.waitForTimeout(250);
     }
-    assert.equal((await roomAssets('Salle entretien')).find((a) => a.external_id === code).presence, 'scanned');
+    assert.equal((await roomAssets(journey.url, 'Salle entretien')).find((a) => a.external_id === code).presence, 'scanned');
     await page.screenshot({ path: `${OUTPUT}manual_scanned_in_room.png` });
     await context.close();
   });
 
   it('refuses a code that already belongs to an asset with the "already exists" dialog, each time', async () => {
-    const existing = (await roomAssets('Bureau RH 1')).find((a) => a.scan_type === 'rfid').external_id;
-    const { context, page } = await signedIn(browser);
+    const existing = (await roomAssets(journey.url, 'Bureau RH 1')).find((a) => a.scan_type === 'rfid').external_id;
+    const { context, page } = await signedIn(journey.browser, journey.url, PARIS);
     await page.getByRole('button', { name: 'Création manuelle' }).click();
     await readTag(page, existing);
     await byTestId(page, 'enter-info-page').waitFor();

@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { useJourney } from '../journey.mjs';
 
 const BUNDLE = /\/_expo\/static\/js\/web\/[\w-]+-[0-9a-f]{32}\.js$/;
 const ROOM = { company: 'TALVIX', building: 'Siège Lyon', department: 'Ressources humaines', room: 'Bureau RH 1' };
 
 describe('the web app over the wire', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('starts from compressed files, starts again from its cache, and reads compressed API answers', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(journey.browser);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     /** url -> how Chromium got it: from the network (with its headers) or from its cache. */
@@ -37,8 +25,8 @@ describe('the web app over the wire', () => {
     });
 
     // Cold start: the page revalidated every time, the script compressed and kept for a year.
-    await signIn(page, app.url);
-    const page0 = got.get(app.url);
+    await signIn(page, journey.url);
+    const page0 = got.get(journey.url);
     assert.equal(page0.headers['cache-control'], 'no-cache');
     const bundles = [...got.keys()].filter((url) => BUNDLE.test(url));
     assert.ok(bundles.length > 0, `a hashed bundle among ${[...got.keys()].join(', ')}`);
@@ -50,7 +38,7 @@ describe('the web app over the wire', () => {
     }
 
     // The API answer compressed on the wire, decoded by the browser for the page's script.
-    const roomUrl = `${app.url}talvix/v1/inventories/room/assets?${new URLSearchParams(ROOM)}`;
+    const roomUrl = `${journey.url}talvix/v1/inventories/room/assets?${new URLSearchParams(ROOM)}`;
     const read = await page.evaluate(
       async ({ account, roomUrl }) => {
         const login = await fetch('/talvix/v1/auth/login', {
@@ -72,11 +60,11 @@ describe('the web app over the wire', () => {
 
     // Second start: the script comes from the cache, no request for it; the page is asked again.
     got.clear();
-    await page.goto(app.url);
+    await page.goto(journey.url);
     await page.getByTestId('home').waitFor();
     // Served from the cache, or not even asked for: either way, not fetched again.
     for (const url of bundles) assert.notEqual(got.get(url)?.cached, false, `${url} from the cache`);
-    assert.ok(got.get(app.url) && !got.get(app.url).cached, 'the page itself is revalidated');
+    assert.ok(got.get(journey.url) && !got.get(journey.url).cached, 'the page itself is revalidated');
     await context.close();
   });
 });

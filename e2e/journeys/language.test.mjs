@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { useJourney } from '../journey.mjs';
 
 // The browser tells the page its preferred languages changed, as it does when
 // the user reorders them in the settings.
@@ -14,23 +13,12 @@ async function switchBrowserLanguages(page, languages) {
 }
 
 describe('language of the app', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('starts in French on a German browser, follows a switch to English, and keeps it', async () => {
-    const context = await browser.newContext({ locale: 'de-DE' });
+    const context = await journey.browser.newContext({ locale: 'de-DE' });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(journey.url);
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
 
     await switchBrowserLanguages(page, ['en-GB', 'en']);
@@ -45,9 +33,9 @@ describe('language of the app', () => {
   });
 
   it('starts in English on a British English browser', async () => {
-    const context = await browser.newContext({ locale: 'en-GB' });
+    const context = await journey.browser.newContext({ locale: 'en-GB' });
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(journey.url);
     await page.getByRole('textbox', { name: 'E-mail address' }).waitFor();
     await context.close();
   });

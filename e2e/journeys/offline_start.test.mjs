@@ -4,11 +4,9 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { ownWebApp, signedIn, useJourney } from '../journey.mjs';
 
 // A reload mid-room comes back to that room; once opened, the web app starts
 // without a network from its service worker, and an access token that expired
@@ -69,29 +67,17 @@ function cachedUrls(page) {
 }
 
 describe('offline start of the web app', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp({ env: { ACCESS_TOKEN_TTL: String(TOKEN_TTL_SECONDS) } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney({ env: { ACCESS_TOKEN_TTL: String(TOKEN_TTL_SECONDS) } });
 
   it('serves sw.js from the web root as a script', async () => {
-    const response = await fetch(`${app.url}sw.js`);
+    const response = await fetch(`${journey.url}sw.js`);
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /javascript/);
     assert.match(await response.text(), /index\.html/);
   });
 
   it('comes back to the room after a reload, online then offline with an expired token, and forgets it once left', async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     // The worker has taken control and precached the app.
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
 
@@ -122,12 +108,12 @@ describe('offline start of the web app', () => {
     assert.deepEqual(cached.filter((url) => /^\/(talvix\/v1|report|docs)/.test(url)), []);
     // The server's own pages are the server's: the worker leaves them alone.
     for (const path of ['report', 'docs']) {
-      const served = await page.goto(`${app.url}${path}`);
+      const served = await page.goto(`${journey.url}${path}`);
       assert.equal(served?.fromServiceWorker(), false, `/${path} bypasses the worker`);
     }
     assert.deepEqual((await cachedUrls(page)).filter((url) => /^\/(talvix\/v1|report|docs)/.test(url)), []);
     // Back to the app: still the room.
-    await page.goto(app.url);
+    await page.goto(journey.url);
     await roomScreenShown(page);
 
     // Offline, once the access token has expired: the app starts from the worker and reopens the room.
@@ -164,8 +150,7 @@ describe('offline start of the web app', () => {
   });
 
   it("never reopens one user's room for another account", async () => {
-    const { context, page } = await phonePage(browser);
-    await signIn(page, app.url);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByTestId('home-entry-room-inventory').click();
     await page.getByTestId(BUILDING_CARD).click();
     await page.getByTestId(`department-${DEPARTMENT}-header`).click();
@@ -196,69 +181,59 @@ describe('offline start of the web app', () => {
     await context.close();
   });
 
-  it('starts from the service worker alone when the server is gone, on the room left open', async () => {
-    const own = await startWebApp();
-    try {
-      const { context, page } = await phonePage(browser);
-      await signIn(page, own.url);
-      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
-      await page.getByTestId('home-entry-room-inventory').click();
-      await page.getByTestId(BUILDING_CARD).click();
-      await page.getByTestId(`department-${DEPARTMENT}-header`).click();
-      await page.getByTestId(`room-card-${ROOM}`).click();
-      await page.getByTestId('start-inventory').click();
-      await roomScreenShown(page);
+  it('starts from the service worker alone when the server is gone, on the room left open', async (t) => {
+    const own = await ownWebApp(t);
+    const { context, page } = await signedIn(journey.browser, own.url);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+    await page.getByTestId('home-entry-room-inventory').click();
+    await page.getByTestId(BUILDING_CARD).click();
+    await page.getByTestId(`department-${DEPARTMENT}-header`).click();
+    await page.getByTestId(`room-card-${ROOM}`).click();
+    await page.getByTestId('start-inventory').click();
+    await roomScreenShown(page);
 
-      // Nothing answers at that address any more: only the worker's caches can start the app.
-      await own.close();
-      const failedProfile = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/talvix/v1/profile'));
-      const response = await page.reload();
-      assert.ok(response?.fromServiceWorker(), 'the page came from the service worker');
-      await failedProfile;
-      await roomScreenShown(page);
-      // The translations came from the cache too: the French labels are drawn.
-      await page.getByText('Scannez les étiquettes de la salle').waitFor();
-      await shot(page, 'offline_03_server_gone');
-      await context.close();
-    } finally {
-      await own.close();
-    }
+    // Nothing answers at that address any more: only the worker's caches can start the app.
+    await own.close();
+    const failedProfile = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/talvix/v1/profile'));
+    const response = await page.reload();
+    assert.ok(response?.fromServiceWorker(), 'the page came from the service worker');
+    await failedProfile;
+    await roomScreenShown(page);
+    // The translations came from the cache too: the French labels are drawn.
+    await page.getByText('Scannez les étiquettes de la salle').waitFor();
+    await shot(page, 'offline_03_server_gone');
+    await context.close();
   });
 
-  it('picks up a new deployment on the next start, and keeps it for the offline start after', async () => {
+  it('picks up a new deployment on the next start, and keeps it for the offline start after', async (t) => {
     // A web root of its own, so that a second deployment can be made under the server's feet.
     const root = mkdtempSync(join(tmpdir(), 'talvix-web-'));
     cpSync(WEB_ROOT, root, { recursive: true });
-    const own = await startWebApp({ env: { WEB_ROOT: root } });
-    try {
-      const { context, page } = await phonePage(browser);
-      await signIn(page, own.url);
-      await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
+    const own = await ownWebApp(t, { env: { WEB_ROOT: root } });
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    const { context, page } = await signedIn(journey.browser, own.url);
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null);
 
-      // The next deployment: another index.html, and the worker generated for it.
-      const index = join(root, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="talvix-deployment" content="2" />'));
-      execFileSync('npx', ['tsx', 'scripts/gen_service_worker.ts', root], { cwd: APP_DIR, stdio: 'ignore' });
-      const deployment = () => page.evaluate(() => document.querySelector('meta[name="talvix-deployment"]')?.getAttribute('content') ?? null);
+    // The next deployment: another index.html, and the worker generated for it.
+    const index = join(root, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="talvix-deployment" content="2" />'));
+    execFileSync('npx', ['tsx', 'scripts/gen_service_worker.ts', root], { cwd: APP_DIR, stdio: 'ignore' });
+    const deployment = () => page.evaluate(() => document.querySelector('meta[name="talvix-deployment"]')?.getAttribute('content') ?? null);
 
-      // Opened online, the page is the deployed one at once, not the cached one.
-      await page.reload();
-      await page.getByTestId('home').waitFor();
-      assert.equal(await deployment(), '2');
-      // The new worker takes over by itself and caches the new page.
-      await page.waitForFunction(async () => ((await (await caches.match('/index.html'))?.text()) ?? '').includes('talvix-deployment'), null, {
-        timeout: 20_000,
-      });
+    // Opened online, the page is the deployed one at once, not the cached one.
+    await page.reload();
+    await page.getByTestId('home').waitFor();
+    assert.equal(await deployment(), '2');
+    // The new worker takes over by itself and caches the new page.
+    await page.waitForFunction(async () => ((await (await caches.match('/index.html'))?.text()) ?? '').includes('talvix-deployment'), null, {
+      timeout: 20_000,
+    });
 
-      await own.close();
-      const response = await page.reload();
-      assert.ok(response?.fromServiceWorker(), 'the page came from the service worker');
-      await page.getByTestId('home').waitFor();
-      assert.equal(await deployment(), '2');
-      await context.close();
-    } finally {
-      await own.close();
-      rmSync(root, { recursive: true, force: true });
-    }
+    await own.close();
+    const response = await page.reload();
+    assert.ok(response?.fromServiceWorker(), 'the page came from the service worker');
+    await page.getByTestId('home').waitFor();
+    assert.equal(await deployment(), '2');
+    await context.close();
   });
 });

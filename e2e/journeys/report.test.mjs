@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { useJourney } from '../journey.mjs';
 
 // The report is rendered by the server, so this journey needs no web build of the app.
 const OUTPUT = new URL('../output/', import.meta.url);
@@ -27,28 +26,17 @@ async function figure(page, label) {
 }
 
 describe('campaign report in a browser', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    mkdirSync(OUTPUT, { recursive: true });
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  before(() => mkdirSync(OUTPUT, { recursive: true }));
+  const journey = useJourney();
 
   for (const size of SIZES) {
     it(`signs in, opens a building and a room, and downloads the CSV (${size.name})`, async () => {
-      const context = await browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'fr-FR', acceptDownloads: true });
+      const context = await journey.browser.newContext({ viewport: { width: size.width, height: size.height }, locale: 'fr-FR', acceptDownloads: true });
       const page = await context.newPage();
       const pageErrors = [];
       page.on('pageerror', (e) => pageErrors.push(e));
 
-      await page.goto(new URL('/report', app.url).href);
+      await page.goto(new URL('/report', journey.url).href);
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();
       assert.match(page.url(), /\/report\/login\?next=%2Freport$/);
       await shot(page, 'login', size);
@@ -97,7 +85,7 @@ describe('campaign report in a browser', () => {
 
       await page.getByRole('button', { name: 'Se déconnecter' }).click();
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();
-      await page.goto(new URL('/report', app.url).href);
+      await page.goto(new URL('/report', journey.url).href);
       await page.getByRole('heading', { name: 'Connexion' }).waitFor();
 
       assert.deepEqual(pageErrors, []);

@@ -2,17 +2,15 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
+import { signIn } from '../app_pages.mjs';
 import { writeCodeVideo } from '../fixtures/code_video.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { api, apiToken, useJourney } from '../journey.mjs';
 
 // One room's stock taken in the browser with the simulated reader and the
 // (fake) camera, then completed; and a completed room opened view-only.
 
-const USER = { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
 const COMPANY = 'TALVIX';
 const BUILDING = 'Siège Lyon';
 const BUILDING_CARD = 'building-card-Siège Lyon';
@@ -22,27 +20,17 @@ const COMPLETED_DEPARTMENT = 'Direction générale';
 const COMPLETED_ROOM = 'Bureau DG';
 const SHOTS = process.env.TALVIX_SHOTS_DIR;
 
-async function api(base, path, token, init = {}) {
-  const response = await fetch(`${base}talvix/v1/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', platform: 'web', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = await response.json();
-  assert.equal(body.meta?.status, 200, `${path}: ${JSON.stringify(body.meta)}`);
-  return body.data;
-}
-
 /** What the server holds for a room, read outside the browser. */
 async function roomFacts(base, department = DEPARTMENT, roomName = ROOM) {
-  const { access_token: token } = await api(base, 'auth/login', null, { method: 'POST', body: JSON.stringify(USER) });
-  const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, token);
+  const token = await apiToken(base);
+  const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, { token });
   const room = buildings
     .find((b) => b.name === BUILDING)
     .departments.find((d) => d.name === department)
     .rooms.find((r) => r.name === roomName);
   const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department, room: roomName });
-  const assets = await api(base, `inventories/room/assets?${query}`, token);
-  const { tags } = await api(base, `demo/rooms/${room.id}/tags`, token);
+  const assets = await api(base, `inventories/room/assets?${query}`, { token });
+  const { tags } = await api(base, `demo/rooms/${room.id}/tags`, { token });
   return { roomId: room.id, assets, tags, progress: buildings.find((b) => b.name === BUILDING).progress };
 }
 
@@ -73,38 +61,31 @@ async function openRoom(page, department, room) {
 }
 
 describe('room inventory in the browser', () => {
-  let app;
-  let browser;
   let facts;
   let cameraCode;
   let videoDir;
 
-  before(async () => {
-    app = await startWebApp();
-    facts = await roomFacts(app.url);
-    // The camera shows an asset that the reader will not see: a barcode-labelled one.
-    cameraCode = facts.assets.find((a) => a.presence !== 'scanned' && !facts.tags.includes(a.external_id) && a.scan_type === 'mobile_code')
-      ?.external_id;
-    assert.ok(cameraCode, 'the room holds an asset labelled with a barcode');
-    videoDir = mkdtempSync(join(tmpdir(), 'talvix-camera-'));
-    const video = writeCodeVideo(join(videoDir, 'code.y4m'), cameraCode);
-    browser = await launchBrowser([
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ]);
+  const journey = useJourney({
+    browserArgs: async (app) => {
+      facts = await roomFacts(journey.url);
+      // The camera shows an asset that the reader will not see: a barcode-labelled one.
+      cameraCode = facts.assets.find((a) => a.presence !== 'scanned' && !facts.tags.includes(a.external_id) && a.scan_type === 'mobile_code')
+        ?.external_id;
+      assert.ok(cameraCode, 'the room holds an asset labelled with a barcode');
+      videoDir = mkdtempSync(join(tmpdir(), 'talvix-camera-'));
+      const video = writeCodeVideo(join(videoDir, 'code.y4m'), cameraCode);
+      return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+    },
   });
 
-  after(async () => {
-    await browser?.close();
-    await app?.close();
+  after(() => {
     if (videoDir) rmSync(videoDir, { recursive: true, force: true });
   });
 
   it('takes stock with the reader and the camera, takes one scan back, and completes the room', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const context = await journey.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
-    await signIn(page, app.url);
+    await signIn(page, journey.url);
     await openRoom(page, DEPARTMENT, ROOM);
     await page.getByTestId('scan-method-rfid').click();
     await page.getByTestId('start-inventory').click();
@@ -201,9 +182,9 @@ describe('room inventory in the browser', () => {
   });
 
   it('opens a completed room view-only', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const context = await journey.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
-    await signIn(page, app.url);
+    await signIn(page, journey.url);
     await openRoom(page, COMPLETED_DEPARTMENT, COMPLETED_ROOM);
     await page.getByTestId('room-page').waitFor();
     await rowsIn(page, 'scanned-list').first().waitFor({ state: 'attached' });
@@ -229,9 +210,9 @@ describe('room inventory in the browser', () => {
   });
 
   it('dims the screen only while a code outside the to-scan list is reported, and pauses back to home', async () => {
-    const other = await roomFacts(app.url, DEPARTMENT, 'Salle entretien');
+    const other = await roomFacts(journey.url, DEPARTMENT, 'Salle entretien');
     const toScan = other.assets.filter((a) => a.presence !== 'scanned').map((a) => a.external_id);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+    const context = await journey.browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
     // The server answers slowly, so the states in between can be seen.
     const slow = (ms) => async (route) => {
@@ -240,7 +221,7 @@ describe('room inventory in the browser', () => {
     };
     await page.route('**/inventories/room/assets?**', slow(700));
     await page.route('**/inventories/*/scan', slow(700));
-    await signIn(page, app.url);
+    await signIn(page, journey.url);
     await openRoom(page, DEPARTMENT, 'Salle entretien');
     await page.getByTestId('scan-method-rfid').click();
     await page.getByTestId('start-inventory').click();

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
+import { phonePage, signIn } from '../app_pages.mjs';
 import { LARGE_BUILDING, LARGE_DEPARTMENT, toTypeChoice } from '../bench/large_rooms.mjs';
-import { launchBrowser } from '../browser.mjs';
+import { api, apiToken, ownWebApp, useJourney } from '../journey.mjs';
 import { foreignTexts, seenTexts, serverBooks, watchScans, watchTexts } from '../scan_books.mjs';
-import { serverAdmin, startWebApp } from '../web_app.mjs';
+import { serverAdmin } from '../web_app.mjs';
 
 // The reader's pulls under faults (network cut, server down, 5xx, slow answers, short tokens,
 // reloads, bad codes, completion with reads waiting), each in a room of its own. For every
@@ -39,30 +39,12 @@ function seedRooms(rooms) {
   };
 }
 
-async function api(base, path, token, init = {}) {
-  const response = await fetch(`${base}talvix/v1/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = await response.json();
-  assert.equal(body.meta?.status, 200, `${path}: ${JSON.stringify(body.meta)}`);
-  return body.data;
-}
-
-async function apiToken(base) {
-  const { access_token: token } = await api(base, 'auth/login', null, {
-    method: 'POST',
-    body: JSON.stringify({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
-  });
-  return token;
-}
-
 /** The room's codes and inventory, read through the API outside the browser; `presence` reads it again. */
 async function roomFacts(base, room) {
   const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  const assets = await api(base, `inventories/room/assets?${query}`, await apiToken(base));
+  const assets = await api(base, `inventories/room/assets?${query}`, { token: await apiToken(base) });
   // A new token at each reading: a journey's tokens may live 3 s.
-  const presence = async () => new Map((await api(base, `inventories/room/assets?${query}`, await apiToken(base))).map((a) => [a.external_id, a.presence]));
+  const presence = async () => new Map((await api(base, `inventories/room/assets?${query}`, { token: await apiToken(base) })).map((a) => [a.external_id, a.presence]));
   return { room, inventoryId: assets[0].inventory_id, codes: assets.map((a) => a.external_id), presence };
 }
 
@@ -191,25 +173,17 @@ function assertWaitingMessage(text, count) {
 }
 
 describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
-  let app;
-  let browser;
+  const journey = useJourney({ prepare: seedRooms(Object.values(ROOMS).filter((r) => r !== ROOMS.tokens)) });
   const facts = {};
 
   before(async () => {
-    app = await startWebApp({ prepare: seedRooms(Object.values(ROOMS).filter((r) => r !== ROOMS.tokens)) });
-    for (const [key, room] of Object.entries(ROOMS)) if (key !== 'tokens') facts[key] = await roomFacts(app.url, room);
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
+    for (const [key, room] of Object.entries(ROOMS)) if (key !== 'tokens') facts[key] = await roomFacts(journey.url, room);
   });
 
   it('keeps the reads of a pull whose network is cut while it is reported, and sends them when it returns', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.cutMidPull;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       // The first report reaches the server, then the network goes before its answer comes back.
       let first = true;
@@ -230,7 +204,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await expectWaiting(problems, page, 12);
       await softly(problems, 'pending rows', async () => assert.ok((await orangeRows(page)) > 0, 'the reads waiting show as pending'));
       await context.setOffline(false);
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
     } finally {
       await context.close();
     }
@@ -239,7 +213,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('takes a whole room offline into the outbox and sends it all when the network is back', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.cutRoom;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       await context.setOffline(true);
       const read = f.codes.slice(0, 15);
@@ -248,9 +222,9 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
         await page.waitForTimeout(200);
       }
       await expectWaiting(problems, page, 15);
-      await softly(problems, 'nothing sent while offline', async () => assert.equal(serverBooks(app.databaseFile, f.inventoryId).codes.size, 0));
+      await softly(problems, 'nothing sent while offline', async () => assert.equal(serverBooks(journey.app.databaseFile, f.inventoryId).codes.size, 0));
       await context.setOffline(false);
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, problems, settled: [noRowPending(page)] });
     } finally {
       await context.close();
     }
@@ -259,18 +233,18 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('keeps the reads made while the server is down and sends them once it is restarted', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.restart;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       const read = f.codes.slice(0, 12);
       await pull(page, read.slice(0, 6));
-      await recorded(app, f.inventoryId, read.slice(0, 6), 10_000);
-      await app.stop('SIGKILL');
+      await recorded(journey.app, f.inventoryId, read.slice(0, 6), 10_000);
+      await journey.app.stop('SIGKILL');
       await pull(page, read.slice(6));
       await expectWaiting(problems, page, 6, 20_000);
-      await app.start();
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems });
+      await journey.app.start();
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, problems });
     } finally {
-      await app.start();
+      await journey.app.start();
       await context.close();
     }
   });
@@ -278,7 +252,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('retries a batch answered once with a 503', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.once503;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       let refused = false;
       await context.route('**/inventories/*/scan', async (route) => {
@@ -293,7 +267,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       });
       const read = f.codes.slice(0, 6);
       await pull(page, read);
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, problems });
       assert.ok(refused, 'the 503 was answered');
     } finally {
       await context.close();
@@ -303,7 +277,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('queues the pulls made while the server takes 5 s to answer', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.slow;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       await context.route('**/inventories/*/scan', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 5000));
@@ -314,17 +288,17 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
         await pull(page, read.slice(k * 3, k * 3 + 3));
         await page.waitForTimeout(700);
       }
-      await checkBooks(t, { app, page, ledger, facts: f, read, problems });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, problems });
     } finally {
       await context.close();
     }
   });
 
   it('goes on through 3-second access tokens, online and offline, without signing out', { timeout: CASE_TIMEOUT }, async (t) => {
-    const shortTokens = await startWebApp({ env: { ACCESS_TOKEN_TTL: '3' }, prepare: seedRooms([ROOMS.tokens]) });
+    const shortTokens = await ownWebApp(t, { env: { ACCESS_TOKEN_TTL: '3' }, prepare: seedRooms([ROOMS.tokens]) });
     const f = await roomFacts(shortTokens.url, ROOMS.tokens);
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, shortTokens, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, shortTokens, f.room);
     try {
       const read = f.codes.slice(0, 12);
       await pull(page, read.slice(0, 4));
@@ -344,18 +318,17 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       await checkBooks(t, { app: shortTokens, page, ledger, facts: f, read, problems, settled: [['still signed in, in the room', stillIn]] });
     } finally {
       await context.close();
-      await shortTokens.close();
     }
   });
 
   it('comes back to the room after a reload, with the reads being reported kept', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.reload;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       const read = f.codes.slice(0, 12);
       await pull(page, read.slice(0, 4));
-      await recorded(app, f.inventoryId, read.slice(0, 4), 10_000);
+      await recorded(journey.app, f.inventoryId, read.slice(0, 4), 10_000);
       // This report is held back: the reload comes while it waits.
       await context.route('**/inventories/*/scan', async (route) => {
         await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -368,7 +341,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       const back = await softly(problems, 'back in the room after the reload', () => roomReady(page, 15_000).then(() => true));
       if (!back) await reopenRoom(page, f.room);
       await pull(page, read.slice(8));
-      await checkBooks(t, { app, page, ledger, facts: f, read, shown: [before], problems });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, shown: [before], problems });
     } finally {
       await context.close();
     }
@@ -377,7 +350,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('reloads offline with reads waiting, shows them pending, and sends them once online', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.reloadOffline;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       const read = f.codes.slice(0, 6);
       await context.setOffline(true);
@@ -396,12 +369,12 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
       } else {
         // Counted all the same: back online, the room opened again as a user would.
         await context.setOffline(false);
-        await page.goto(app.url);
+        await page.goto(journey.url);
         await softly(problems, 'signed in after the reload', () => page.getByTestId('home').waitFor({ timeout: 15_000 }));
-        if ((await page.getByTestId('home').count()) === 0) await signIn(page, app.url);
+        if ((await page.getByTestId('home').count()) === 0) await signIn(page, journey.url);
         await reopenRoom(page, f.room, false);
       }
-      await checkBooks(t, { app, page, ledger, facts: f, read, shown: [before], problems });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, shown: [before], problems });
     } finally {
       await context.close();
     }
@@ -410,7 +383,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('refuses an over-long typed code alone and records the good codes read with it', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.badCode;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     try {
       const bad = 'E2'.repeat(1000);
       const read = [...f.codes.slice(0, 3), bad, ...f.codes.slice(3, 6)];
@@ -427,7 +400,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
           bad,
           { timeout: 10_000 },
         );
-      await checkBooks(t, { app, page, ledger, facts: f, read, refused: [bad], problems, settled: [['the refusal of the over-long code shown', refusalShown], noRowPending(page)] });
+      await checkBooks(t, { app: journey.app, page, ledger, facts: f, read, refused: [bad], problems, settled: [['the refusal of the over-long code shown', refusalShown], noRowPending(page)] });
     } finally {
       await context.close();
     }
@@ -436,7 +409,7 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
   it('does not complete while reads wait, then completes once they are sent with nothing read missing', { timeout: CASE_TIMEOUT }, async (t) => {
     const f = facts.complete;
     const problems = [];
-    const { context, page, ledger } = await openRoomPage(browser, app, f.room);
+    const { context, page, ledger } = await openRoomPage(journey.browser, journey.app, f.room);
     const confirmComplete = async () => {
       // A dialog still open is closed first, as a user would (its text is kept by the watch on texts).
       if (await page.getByTestId('default-dialog').isVisible()) await page.getByTestId('default-dialog-ok').click();
@@ -458,15 +431,15 @@ describe('scans under faults', { timeout: 15 * CASE_TIMEOUT }, () => {
         await page.getByTestId('default-dialog-ok').click();
       });
       await softly(problems, 'not completed while reads wait', async () =>
-        assert.equal(serverBooks(app.databaseFile, f.inventoryId).completed, false),
+        assert.equal(serverBooks(journey.app.databaseFile, f.inventoryId).completed, false),
       );
 
       await context.setOffline(false);
-      await recorded(app, f.inventoryId, read);
+      await recorded(journey.app, f.inventoryId, read);
       if ((await page.getByTestId('room-page').count()) === 0) await reopenRoom(page, f.room);
       await confirmComplete();
       await page.getByTestId('home').waitFor({ timeout: 15_000 });
-      const books = serverBooks(app.databaseFile, f.inventoryId);
+      const books = serverBooks(journey.app.databaseFile, f.inventoryId);
       assert.equal(books.completed, true, 'the room is completed once the reads are sent');
       const missing = read.filter((c) => books.results.get(c) !== 200);
       const seen = await seenTexts(page);

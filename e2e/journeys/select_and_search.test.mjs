@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { signedIn, useJourney } from '../journey.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/select/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
@@ -14,12 +12,6 @@ const GREEN = 'rgb(133, 255, 117)';
 const GREEN_TEXT = 'rgb(1, 123, 64)';
 const ORANGE_RED_TEXT = 'rgb(184, 56, 0)';
 
-async function signedIn(browser) {
-  const { context, page } = await phonePage(browser);
-  await signIn(page, app.url);
-  return { context, page };
-}
-
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 const colorOf = (locator) => locator.evaluate((el) => getComputedStyle(el).color);
 const backgroundOf = (locator) => locator.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -27,23 +19,11 @@ const backgroundOf = (locator) => locator.evaluate((el) => getComputedStyle(el).
 const circleFill = (page) =>
   page.locator('[data-testid="searching-circles"] circle').first().evaluate((el) => getComputedStyle(el).fill || el.getAttribute('fill'));
 
-let app;
-
 describe('building, room and scan-type choice; tag search', () => {
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('chooses a building, a department and a room, sees the type choice, and starts the room above home', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
 
     // Buildings under way by their display name, completed ones by their name.
@@ -94,7 +74,7 @@ describe('building, room and scan-type choice; tag search', () => {
   });
 
   it('opens a completed room for viewing straight from the room list, and back returns to the list', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
     await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
     await page.getByRole('button', { name: 'Direction générale' }).click();
@@ -121,7 +101,7 @@ describe('building, room and scan-type choice; tag search', () => {
   });
 
   it('shows a scanned asset during an inventory; back changes nothing, cancelling its scan puts it back to scan', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
     await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
     await page.getByRole('button', { name: 'Direction des systèmes d’information' }).click();
@@ -156,7 +136,7 @@ describe('building, room and scan-type choice; tag search', () => {
   });
 
   it('finds a tag: green while the reader hears it near, orange red 5 s after it goes out of range', async () => {
-    const { context, page } = await signedIn(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByRole('button', { name: 'Rechercher une étiquette' }).click();
     await page.getByText("Saisissez le code de l'étiquette à rechercher").waitFor();
     await page.screenshot({ path: `${OUTPUT}search_info.png` });

@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { DEMO_ACCOUNT, phonePage } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { useJourney } from '../journey.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
@@ -20,35 +19,24 @@ async function signIn(page, { email = DEMO.email, password = DEMO.password, reme
 }
 
 describe('sign-in journeys', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('opens on the splash, then the French sign-in screen with its title and language', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     assert.equal(await page.title(), 'Gestion des talvix');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
     // The page says its language before any script runs, for screen readers and translation offers.
-    const html = await (await fetch(app.url)).text();
+    const html = await (await fetch(journey.url)).text();
     assert.match(html, /<html lang="fr">/);
     await page.screenshot({ path: `${OUTPUT}login.png` });
     await context.close();
   });
 
   it('checks the fields locally, then puts a wrong password error under both fields', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
     await page.getByRole('button', { name: 'Connexion' }).click();
     await page.getByText('Champ obligatoire').waitFor();
     assert.equal(await page.getByText('Champ obligatoire').count(), 1);
@@ -66,8 +54,8 @@ describe('sign-in journeys', () => {
   });
 
   it('signs in with Enter and remember-me, greets the user, wakes the reader, and refills the fields after logout', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
     await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(`  ${DEMO.email} `);
     await page.getByRole('textbox', { name: 'Mot de passe' }).fill(DEMO.password);
     await page.getByRole('switch', { name: 'Se souvenir de moi' }).click();
@@ -90,8 +78,8 @@ describe('sign-in journeys', () => {
   });
 
   it('asks for a password reset and turns the button green', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
     await page.getByRole('link', { name: 'Mot de passe oublié\u202f?' }).click();
     await page.getByRole('heading', { name: 'Mot de passe oublié\u202f?' }).waitFor();
     await page.screenshot({ path: `${OUTPUT}reset_password.png` });
@@ -114,8 +102,8 @@ describe('sign-in journeys', () => {
   });
 
   it('speaks English to an English browser', async () => {
-    const { context, page } = await phone(browser, 'en-GB');
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser, 'en-GB');
+    await page.goto(journey.url);
     await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     await page.getByRole('textbox', { name: 'E-mail address' }).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
@@ -124,22 +112,11 @@ describe('sign-in journeys', () => {
 });
 
 describe('an expired access token', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp({ env: { ACCESS_TOKEN_TTL: '2' } });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney({ env: { ACCESS_TOKEN_TTL: '2' } });
 
   it('is renewed without the user noticing', async () => {
-    const { context, page } = await phone(browser);
-    await page.goto(app.url);
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
     await signIn(page);
     await page.getByText(DEMO.greeting).waitFor();
     await page.waitForTimeout(3000);

@@ -1,11 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
+import { assertRefused, backends, notePgSkip, roomQuery, serverForSuite, tempDir } from './helpers.js';
 import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openStore } from '../src/db/database.js';
 import { verifyPassword } from '../src/auth/passwords.js';
@@ -24,11 +23,7 @@ test('CSV reader: quotes, doubled quotes, separators inside quotes, CRLF, BOM, s
 
 for (const backend of backends()) {
   describe(`admin commands on ${backend}`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startTestServer(backend);
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend, {}, { signIn: false });
 
     test('seed refuses to touch a database that holds data', async () => {
       assert.match(await seedCommand(s.ctx.store.db, 'whatever-pass'), /nothing seeded/);
@@ -52,8 +47,8 @@ for (const backend of backends()) {
     test('set-password changes the password and ends existing sessions', async () => {
       const tokens = await s.login('admin@alpinox.fr', 'long-enough-1');
       await setPassword(s.ctx.store.db, 'admin@alpinox.fr', 'another-pass-2');
-      assert.equal(metaStatus(await s.post('auth/refresh', { refresh_token: tokens.refresh_token })), 4010101);
-      assert.equal(metaStatus(await s.post('auth/login', { username: 'admin@alpinox.fr', password: 'long-enough-1' })), 4000101);
+      assertRefused(await s.post('auth/refresh', { refresh_token: tokens.refresh_token }), 4010101);
+      assertRefused(await s.post('auth/login', { username: 'admin@alpinox.fr', password: 'long-enough-1' }), 4000101);
       await s.login('admin@alpinox.fr', 'another-pass-2');
     });
 
@@ -123,35 +118,28 @@ describe('admin command line', () => {
       encoding: 'utf8',
     });
 
-  test('creates a company and a user (password from standard input), imports a file, refuses bad commands', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'talvix-cli-'));
-    try {
-      assert.equal(run(dir, ['create-company', '--name', 'BOREAL', '--display-name', 'Boréal SA']).status, 0);
-      const created = run(dir, ['create-user', '--email', 'chef@boreal.fr', '--company', 'BOREAL'], 'stdin-pass-123\n');
-      assert.equal(created.status, 0, created.stderr);
-      assert.ok(!created.stdout.includes('stdin-pass-123'));
-      const csv = join(dir, 'a.csv');
-      writeFileSync(csv, 'external_id;building;department;room\nB-1;Siège;Direction;Bureau\n');
-      const imported = run(dir, ['import-assets', '--company', 'BOREAL', csv]);
-      assert.equal(imported.status, 0, imported.stderr);
-      assert.match(imported.stdout, /1 assets imported/);
-      const short = run(dir, ['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL'], '', { TALVIX_USER_PASSWORD: 'short' });
-      assert.equal(short.status, 2);
-      assert.match(short.stderr, /at least 8/);
-      assert.equal(run(dir, ['drop-everything']).status, 2);
+  test('creates a company and a user (password from standard input), imports a file, refuses bad commands', async (t) => {
+    const dir = tempDir(t, 'talvix-cli-');
+    assert.equal(run(dir, ['create-company', '--name', 'BOREAL', '--display-name', 'Boréal SA']).status, 0);
+    const created = run(dir, ['create-user', '--email', 'chef@boreal.fr', '--company', 'BOREAL'], 'stdin-pass-123\n');
+    assert.equal(created.status, 0, created.stderr);
+    assert.ok(!created.stdout.includes('stdin-pass-123'));
+    const csv = join(dir, 'a.csv');
+    writeFileSync(csv, 'external_id;building;department;room\nB-1;Siège;Direction;Bureau\n');
+    const imported = run(dir, ['import-assets', '--company', 'BOREAL', csv]);
+    assert.equal(imported.status, 0, imported.stderr);
+    assert.match(imported.stdout, /1 assets imported/);
+    const short = run(dir, ['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL'], '', { TALVIX_USER_PASSWORD: 'short' });
+    assert.equal(short.status, 2);
+    assert.match(short.stderr, /at least 8/);
+    assert.equal(run(dir, ['drop-everything']).status, 2);
 
-      const store = await openStore({ dataDir: dir, databaseUrl: '' });
-      try {
-        const user = await store.db.selectFrom('users').selectAll().where('email', '=', 'chef@boreal.fr').executeTakeFirstOrThrow();
-        assert.ok(await verifyPassword('stdin-pass-123', user.password_hash));
-        assert.ok(!user.password_hash.includes('stdin-pass-123'));
-        const asset = await store.db.selectFrom('assets').select('external_id').executeTakeFirstOrThrow();
-        assert.equal(asset.external_id, 'B-1');
-      } finally {
-        await store.close();
-      }
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const store = await openStore({ dataDir: dir, databaseUrl: '' });
+    t.after(() => store.close());
+    const user = await store.db.selectFrom('users').selectAll().where('email', '=', 'chef@boreal.fr').executeTakeFirstOrThrow();
+    assert.ok(await verifyPassword('stdin-pass-123', user.password_hash));
+    assert.ok(!user.password_hash.includes('stdin-pass-123'));
+    const asset = await store.db.selectFrom('assets').select('external_id').executeTakeFirstOrThrow();
+    assert.equal(asset.external_id, 'B-1');
   });
 });

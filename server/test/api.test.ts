@@ -1,26 +1,20 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, backends, metaStatus, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
 for (const backend of backends()) {
   describe(`API on ${backend}`, () => {
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      s = await startTestServer(backend);
-      token = (await s.login()).access_token;
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend);
 
-    const buildings = async () => (await s.get('inventories/company/TALVIX', token)).json().data as any[];
+    const buildings = async () => (await s.get('inventories/company/TALVIX', s.token)).json().data as any[];
     const roomStatus = async (building: string, room: string) => {
       const b = (await buildings()).find((x) => x.name === building);
       return b.departments.flatMap((d: any) => d.rooms).find((r: any) => r.name === room).status as string;
     };
     const openRoom = async (q = TALVIX_ROOM) => {
-      const res = await s.get(roomQuery(q), token);
+      const res = await s.get(roomQuery(q), s.token);
       assert.equal(res.statusCode, 200, res.body);
       return res.json().data as any[];
     };
@@ -42,17 +36,17 @@ for (const backend of backends()) {
         const unknown = await s.post('auth/login', { username: 'nobody@hexaplast.fr', password: 'nope-nope' });
         assert.equal(wrong.statusCode, unknown.statusCode);
         assert.deepEqual(wrong.json(), unknown.json());
-        assert.equal(metaStatus(wrong), 4000101);
+        assertRefused(wrong, 4000101);
       });
 
       test('missing or mistyped credentials are refused with a meta error', async () => {
         for (const body of [{}, { username: 'demo@talvix.fr' }, { username: 5, password: 'x' }, { username: '', password: '' }]) {
           const res = await s.post('auth/login', body);
-          assert.equal(metaStatus(res), 4000102, JSON.stringify(body));
+          assertRefused(res, 4000102, { note: JSON.stringify(body) });
         }
         const notJson = await s.req({ method: 'POST', url: '/talvix/v1/auth/login', payload: '{oops', headers: { 'content-type': 'application/json' } });
         assert.equal(notJson.statusCode, 400);
-        assert.equal(metaStatus(notJson), 4000001);
+        assertRefused(notJson, 4000001);
       });
 
       test('refresh rotates the pair and the new access token works', async () => {
@@ -64,7 +58,7 @@ for (const backend of backends()) {
         assert.equal((await s.get('profile', next.access_token)).statusCode, 200);
         const bogus = await s.post('auth/refresh', { refresh_token: 'not-a-token' });
         assert.equal(bogus.statusCode, 401);
-        assert.equal(metaStatus(bogus), 4010101);
+        assertRefused(bogus, 4010101);
       });
 
       test('reset always succeeds and writes the outbox only for a real account', async () => {
@@ -81,7 +75,7 @@ for (const backend of backends()) {
     });
 
     test('profile carries the company the other routes expect', async () => {
-      const res = await s.get('profile', token);
+      const res = await s.get('profile', s.token);
       const p = res.json().data;
       assert.equal(p.company, 'TALVIX');
       assert.equal(p.first_name, 'Camille');
@@ -90,8 +84,8 @@ for (const backend of backends()) {
     });
 
     test('messages follow the language header', async () => {
-      const fr = await s.get('inventories/company/HEXAPLAST', token, { language: 'fr' });
-      const en = await s.get('inventories/company/HEXAPLAST', token, { language: 'en' });
+      const fr = await s.get('inventories/company/HEXAPLAST', s.token, { language: 'fr' });
+      const en = await s.get('inventories/company/HEXAPLAST', s.token, { language: 'en' });
       assert.notEqual(fr.json().meta.message, en.json().meta.message);
       assert.match(en.json().meta.message, /not allowed/);
     });
@@ -111,9 +105,9 @@ for (const backend of backends()) {
 
       test('another or an empty company is refused', async () => {
         for (const path of ['inventories/company/HEXAPLAST', 'inventories/company/', 'inventories/company/talvix']) {
-          const res = await s.get(path, token);
+          const res = await s.get(path, s.token);
           assert.equal(res.statusCode, 403, path);
-          assert.equal(metaStatus(res), 4030001);
+          assertRefused(res, 4030001);
           assert.equal(res.json().data, null);
         }
       });
@@ -141,11 +135,11 @@ for (const backend of backends()) {
       });
 
       test('unknown rooms and missing parameters are meta errors', async () => {
-        const unknown = await s.get(roomQuery({ ...TALVIX_ROOM, room: 'Cave' }), token);
+        const unknown = await s.get(roomQuery({ ...TALVIX_ROOM, room: 'Cave' }), s.token);
         assert.equal(unknown.statusCode, 404);
-        assert.equal(metaStatus(unknown), 4040201);
-        const partial = await s.get(roomQuery({ company: 'TALVIX', building: 'Siège Lyon' }), token);
-        assert.equal(metaStatus(partial), 4000001);
+        assertRefused(unknown, 4040201);
+        const partial = await s.get(roomQuery({ company: 'TALVIX', building: 'Siège Lyon' }), s.token);
+        assertRefused(partial, 4000001);
       });
     });
 
@@ -158,7 +152,7 @@ for (const backend of backends()) {
         inventoryId = assets[0].inventory_id;
       });
       const scan = (codes: string[], id = inventoryId) =>
-        s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, token);
+        s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, s.token);
 
       test('each code gets its result; duplicates count once; the room is in progress', async () => {
         const elsewhere = (await openRoom())[0].external_id;
@@ -201,8 +195,8 @@ for (const backend of backends()) {
           ['inventories/-1/unscan', { inventory_id: -1, assets: [] }, 4040501],
         ];
         for (const [path, body, status] of cases) {
-          const res = await s.post(path, body, token);
-          assert.equal(metaStatus(res), status, `${path} ${JSON.stringify(body)}`);
+          const res = await s.post(path, body, s.token);
+          assertRefused(res, status, { note: `${path} ${JSON.stringify(body)}` });
           assert.ok(res.statusCode >= 400 && res.statusCode < 500);
         }
       });
@@ -211,7 +205,7 @@ for (const backend of backends()) {
         const code = assets[1].external_id;
         await scan([code]);
         assert.equal((await openRoom(room)).find((a) => a.external_id === code).presence, 'scanned');
-        const res = await s.post(`inventories/${inventoryId}/unscan`, { inventory_id: inventoryId, assets: [{ scan_type: 'rfid', external_id: code }] }, token);
+        const res = await s.post(`inventories/${inventoryId}/unscan`, { inventory_id: inventoryId, assets: [{ scan_type: 'rfid', external_id: code }] }, s.token);
         assert.equal(res.statusCode, 200);
         assert.equal(metaStatus(res), 200);
         assert.equal((await openRoom(room)).find((a) => a.external_id === code).presence, '');
@@ -219,7 +213,7 @@ for (const backend of backends()) {
 
       test('complete closes the inventory; later scans are refused; completing again is harmless', async () => {
         const before = (await buildings()).find((b) => b.name === 'Siège Lyon').progress;
-        const res = await s.post('inventories/scan/complete', room, token);
+        const res = await s.post('inventories/scan/complete', room, s.token);
         assert.equal(res.statusCode, 200, res.body);
         assert.equal(await roomStatus('Siège Lyon', 'Archives'), 'Completed');
         const progress = (await buildings()).find((b) => b.name === 'Siège Lyon').progress;
@@ -227,19 +221,19 @@ for (const backend of backends()) {
         assert.ok(progress > before);
         const late = await scan([assets[2].external_id]);
         assert.equal(late.statusCode, 409);
-        assert.equal(metaStatus(late), 4090501);
-        const unscanLate = await s.post(`inventories/${inventoryId}/unscan`, { inventory_id: inventoryId, assets: [{ scan_type: 'rfid', external_id: assets[0].external_id }] }, token);
-        assert.equal(metaStatus(unscanLate), 4090501);
-        assert.equal(metaStatus(await s.post('inventories/scan/complete', room, token)), 200);
+        assertRefused(late, 4090501);
+        const unscanLate = await s.post(`inventories/${inventoryId}/unscan`, { inventory_id: inventoryId, assets: [{ scan_type: 'rfid', external_id: assets[0].external_id }] }, s.token);
+        assertRefused(unscanLate, 4090501);
+        assert.equal(metaStatus(await s.post('inventories/scan/complete', room, s.token)), 200);
       });
 
       test('completing an unknown or never opened room is a meta error', async () => {
-        const unknown = await s.post('inventories/scan/complete', { ...room, room: 'Nulle part' }, token);
-        assert.equal(metaStatus(unknown), 4040201);
-        const never = await s.post('inventories/scan/complete', { ...room, department: 'Ressources humaines', room: 'Salle entretien' }, token);
-        assert.equal(metaStatus(never), 4040502);
-        const missing = await s.post('inventories/scan/complete', { company: 'TALVIX' }, token);
-        assert.equal(metaStatus(missing), 4000001);
+        const unknown = await s.post('inventories/scan/complete', { ...room, room: 'Nulle part' }, s.token);
+        assertRefused(unknown, 4040201);
+        const never = await s.post('inventories/scan/complete', { ...room, department: 'Ressources humaines', room: 'Salle entretien' }, s.token);
+        assertRefused(never, 4040502);
+        const missing = await s.post('inventories/scan/complete', { company: 'TALVIX' }, s.token);
+        assertRefused(missing, 4000001);
       });
     });
 
@@ -264,7 +258,7 @@ for (const backend of backends()) {
       });
 
       test('creates the asset, answering purchase_date in milliseconds', async () => {
-        const res = await s.post('asset', request(), token);
+        const res = await s.post('asset', request(), s.token);
         assert.equal(res.statusCode, 200, res.body);
         const a = res.json().data;
         assert.equal(a.purchase_date, 1710457200000);
@@ -276,32 +270,32 @@ for (const backend of backends()) {
       });
 
       test('simultaneous creations of distinct codes all succeed, each with its own asset number', async () => {
-        const res = await Promise.all(Array.from({ length: 30 }, (_, i) => s.post('asset', request({ external_id: `SIMUL-${i}` }), token)));
+        const res = await Promise.all(Array.from({ length: 30 }, (_, i) => s.post('asset', request({ external_id: `SIMUL-${i}` }), s.token)));
         assert.deepEqual(res.map((r) => metaStatus(r)), Array(30).fill(200));
         assert.equal(new Set(res.map((r) => r.json().data.asset_id)).size, 30);
-        const same = await Promise.all(Array.from({ length: 8 }, () => s.post('asset', request({ external_id: 'SIMUL-SAME' }), token)));
+        const same = await Promise.all(Array.from({ length: 8 }, () => s.post('asset', request({ external_id: 'SIMUL-SAME' }), s.token)));
         assert.deepEqual(same.map((r) => metaStatus(r)).sort(), [200, ...Array(7).fill(4090302)]);
       });
 
       test('an external id already in use gives 4090302', async () => {
-        const res = await s.post('asset', request({ room: 'Bureau RH 1' }), token);
+        const res = await s.post('asset', request({ room: 'Bureau RH 1' }), s.token);
         assert.equal(res.statusCode, 409);
-        assert.equal(metaStatus(res), 4090302);
+        assertRefused(res, 4090302);
       });
 
       test('nulls are accepted for the optional fields; unknown references are refused', async () => {
-        const bare = await s.post('asset', request({ external_id: 'BARE-1', scan_type: 'mobile_code', category: null, type: null, brand: null, condition: null, supplier: null, purchase_date: null, price: null }), token);
+        const bare = await s.post('asset', request({ external_id: 'BARE-1', scan_type: 'mobile_code', category: null, type: null, brand: null, condition: null, supplier: null, purchase_date: null, price: null }), s.token);
         assert.equal(bare.statusCode, 200, bare.body);
         assert.equal(bare.json().data.purchase_date, null);
         for (const over of [{ category: 'Jouets' }, { type: 'Table de réunion', category: 'Informatique' }, { brand: 'Inconnue' }, { price: 'cher' }, { purchase_date: '2024-01-01' }, { scan_type: 'nfc' }, { external_id: '' }]) {
-          const res = await s.post('asset', request({ external_id: 'X-' + JSON.stringify(over), ...over }), token);
-          assert.equal(metaStatus(res), 4000001, JSON.stringify(over));
+          const res = await s.post('asset', request({ external_id: 'X-' + JSON.stringify(over), ...over }), s.token);
+          assertRefused(res, 4000001, { note: JSON.stringify(over) });
         }
-        assert.equal(metaStatus(await s.post('asset', request({ external_id: 'X-9', room: 'Grenier' }), token)), 4040201);
+        assertRefused(await s.post('asset', request({ external_id: 'X-9', room: 'Grenier' }), s.token), 4040201);
       });
 
       test('associates give the reference lists and the company tree', async () => {
-        const res = await s.get('asset/associates', token);
+        const res = await s.get('asset/associates', s.token);
         const d = res.json().data;
         assert.deepEqual(Object.keys(d), ['brand', 'category', 'condition', 'company']);
         assert.deepEqual(d.company.map((c: any) => c.name), ['TALVIX']);
@@ -321,7 +315,7 @@ for (const backend of backends()) {
     test('demo tags: the tags standing in the room, mostly its own', async () => {
       const b = (await buildings())[0];
       const room = b.departments[0].rooms[0];
-      const res = await s.get(`demo/rooms/${room.id}/tags`, token);
+      const res = await s.get(`demo/rooms/${room.id}/tags`, s.token);
       assert.equal(res.statusCode, 200);
       const { room_id, tags } = res.json().data;
       assert.equal(room_id, room.id);
@@ -330,13 +324,13 @@ for (const backend of backends()) {
       const present = tags.filter((t: string) => ownCodes.has(t));
       assert.ok(present.length >= own.length * 0.6 && present.length < own.length, 'most but not all own tags');
       assert.ok(tags.length > present.length, 'plus strays or unknown tags');
-      assert.equal(metaStatus(await s.get('demo/rooms/999999/tags', token)), 4040201);
+      assertRefused(await s.get('demo/rooms/999999/tags', s.token), 4040201);
     });
 
     test('unknown API paths answer a 404 envelope', async () => {
-      const res = await s.get('nothing/here', token);
+      const res = await s.get('nothing/here', s.token);
       assert.equal(res.statusCode, 404);
-      assert.equal(metaStatus(res), 4040001);
+      assertRefused(res, 4040001);
       const page = await s.req({ method: 'GET', url: '/' });
       assert.equal(page.statusCode, 404);
       assert.match(page.body, /not built/, 'without a web build the root says how to make one');

@@ -1,19 +1,13 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, backends, metaStatus, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
 // A created asset is a real one: its room's inventory lists it, and a scan of its code there is accepted.
 for (const backend of backends()) {
   describe(`created assets on ${backend}`, () => {
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      s = await startTestServer(backend);
-      token = (await s.login()).access_token;
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend);
 
     const place = { company: 'TALVIX', building: TALVIX_ROOM.building, department: TALVIX_ROOM.department, room: 'Salle entretien' };
     const create = (externalId: string, scanType: 'rfid' | 'mobile_code') =>
@@ -33,13 +27,13 @@ for (const backend of backends()) {
           purchase_date: 1710457200,
           price: 12.5,
         },
-        token,
+        s.token,
       );
-    const roomAssets = async (q: Record<string, string>) => (await s.get(roomQuery(q), token)).json().data as any[];
+    const roomAssets = async (q: Record<string, string>) => (await s.get(roomQuery(q), s.token)).json().data as any[];
     const scan = (inventoryId: number, code: string, scanType: string) =>
-      s.post(`inventories/${inventoryId}/scan`, { inventory_id: inventoryId, assets: [{ scan_type: scanType, external_id: code }] }, token);
+      s.post(`inventories/${inventoryId}/scan`, { inventory_id: inventoryId, assets: [{ scan_type: scanType, external_id: code }] }, s.token);
     const roomId = async () => {
-      const buildings = (await s.get('inventories/company/TALVIX', token)).json().data as any[];
+      const buildings = (await s.get('inventories/company/TALVIX', s.token)).json().data as any[];
       const b = buildings.find((x) => x.name === place.building);
       return b.departments.flatMap((d: any) => d.rooms).find((r: any) => r.name === place.room).id as number;
     };
@@ -68,14 +62,14 @@ for (const backend of backends()) {
     });
 
     test('a registered RFID tag stands in its room for the demo reader; a camera code does not', async () => {
-      const { tags } = (await s.get(`demo/rooms/${await roomId()}/tags`, token)).json().data;
+      const { tags } = (await s.get(`demo/rooms/${await roomId()}/tags`, s.token)).json().data;
       assert.ok(tags.includes('E2801160600002040000C0DE'));
       assert.ok(!tags.includes('QR-CREATED-1'));
     });
 
     test('a refused creation leaves no tag behind', async () => {
-      assert.equal(metaStatus(await create('E2801160600002040000C0DE', 'rfid')), 4090302);
-      const { tags } = (await s.get(`demo/rooms/${await roomId()}/tags`, token)).json().data;
+      assertRefused(await create('E2801160600002040000C0DE', 'rfid'), 4090302);
+      const { tags } = (await s.get(`demo/rooms/${await roomId()}/tags`, s.token)).json().data;
       assert.equal(tags.filter((t: string) => t === 'E2801160600002040000C0DE').length, 1);
     });
   });

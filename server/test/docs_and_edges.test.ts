@@ -1,16 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BASE, metaStatus, startTestServer, type TestServer } from './helpers.js';
+import { BASE, metaStatus, serverForSuite } from './helpers.js';
 import { parseAnswer, rawExchange } from './raw_http.js';
 
 describe('answers at the edges, over real HTTP', () => {
-  let s: TestServer;
+  const s = serverForSuite('sqlite', {}, { signIn: false });
   let port: number;
   before(async () => {
-    s = await startTestServer('sqlite');
     port = Number(new URL(await s.app.listen({ port: 0, host: '127.0.0.1' })).port);
   });
-  after(() => s.close());
 
   test('requests refused before routing get the envelope, and the client reads it', async () => {
     const big = 12 * 1024 * 1024;
@@ -74,14 +72,12 @@ describe('answers at the edges, over real HTTP', () => {
 });
 
 describe('API description', () => {
-  let s: TestServer;
+  // The demo's own password, the one the examples show.
+  const s = serverForSuite('sqlite', { DEMO_PASSWORD: 'talvix-demo' }, { signIn: false });
   let doc: any;
   before(async () => {
-    // The demo's own password, the one the examples show.
-    s = await startTestServer('sqlite', { DEMO_PASSWORD: 'talvix-demo' });
     doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
   });
-  after(() => s.close());
 
   const answer = (listed: any) => (listed.$ref ? doc.components.responses[listed.$ref.split('/').pop()] : listed);
   const operations = () =>

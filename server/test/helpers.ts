@@ -1,13 +1,32 @@
+// What the server's tests share. A test file's usual start:
+//
+//   for (const backend of backends()) {
+//     describe(`scans on ${backend}`, () => {
+//       const s = serverForSuite(backend);            // before: started, demo account signed in; after: closed
+//       test('…', async () => {
+//         const res = await s.get(roomQuery(TALVIX_ROOM), s.token);
+//         assertRefused(await s.get('profile'), 4010001); // HTTP status, JSON type, null data, meta code and message
+//       });
+//     });
+//   }
+//   test('… with settings of its own', async (t) => {
+//     const s = await serverForTest(t, 'sqlite', { TRUST_PROXY: '1' }, { signIn: false }); // closed by t.after
+//     const dir = tempDir(t, 'talvix-x-');                                                  // removed by t.after
+//   });
+//
+// startTestServer stays for the cases that manage the server's life themselves (a start that must fail).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadSettings, type Settings } from '../src/config.js';
 import { createServer, type Running } from '../src/server.js';
 import { dropPgSchema } from '../src/db/database.js';
+import { codeOf, message, type Language } from '../src/http/envelope.js';
 
 export const PG_URL = process.env.TALVIX_TEST_DATABASE_URL ?? '';
 export const BASE = '/talvix/v1/';
@@ -87,6 +106,84 @@ export async function startTestServer(
     },
   };
   return server;
+}
+
+/** Anything that runs a teardown when it ends: a test's context `t`. */
+export interface Teardown {
+  after(fn: () => unknown): void;
+}
+
+export interface SignedInServer extends TestServer {
+  /** The demo account's access and refresh tokens ('' when started with `signIn: false`). */
+  token: string;
+  refreshToken: string;
+}
+
+type ServerOptions = { seed?: boolean; signIn?: boolean };
+
+async function startSignedIn(backend: BackendName, env: Record<string, string>, opts: ServerOptions): Promise<SignedInServer> {
+  const server = await startTestServer(backend, env, opts);
+  try {
+    const tokens = opts.signIn === false || opts.seed === false ? { access_token: '', refresh_token: '' } : await server.login();
+    return Object.assign(server, { token: tokens.access_token, refreshToken: tokens.refresh_token });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+/** A server for one test, the demo account signed in (unless `signIn: false`); closed when the test ends. */
+export async function serverForTest(t: Teardown, backend: BackendName, env: Record<string, string> = {}, opts: ServerOptions = {}): Promise<SignedInServer> {
+  const server = await startSignedIn(backend, env, opts);
+  t.after(() => server.close());
+  return server;
+}
+
+/**
+ * Called in a describe: a server started before its tests, the demo account signed in, closed after
+ * them. The answer stands for that server, so the tests use it as they would the server itself.
+ */
+export function serverForSuite(backend: BackendName, env: Record<string, string> = {}, opts: ServerOptions = {}): SignedInServer {
+  let server: SignedInServer | null = null;
+  before(async () => {
+    server = await startSignedIn(backend, env, opts);
+  });
+  after(() => server?.close());
+  return new Proxy({} as SignedInServer, {
+    get(_target, key) {
+      if (!server) throw new Error(`the suite's server is used before its describe started it (${String(key)})`);
+      return Reflect.get(server, key);
+    },
+  });
+}
+
+/** A fresh folder for one test, removed when the test ends. */
+export function tempDir(t: Teardown, prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * A refusal as the client sees it: the HTTP status of its code (or `http`), the JSON envelope's content
+ * type, no data, the code in meta.status and its message in meta.message (in `language`, French unless
+ * told, a detail may follow; or `message` itself). `note` names the case in a failure.
+ */
+export function assertRefused(
+  res: LightMyRequestResponse,
+  status: number,
+  { http, message: expected, language = 'fr', note }: { http?: number; message?: string | RegExp; language?: Language; note?: string } = {},
+): void {
+  const code = codeOf(status);
+  const where = (what: string) => [note, what, res.body.slice(0, 300)].filter(Boolean).join(': ');
+  assert.equal(res.statusCode, http ?? code.http, where('HTTP status'));
+  assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', where('content type'));
+  const body = res.json() as { data: unknown; meta: { status: number; message: string } };
+  assert.equal(body.meta.status, status, where('meta.status'));
+  assert.equal(body.data, null, where('data'));
+  if (expected instanceof RegExp) assert.match(body.meta.message, expected, where('meta.message'));
+  else if (expected !== undefined) assert.equal(body.meta.message, expected, where('meta.message'));
+  else assert.ok(body.meta.message.startsWith(message(language, code.key)), where(`meta.message is "${message(language, code.key)}"`));
 }
 
 /** The envelope's meta status, whatever the HTTP status. */

@@ -1,10 +1,7 @@
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
+import { backends, metaStatus, notePgSkip, roomQuery, serverForSuite, tempDir } from './helpers.js';
 import { CommandError } from '../src/admin/commands.js';
 import { MAX_LARGE_ROOM, seedLargeRoom } from '../src/admin/large_room.js';
 
@@ -12,11 +9,7 @@ notePgSkip();
 
 for (const backend of backends()) {
   describe(`seed-large-room on ${backend}`, () => {
-    let s: TestServer;
-    before(async () => {
-      s = await startTestServer(backend);
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend, {}, { signIn: false });
 
     test('a room of N assets is listed, its tags all stand in it, and a pull over them is accepted', async () => {
       const seeded = await seedLargeRoom(s.ctx.store.db, { company: 'TALVIX', count: 1200, building: 'Entrepôt bench', room: 'Réserve A' });
@@ -75,25 +68,21 @@ for (const backend of backends()) {
   });
 }
 
-test('seed-large-room on the command line', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvix-large-'));
+test('seed-large-room on the command line', (t) => {
+  const dir = tempDir(t, 'talvix-large-');
   const run = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
       cwd: new URL('..', import.meta.url).pathname,
       env: { ...process.env, DATA_DIR: dir, DATABASE_URL: '' },
       encoding: 'utf8',
     });
-  try {
-    assert.equal(run(['create-company', '--name', 'BENCH']).status, 0);
-    const ok = run(['seed-large-room', '--company', 'BENCH', '--count', '300', '--room', 'Grande salle']);
-    assert.equal(ok.status, 0, ok.stderr);
-    assert.match(ok.stdout, /Grande salle \(id \d+\) .* seeded with 300 assets/);
-    for (const bad of ['12abc', '-3', '']) {
-      const refused = run(['seed-large-room', '--company', 'BENCH', `--count=${bad}`]);
-      assert.equal(refused.status, 2, `count ${JSON.stringify(bad)}`);
-      assert.match(refused.stderr, /--count must be/);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  assert.equal(run(['create-company', '--name', 'BENCH']).status, 0);
+  const ok = run(['seed-large-room', '--company', 'BENCH', '--count', '300', '--room', 'Grande salle']);
+  assert.equal(ok.status, 0, ok.stderr);
+  assert.match(ok.stdout, /Grande salle \(id \d+\) .* seeded with 300 assets/);
+  for (const bad of ['12abc', '-3', '']) {
+    const refused = run(['seed-large-room', '--company', 'BENCH', `--count=${bad}`]);
+    assert.equal(refused.status, 2, `count ${JSON.stringify(bad)}`);
+    assert.match(refused.stderr, /--count must be/);
   }
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { AssetRecord, ListEnvelope, ScanResult } from '../src/http/schemas.js';
 import { assetResponse, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
-import { backends, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { backends, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
@@ -21,17 +21,11 @@ const bySchema = {
 
 for (const backend of backends()) {
   describe(`asset lists on ${backend}`, () => {
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      s = await startTestServer(backend);
-      token = (await s.login()).access_token;
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend);
 
     const room = { ...TALVIX_ROOM, room: 'Salle entretien' };
     const list = async () => {
-      const res = await s.get(roomQuery(room), token);
+      const res = await s.get(roomQuery(room), s.token);
       assert.equal(res.statusCode, 200, res.body);
       return res;
     };
@@ -41,14 +35,14 @@ for (const backend of backends()) {
       const created = await s.post(
         'asset',
         { scan_type: 'rfid', external_id: 'RL-PRICED', ...room, price: 1234.56, purchase_date: 1710457200, supplier: 'Zoé "Z" Ďurová\\Lyon' },
-        token,
+        s.token,
       );
       assert.equal(created.statusCode, 200, created.body);
       const before = (await list()).json().data as any[];
       const id = before[0].inventory_id as number;
-      const elsewhere = (await s.get(roomQuery({ ...TALVIX_ROOM, department: 'Informatique', room: 'Bureau support' }), token)).json().data[0];
+      const elsewhere = (await s.get(roomQuery({ ...TALVIX_ROOM, department: 'Informatique', room: 'Bureau support' }), s.token)).json().data[0];
       const codes = [before[0].external_id, 'RL-PRICED', elsewhere.external_id, 'RL-UNKNOWN\u00e9\\', 'RL\u0007"BAD"'];
-      const scanned = await s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, token);
+      const scanned = await s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, s.token);
       assert.equal(scanned.statusCode, 200, scanned.body);
       assert.equal(scanned.body, await bySchema.scan(scanned.json()));
       assert.deepEqual(

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:https';
 import type { LightMyRequestResponse } from 'fastify';
-import { backends, metaStatus, notePgSkip, PASSWORD, roomQuery, selfSignedCertificate, startTestServer, tlsSkip, type TestServer } from './helpers.js';
+import { assertRefused, backends, notePgSkip, PASSWORD, roomQuery, selfSignedCertificate, serverForSuite, serverForTest, type TestServer, tlsSkip } from './helpers.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { setPassword } from '../src/admin/commands.js';
 import { csvDocument, csvField, EXCEPTION_HEADER } from '../src/report/csv.js';
@@ -85,64 +85,52 @@ describe('report CSV fields', () => {
   });
 });
 
-test('over HTTPS the session cookie is Secure as well', { skip: tlsSkip() }, async () => {
+test('over HTTPS the session cookie is Secure as well', { skip: tlsSkip() }, async (t) => {
   const { cert, key, remove } = selfSignedCertificate('talvix-report-tls-');
-  const s = await startTestServer('sqlite', { TLS_CERT_FILE: cert, TLS_KEY_FILE: key });
-  try {
-    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
-    const setCookie = await new Promise<string[]>((resolve, reject) => {
-      const req = request(
-        `${address}/report/login`,
-        { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.headers['set-cookie'] ?? []));
-        },
-      );
-      req.on('error', reject);
-      req.end(form({ username: 'demo@talvix.fr', password: PASSWORD }));
-    });
-    const session = setCookie.find((c) => c.startsWith('talvix_report='));
-    assert.ok(session, 'signed in over HTTPS');
-    assert.match(session, /; Secure/);
-    assert.match(session, /; HttpOnly/);
-  } finally {
-    await s.close();
-    remove();
-  }
+  t.after(remove);
+  const s = await serverForTest(t, 'sqlite', { TLS_CERT_FILE: cert, TLS_KEY_FILE: key }, { signIn: false });
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const setCookie = await new Promise<string[]>((resolve, reject) => {
+    const req = request(
+      `${address}/report/login`,
+      { method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.headers['set-cookie'] ?? []));
+      },
+    );
+    req.on('error', reject);
+    req.end(form({ username: 'demo@talvix.fr', password: PASSWORD }));
+  });
+  const session = setCookie.find((c) => c.startsWith('talvix_report='));
+  assert.ok(session, 'signed in over HTTPS');
+  assert.match(session, /; Secure/);
+  assert.match(session, /; HttpOnly/);
 });
 
-test('behind a TLS-terminating proxy the session cookie is Secure too', async () => {
-  const s = await startTestServer('sqlite', { TRUST_PROXY: '1' });
-  try {
-    const viaProxy = (proto: string) =>
-      s.req({
-        method: 'POST',
-        url: '/report/login',
-        remoteAddress: '127.0.0.1',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.20', 'x-forwarded-proto': proto },
-        payload: form({ username: 'demo@talvix.fr', password: PASSWORD }),
-      });
-    assert.ok(sessionOf(await viaProxy('https'))?.attributes.includes('secure'));
-    assert.ok(!sessionOf(await viaProxy('http'))?.attributes.includes('secure'));
-  } finally {
-    await s.close();
-  }
+test('behind a TLS-terminating proxy the session cookie is Secure too', async (t) => {
+  const s = await serverForTest(t, 'sqlite', { TRUST_PROXY: '1' }, { signIn: false });
+  const viaProxy = (proto: string) =>
+    s.req({
+      method: 'POST',
+      url: '/report/login',
+      remoteAddress: '127.0.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '198.51.100.20', 'x-forwarded-proto': proto },
+      payload: form({ username: 'demo@talvix.fr', password: PASSWORD }),
+    });
+  assert.ok(sessionOf(await viaProxy('https'))?.attributes.includes('secure'));
+  assert.ok(!sessionOf(await viaProxy('http'))?.attributes.includes('secure'));
 });
 
 for (const backend of backends()) {
   describe(`campaign report on ${backend}`, () => {
-    let s: TestServer;
-    let talvixToken: string;
+    const s = serverForSuite(backend, { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '40' });
     let talvix: string;
     let hexa: string;
     before(async () => {
-      s = await startTestServer(backend, { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '40' });
-      talvixToken = (await s.login()).access_token;
       talvix = await session(s);
       hexa = await session(s, 'demo@hexaplast.fr');
     });
-    after(() => s.close());
 
     describe('sign-in and session', () => {
       test('pages send a browser without a session to the sign-in form, and back after it', async () => {
@@ -260,9 +248,9 @@ for (const backend of backends()) {
         for (let i = 0; i < 3; i++) assert.equal((await viaForm(address(1), `guess-${i}`)).statusCode, 401);
         const api = await viaApi(address(1), PASSWORD);
         assert.equal(api.statusCode, 429);
-        assert.equal(metaStatus(api), 4290001);
+        assertRefused(api, 4290001);
 
-        for (let i = 0; i < 3; i++) assert.equal(metaStatus(await viaApi(address(2), `guess-${i}`)), 4000101);
+        for (let i = 0; i < 3; i++) assertRefused(await viaApi(address(2), `guess-${i}`), 4000101);
         const blocked = await viaForm(address(2), PASSWORD);
         assert.equal(blocked.statusCode, 429);
         assert.match(blocked.body, /Trop de tentatives/);
@@ -283,7 +271,7 @@ for (const backend of backends()) {
         const interviewId = (await placeIds(s, 'Siège Lyon', 'Salle entretien')).roomId;
         const before = (await report.buildingReport(db, cid, buildingId))!;
 
-        const open = async (q: Record<string, string>) => (await s.get(roomQuery(q), talvixToken)).json().data as any[];
+        const open = async (q: Record<string, string>) => (await s.get(roomQuery(q), s.token)).json().data as any[];
         const own = await open(RH);
         // Some of the room's assets may already have been read elsewhere in the demo campaign.
         const stateBefore = new Map((await report.roomReport(db, cid, roomId))!.assets.map((a) => [a.code, a.state]));
@@ -300,7 +288,7 @@ for (const backend of backends()) {
         const res = await s.post(
           `inventories/${inventoryId}/scan`,
           { inventory_id: inventoryId, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) },
-          talvixToken,
+          s.token,
         );
         assert.deepEqual(res.json().data.map((r: any) => r.code), [200, 200, 4000503, 4000502]);
 
@@ -318,7 +306,7 @@ for (const backend of backends()) {
 
         s.clock.advance(60);
         const completedAt = s.clock.t;
-        assert.equal((await s.post('inventories/scan/complete', RH, talvixToken)).statusCode, 200);
+        assert.equal((await s.post('inventories/scan/complete', RH, s.token)).statusCode, 200);
 
         const done = (await report.roomReport(db, cid, roomId))!;
         assert.equal(done.line.state, 'completed');
@@ -451,10 +439,10 @@ for (const backend of backends()) {
           .returning('id')
           .executeTakeFirstOrThrow();
         const place = { company: 'TALVIX', building: 'Agence Paris', department: 'Accueil', room: 'Salle piégée' };
-        const created = await s.post('asset', { ...place, scan_type: 'mobile_code', external_id: '=HYPERLINK("x";"y")' }, talvixToken);
+        const created = await s.post('asset', { ...place, scan_type: 'mobile_code', external_id: '=HYPERLINK("x";"y")' }, s.token);
         assert.equal(created.statusCode, 200, created.body);
-        await s.get(roomQuery(place), talvixToken);
-        assert.equal((await s.post('inventories/scan/complete', place, talvixToken)).statusCode, 200);
+        await s.get(roomQuery(place), s.token);
+        assert.equal((await s.post('inventories/scan/complete', place, s.token)).statusCode, 200);
 
         const escaped = '&lt;img src=x onerror=alert(1)&gt; Salle &quot;Ré;union&quot; &amp; co';
         for (const url of [`/report/buildings/${dept.buildingId}`, `/report/rooms/${room.id}`]) {

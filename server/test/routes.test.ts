@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { BASE, metaStatus, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, BASE, metaStatus, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 import { unknownCodeResponse } from '../src/services/records.js';
 
 /*
@@ -8,17 +8,13 @@ import { unknownCodeResponse } from '../src/services/records.js';
  * meta status, never coerced. Requests are otherwise valid, so the refusal is the schema's.
  */
 describe('route schemas', () => {
-  let s: TestServer;
-  let token: string;
+  const s = serverForSuite('sqlite');
   let inv: number;
   let roomId: number;
   before(async () => {
-    s = await startTestServer('sqlite');
-    token = (await s.login()).access_token;
-    inv = (await s.get(roomQuery(TALVIX_ROOM), token)).json().data[0].inventory_id;
-    roomId = (await s.get('inventories/company/TALVIX', token)).json().data[0].departments[0].rooms[0].id;
+    inv = (await s.get(roomQuery(TALVIX_ROOM), s.token)).json().data[0].inventory_id;
+    roomId = (await s.get('inventories/company/TALVIX', s.token)).json().data[0].departments[0].rooms[0].id;
   });
-  after(() => s.close());
 
   const long = (n: number) => 'x'.repeat(n);
   const place = () => ({ ...TALVIX_ROOM });
@@ -35,8 +31,8 @@ describe('route schemas', () => {
   const without = (o: Record<string, unknown>, key: string) => Object.fromEntries(Object.entries(o).filter(([k]) => k !== key));
 
   type Case = [name: string, send: () => Promise<any>, http: number, meta: number];
-  const post = (path: string, body: unknown) => () => s.post(path, body, token);
-  const get = (path: string) => () => s.get(path, token);
+  const post = (path: string, body: unknown) => () => s.post(path, body, s.token);
+  const get = (path: string) => () => s.get(path, s.token);
   const cases = (): Case[] => [
     ['login: password a number', post('auth/login', { username: 'demo@talvix.fr', password: 12345678 }), 400, 4000102],
     ['login: password missing', post('auth/login', { username: 'demo@talvix.fr' }), 400, 4000102],
@@ -55,16 +51,16 @@ describe('route schemas', () => {
     ['room assets: parameter given twice', get(`${roomQuery(TALVIX_ROOM)}&room=Autre`), 400, 4000001],
     ['room assets: room missing', get(roomQuery(without(place(), 'room') as Record<string, string>)), 400, 4000001],
     ['room assets: building too long', get(roomQuery({ ...TALVIX_ROOM, building: long(201) })), 400, 4000001],
-    ['scan: inventory_id as text', () => s.post(`inventories/${inv}/scan`, scan({ inventory_id: String(inv) }), token), 400, 4000001],
-    ['scan: assets missing', () => s.post(`inventories/${inv}/scan`, without(scan(), 'assets'), token), 400, 4000001],
+    ['scan: inventory_id as text', () => s.post(`inventories/${inv}/scan`, scan({ inventory_id: String(inv) }), s.token), 400, 4000001],
+    ['scan: assets missing', () => s.post(`inventories/${inv}/scan`, without(scan(), 'assets'), s.token), 400, 4000001],
     // A code that cannot be real is refused on its own inside the batch's answer, not the request.
-    ['scan: code too long', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: long(257) }] }), token), 200, 200],
-    ['scan: blank code', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: ' ' }] }), token), 200, 200],
-    ['scan: code a number', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: 123 }] }), token), 400, 4000001],
-    ['scan: over 5,000 codes', () => s.post(`inventories/${inv}/scan`, scan({ assets: Array.from({ length: 5001 }, (_, i) => ({ scan_type: 'rfid', external_id: `C${i}` })) }), token), 400, 4000001],
-    ['unscan: assets an object', () => s.post(`inventories/${inv}/unscan`, scan({ assets: { 0: 'x' } }), token), 400, 4000001],
-    ['unscan: inventory_id missing', () => s.post(`inventories/${inv}/unscan`, without(scan(), 'inventory_id'), token), 400, 4000001],
-    ['unscan: scan_type unknown', () => s.post(`inventories/${inv}/unscan`, scan({ assets: [{ scan_type: 'barcode', external_id: 'A' }] }), token), 400, 4000001],
+    ['scan: code too long', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: long(257) }] }), s.token), 200, 200],
+    ['scan: blank code', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: ' ' }] }), s.token), 200, 200],
+    ['scan: code a number', () => s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: 123 }] }), s.token), 400, 4000001],
+    ['scan: over 5,000 codes', () => s.post(`inventories/${inv}/scan`, scan({ assets: Array.from({ length: 5001 }, (_, i) => ({ scan_type: 'rfid', external_id: `C${i}` })) }), s.token), 400, 4000001],
+    ['unscan: assets an object', () => s.post(`inventories/${inv}/unscan`, scan({ assets: { 0: 'x' } }), s.token), 400, 4000001],
+    ['unscan: inventory_id missing', () => s.post(`inventories/${inv}/unscan`, without(scan(), 'inventory_id'), s.token), 400, 4000001],
+    ['unscan: scan_type unknown', () => s.post(`inventories/${inv}/unscan`, scan({ assets: [{ scan_type: 'barcode', external_id: 'A' }] }), s.token), 400, 4000001],
     ['complete: room a number', post('inventories/scan/complete', { ...place(), room: 5 }), 400, 4000001],
     ['complete: building missing', post('inventories/scan/complete', without(place(), 'building')), 400, 4000001],
     ['complete: department too long', post('inventories/scan/complete', { ...place(), department: long(201) }), 400, 4000001],
@@ -82,9 +78,12 @@ describe('route schemas', () => {
   test('each route refuses wrong types, missing fields and over-long texts with its meta status', async () => {
     for (const [name, send, http, meta] of cases()) {
       const res = await send();
+      if (meta !== 200) {
+        assertRefused(res, meta, { http, note: name });
+        continue;
+      }
       assert.equal(res.statusCode, http, `${name}: ${res.body}`);
       assert.equal(metaStatus(res), meta, name);
-      if (meta !== 200) assert.equal(res.json().data, null, name);
       assert.equal(typeof res.json().meta.message, 'string', name);
     }
   });
@@ -93,8 +92,8 @@ describe('route schemas', () => {
     const ok: [string, () => Promise<any>][] = [
       ['login', post('auth/login', { username: 'demo@talvix.fr', password: 'test-demo-pass' })],
       ['room assets', get(roomQuery(TALVIX_ROOM))],
-      ['scan', () => s.post(`inventories/${inv}/scan`, scan(), token)],
-      ['unscan', () => s.post(`inventories/${inv}/unscan`, scan(), token)],
+      ['scan', () => s.post(`inventories/${inv}/scan`, scan(), s.token)],
+      ['unscan', () => s.post(`inventories/${inv}/unscan`, scan(), s.token)],
       ['asset at the last second of year 3000', post('asset', asset({ purchase_date: 32503680000.9 }))],
       ['asset with extra fields', post('asset', asset({ colour: 'blue' }))],
       ['demo tags', get(`demo/rooms/${roomId}/tags`)],
@@ -107,22 +106,22 @@ describe('route schemas', () => {
   });
 
   test('answers carry every declared field and nothing undeclared', async () => {
-    const created = await s.post('asset', asset({ external_id: 'RT-FIELDS', category: 'Mobilier', type: 'Fauteuil', supplier: '' }), token);
+    const created = await s.post('asset', asset({ external_id: 'RT-FIELDS', category: 'Mobilier', type: 'Fauteuil', supplier: '' }), s.token);
     const a = created.json().data;
     // The serialiser keeps declared fields only: every field the records carry must be declared.
     const recordFields = Object.keys(unknownCodeResponse('X', 'rfid', 1));
     assert.deepEqual(Object.keys(a), recordFields);
-    const listed = (await s.get(roomQuery({ ...TALVIX_ROOM, room: 'Salle entretien' }), token)).json().data;
+    const listed = (await s.get(roomQuery({ ...TALVIX_ROOM, room: 'Salle entretien' }), s.token)).json().data;
     assert.ok(listed.length > 0 && listed.every((r: any) => Object.keys(r).join() === recordFields.join()));
     assert.equal(a.supplier, '', 'an empty supplier stays empty');
     assert.equal(a.purchase_date, 1710457200000);
     assert.equal(a.price, 10);
     assert.deepEqual(Object.keys(a.display), ['company', 'building', 'department', 'room', 'staff', 'category', 'type', 'condition', 'brand']);
-    const scanned = (await s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: 'NOWHERE-1' }] }), token)).json();
+    const scanned = (await s.post(`inventories/${inv}/scan`, scan({ assets: [{ scan_type: 'rfid', external_id: 'NOWHERE-1' }] }), s.token)).json();
     assert.deepEqual(Object.keys(scanned.data[0]), ['asset', 'reason', 'code']);
     assert.equal(scanned.data[0].asset.display, null);
     assert.equal(scanned.meta.total, 1);
-    const profile = (await s.get('profile', token)).json().data;
+    const profile = (await s.get('profile', s.token)).json().data;
     assert.deepEqual(Object.keys(profile), ['id', 'name', 'first_name', 'last_name', 'email', 'role', 'description', 'site', 'company', 'status', 'widgets', 'permissions', 'resources']);
   });
 

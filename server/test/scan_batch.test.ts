@@ -1,27 +1,21 @@
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, backends, metaStatus, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
 for (const backend of backends()) {
   describe(`scan batches on ${backend}`, () => {
-    let s: TestServer;
-    let token: string;
-    before(async () => {
-      s = await startTestServer(backend);
-      token = (await s.login()).access_token;
-    });
-    after(() => s.close());
+    const s = serverForSuite(backend);
 
     const open = async (room: string, department: string) => {
-      const res = await s.get(roomQuery({ ...TALVIX_ROOM, department, room }), token);
+      const res = await s.get(roomQuery({ ...TALVIX_ROOM, department, room }), s.token);
       assert.equal(res.statusCode, 200, res.body);
       return res.json().data as any[];
     };
     const scan = (id: number, codes: string[]) =>
-      s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, token);
+      s.post(`inventories/${id}/scan`, { inventory_id: id, assets: codes.map((c) => ({ scan_type: 'rfid', external_id: c })) }, s.token);
     const stored = (id: number) =>
       s.ctx.store.db.selectFrom('scans').select(['external_id', 'result_code']).where('inventory_id', '=', id).orderBy('external_id').execute();
     const statusOf = async (id: number) =>
@@ -62,7 +56,7 @@ for (const backend of backends()) {
       try {
         const res = await scan(id, codes);
         assert.equal(res.statusCode, 500);
-        assert.equal(metaStatus(res), 5000001);
+        assertRefused(res, 5000001);
         assert.ok(!res.body.includes('forced failure'), 'no database detail leaks to the client');
         assert.deepEqual(await stored(id), []);
         assert.equal(await statusOf(id), 'Not started', 'the status change rolled back with the batch');
@@ -98,7 +92,7 @@ for (const backend of backends()) {
       assert.equal((await stored(id)).length, 40 + Math.min(20, room.length));
 
       const late = Array.from({ length: 10 }, (_, i) => scan(id, [`LATE-${i}`]));
-      const done = s.post('inventories/scan/complete', { ...TALVIX_ROOM }, token);
+      const done = s.post('inventories/scan/complete', { ...TALVIX_ROOM }, s.token);
       const settled = await Promise.all([...late, done]);
       assert.equal(settled[10].statusCode, 200);
       const accepted = settled.slice(0, 10).filter((r) => r.statusCode === 200).length;

@@ -2,7 +2,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { createUser, importAssets } from '../src/admin/commands.js';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, backends, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
@@ -12,12 +12,11 @@ const printed = (external_id: string): Code => ({ scan_type: 'mobile_code', exte
 
 for (const backend of backends()) {
   describe(`scan batches sent again, odd codes and letter case, on ${backend}`, () => {
-    let s: TestServer;
+    const s = serverForSuite(backend);
     let token: string;
     let otherToken: string;
     before(async () => {
-      s = await startTestServer(backend);
-      token = (await s.login()).access_token;
+      token = s.token;
       await createUser(s.ctx.store.db, { email: 'second@talvix.fr', company: 'TALVIX', password: 'second-password' });
       otherToken = (await s.login('second@talvix.fr', 'second-password')).access_token;
       // Counts every row the scans table takes or changes: a batch recorded twice shows.
@@ -32,7 +31,6 @@ for (const backend of backends()) {
         await sql`CREATE TRIGGER scans_written AFTER INSERT OR UPDATE ON scans FOR EACH ROW EXECUTE FUNCTION count_scan_write()`.execute(db);
       }
     });
-    after(() => s.close());
 
     // Access tokens are short-lived: moving the clock on means signing in again.
     const advance = async (seconds: number) => {
@@ -116,7 +114,7 @@ for (const backend of backends()) {
             const before = await writes();
             const other = await scan(id, [...batch.slice(1), rfid('E2800000000000000000ZZ99')], { 'idempotency-key': key });
             assertJson(other, 422);
-            assert.equal(metaStatus(other), 4220001);
+            assertRefused(other, 4220001);
             assert.equal(other.json().data, null);
             assert.match(other.json().meta.message, /Idempotency-Key/);
             assert.equal(await writes(), before);
@@ -186,7 +184,7 @@ for (const backend of backends()) {
             payload: { inventory_id: id, assets: [rfid(room[0].external_id)] },
           });
           assertJson(res, 400);
-          assert.equal(metaStatus(res), 4000001, key);
+          assertRefused(res, 4000001, { note: key });
         }
         assertJson(await scan(id, [rfid(room[0].external_id)], { 'idempotency-key': 'x'.repeat(128) }), 200);
       });

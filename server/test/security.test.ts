@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
-import { backends, BASE, metaStatus, notePgSkip, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { assertRefused, backends, BASE, metaStatus, notePgSkip, roomQuery, serverForSuite, serverForTest, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
 
@@ -12,39 +12,33 @@ const hs256 = (header: unknown, payload: unknown, secret: Buffer | string) => {
 };
 
 describe('behind a reverse proxy', () => {
-  test('the address the proxy saw counts, not one the client wrote into X-Forwarded-For', async () => {
-    const s = await startTestServer('sqlite', { TRUST_PROXY: '1', LOGIN_MAX_FAILURES: '3' });
-    try {
-      // The proxy (the socket's peer) appends the address it saw to whatever the client sent.
-      const via = (client: string, spoof: string, password: string) =>
-        s.req({
-          method: 'POST',
-          url: BASE + 'auth/login',
-          payload: { username: 'demo@talvix.fr', password },
-          remoteAddress: '127.0.0.1',
-          headers: { 'x-forwarded-for': `${spoof}, ${client}` },
-        });
-      const guesses = [];
-      for (let i = 0; i < 6; i++) guesses.push(metaStatus(await via('198.51.100.7', `203.0.113.${i}`, `guess-${i}`)));
-      assert.deepEqual(guesses, [4000101, 4000101, 4000101, 4290001, 4290001, 4290001]);
-      assert.equal((await via('198.51.100.8', '203.0.113.0', 'test-demo-pass')).statusCode, 200, 'another client behind the proxy is not blocked');
-    } finally {
-      await s.close();
-    }
+  test('the address the proxy saw counts, not one the client wrote into X-Forwarded-For', async (t) => {
+    const s = await serverForTest(t, 'sqlite', { TRUST_PROXY: '1', LOGIN_MAX_FAILURES: '3' }, { signIn: false });
+    // The proxy (the socket's peer) appends the address it saw to whatever the client sent.
+    const via = (client: string, spoof: string, password: string) =>
+      s.req({
+        method: 'POST',
+        url: BASE + 'auth/login',
+        payload: { username: 'demo@talvix.fr', password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': `${spoof}, ${client}` },
+      });
+    const guesses = [];
+    for (let i = 0; i < 6; i++) guesses.push(metaStatus(await via('198.51.100.7', `203.0.113.${i}`, `guess-${i}`)));
+    assert.deepEqual(guesses, [4000101, 4000101, 4000101, 4290001, 4290001, 4290001]);
+    assert.equal((await via('198.51.100.8', '203.0.113.0', 'test-demo-pass')).statusCode, 200, 'another client behind the proxy is not blocked');
   });
 });
 
 for (const backend of backends()) {
   describe(`security on ${backend}`, () => {
-    let s: TestServer;
+    const s = serverForSuite(backend, { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '8', REFRESH_GRACE_SECONDS: '10' }, { signIn: false });
     let talvix: { access_token: string; refresh_token: string };
     let hexa: { access_token: string; refresh_token: string };
     before(async () => {
-      s = await startTestServer(backend, { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_ADDRESS: '8', REFRESH_GRACE_SECONDS: '10' });
       talvix = await s.login('demo@talvix.fr');
       hexa = await s.login('demo@hexaplast.fr');
     });
-    after(() => s.close());
 
     test('access tokens: missing, malformed, tampered, forged or expired are refused with 401 and a meta status', async () => {
       const [h, p] = talvix.access_token.split('.');
@@ -68,10 +62,7 @@ for (const backend of backends()) {
       for (const [name, headers, status] of cases) {
         for (const path of ['profile', 'inventories/company/TALVIX', 'asset/associates']) {
           const res = await s.req({ method: 'GET', url: BASE + path, headers });
-          assert.equal(res.statusCode, 401, `${name} ${path}`);
-          assert.equal(metaStatus(res), status, `${name} ${path}`);
-          assert.equal(typeof res.json().meta.message, 'string');
-          assert.equal(res.json().data, null);
+          assertRefused(res, status, { http: 401, note: `${name} ${path}` });
         }
       }
     });
@@ -84,7 +75,7 @@ for (const backend of backends()) {
       assert.equal((await s.get('profile', fresh.access_token)).statusCode, 200);
       s.clock.t = exp * 1000 + 1000;
       const late = await s.get('profile', fresh.access_token);
-      assert.equal(metaStatus(late), 4010003);
+      assertRefused(late, 4010003);
       s.clock.t = saved;
     });
 
@@ -138,7 +129,7 @@ for (const backend of backends()) {
           assert.equal((await s.post('auth/refresh', { refresh_token: successor.refresh_token })).statusCode, 200, `${name}: family intact`);
         } else {
           assert.equal(again.statusCode, 401, name);
-          assert.equal(metaStatus(again), 4010101);
+          assertRefused(again, 4010101);
           const after = await s.post('auth/refresh', { refresh_token: successor.refresh_token });
           assert.equal(after.statusCode, 401, `${name}: the successor is revoked too`);
         }
@@ -149,7 +140,7 @@ for (const backend of backends()) {
       assert.equal(new Set(together.map((r) => r.json().data.refresh_token)).size, 5);
       const expired = await s.login();
       s.clock.advance(s.settings.refreshTokenTtlSeconds + 1);
-      assert.equal(metaStatus(await s.post('auth/refresh', { refresh_token: expired.refresh_token })), 4010101);
+      assertRefused(await s.post('auth/refresh', { refresh_token: expired.refresh_token }), 4010101);
       talvix = await s.login('demo@talvix.fr');
       hexa = await s.login('demo@hexaplast.fr');
     });
@@ -251,11 +242,11 @@ for (const backend of backends()) {
           await s.get(`demo/rooms/${path}/tags`, tok),
         ]) {
           assert.equal(res.statusCode, 400, `${id}: ${res.body}`);
-          assert.equal(metaStatus(res), 4000001);
+          assertRefused(res, 4000001);
         }
       }
       const wide = await s.post('inventories/2147483647/scan', { inventory_id: 2147483647, assets: [] }, tok);
-      assert.equal(metaStatus(wide), 4040501, 'the largest id is simply not found');
+      assertRefused(wide, 4040501, { note: 'the largest id is simply not found' });
     });
 
     test('static paths cannot leave the web folder', async () => {
@@ -269,10 +260,10 @@ for (const backend of backends()) {
     test('login rate limit: blocks guessing, never locks the user out from elsewhere', async () => {
       const from = (ip: string, password: string, username = 'demo@talvix.fr') =>
         s.req({ method: 'POST', url: BASE + 'auth/login', payload: { username, password }, remoteAddress: ip });
-      for (let i = 0; i < 3; i++) assert.equal(metaStatus(await from('10.0.0.66', 'guess-' + i)), 4000101);
+      for (let i = 0; i < 3; i++) assertRefused(await from('10.0.0.66', 'guess-' + i), 4000101);
       const blocked = await from('10.0.0.66', 'test-demo-pass');
       assert.equal(blocked.statusCode, 429);
-      assert.equal(metaStatus(blocked), 4290001);
+      assertRefused(blocked, 4290001);
       assert.equal((await from('10.0.0.7', 'test-demo-pass')).statusCode, 200, 'the real user elsewhere still gets in');
       assert.equal((await from('10.0.0.66', 'test-demo-pass', 'demo@hexaplast.fr')).statusCode, 200, 'other accounts from that address still work');
       const rush = await Promise.all(Array.from({ length: 12 }, (_, i) => from('10.0.0.44', 'rush-' + i)));
@@ -285,7 +276,7 @@ for (const backend of backends()) {
       for (let i = 0; i < 10; i++) signIns.push((await from('10.0.0.5', 'test-demo-pass', 'demo@hexaplast.fr')).statusCode);
       assert.deepEqual(signIns, Array(10).fill(200), 'successful sign-ins do not pile up against the address');
       for (let i = 0; i < 8; i++) await from('10.0.0.99', 'x', `user${i}@spray.fr`);
-      assert.equal(metaStatus(await from('10.0.0.99', 'test-demo-pass', 'demo@hexaplast.fr')), 4290001, 'one address spraying many accounts is capped');
+      assertRefused(await from('10.0.0.99', 'test-demo-pass', 'demo@hexaplast.fr'), 4290001, { note: 'one address spraying many accounts is capped' });
       s.clock.advance(s.settings.loginWindowSeconds + 1);
       assert.equal((await from('10.0.0.66', 'test-demo-pass')).statusCode, 200, 'the block ends with the window');
     });

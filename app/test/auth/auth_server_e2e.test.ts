@@ -23,8 +23,8 @@ beforeAll(async () => {
   ({ storage } = await startApp({ baseUrl: `${server.origin}talvix/v1/` } as FixtureServer));
 });
 
-afterAll(() => {
-  server?.stop();
+afterAll(async () => {
+  await server?.stop();
 });
 
 beforeEach(async () => {

@@ -61,8 +61,8 @@ beforeAll(async () => {
   await storage.saveTokens(login.data?.accessToken, login.data?.refreshToken);
 });
 
-afterAll(() => {
-  server?.stop();
+afterAll(async () => {
+  await server?.stop();
 });
 
 interface DemoRoom {

@@ -29,11 +29,16 @@ let relay: net.Server | undefined;
 let storage: AppStorageManager;
 /** Everything the server sent back through the relay since the last reset. */
 let downstream: Buffer[] = [];
+const relaySockets = new Set<net.Socket>();
 
 /** A loopback TCP relay to the server that keeps a copy of what comes back. */
 function startRelay(target: URL): Promise<{ server: net.Server; origin: string }> {
   const relayServer = net.createServer((client) => {
     const upstream = net.connect(Number(target.port), target.hostname);
+    for (const socket of [client, upstream]) {
+      relaySockets.add(socket);
+      socket.on('close', () => relaySockets.delete(socket));
+    }
     client.pipe(upstream);
     upstream.on('data', (chunk: Buffer) => downstream.push(chunk));
     upstream.pipe(client);
@@ -68,9 +73,12 @@ beforeAll(async () => {
   ({ storage } = await startApp({ baseUrl: `${started.origin}talvix/v1/` } as FixtureServer));
 });
 
-afterAll(() => {
-  relay?.close();
-  server?.stop();
+afterAll(async () => {
+  // The client's kept-alive connections would hold the relay open: end them with it.
+  const closed = new Promise((done) => relay?.close(done) ?? done(undefined));
+  relaySockets.forEach((socket) => socket.destroy());
+  await closed;
+  await server?.stop();
 });
 
 it('reads the room list compressed on the wire and decoded in full', async () => {

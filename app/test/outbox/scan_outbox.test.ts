@@ -153,6 +153,21 @@ describe('the outbox and its sender', () => {
       { kept: [['A']], sent: ['batch-1', 'batch-1'], left: 0 },
     ],
     [
+      'ownership: signing out disarms the retry waiting; signing in sends at once',
+      async (h) => {
+        h.replies.push(transport);
+        await h.outbox.add(draft(['A']));
+        await flushAll();
+        const armed = h.timers.filter((t) => !t.cancelled).length;
+        h.sender.setOwner(null);
+        const signedOut = h.timers.filter((t) => !t.cancelled).length;
+        h.sender.setOwner('ada');
+        await flushAll();
+        return { armed, signedOut, sent: h.sent.map((s) => s.batchId), left: h.outbox.entries.length };
+      },
+      { armed: 1, signedOut: 0, sent: ['batch-1', 'batch-1'], left: 0 },
+    ],
+    [
       'idempotency: each entry is on the disk before it is sent, and keeps its batch id there',
       async (h) => {
         h.replies.push(transport);

@@ -94,7 +94,7 @@ describe('room screen body', () => {
       fireEvent(screen.getByTestId('room-pager'), 'pageSelected', { nativeEvent: { position: 0 } });
     });
     expect([selected('room-tab-to-scan'), selected('room-tab-scanned')]).toEqual([true, false]);
-    await f.cubit.close();
+    await act(() => f.cubit.close());
   });
 
   it('names the room with its building and department, and counts each list on its tab as pulls move them', async () => {
@@ -126,7 +126,7 @@ describe('room screen body', () => {
       expect(counts()).toEqual(expected);
     }
     expect(screen.getByRole('tab', { name: 'Scannés 4' })).toBeTruthy();
-    await f.cubit.close();
+    await act(() => f.cubit.close());
   });
 
   it('lists to-scan and scanned assets, with the refused ones under their heading only when there are some', async () => {
@@ -146,8 +146,8 @@ describe('room screen body', () => {
 
     fireEvent.press(scanned.getByRole('button', { name: /Produit S/ }));
     expect(g.onAssetTap).toHaveBeenCalledWith(expect.objectContaining({ externalId: 'S' }));
-    await f.cubit.close();
-    await g.cubit.close();
+    await act(() => f.cubit.close());
+    await act(() => g.cubit.close());
   });
 
   // Deliberately changed: an unknown code has no record, so its row is named by the code and opens nothing.
@@ -172,7 +172,7 @@ describe('room screen body', () => {
 
     // To-scan rows open nothing: no arrow.
     expect(within(screen.getByTestId('to-scan-list')).queryByTestId('asset-row-chevron')).toBeNull();
-    await f.cubit.close();
+    await act(() => f.cubit.close());
   });
 
   // Deliberately changed: reads taken while the dialog is open are sent; only their refusals wait for it to close.
@@ -208,7 +208,7 @@ describe('room screen body', () => {
       fireEvent.press(screen.getByTestId('default-dialog-ok'));
     });
     expect(AppRouter.routeNames).toEqual(['RoomPage']);
-    await f.cubit.close();
+    await act(() => f.cubit.close());
   });
 
   it('says in a status line how many reads wait and why, and shows none when nothing waits', async () => {
@@ -230,7 +230,7 @@ describe('room screen body', () => {
     });
     expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible\u00a0: 2 lecture(s) en attente, nouvel essai automatique');
     expect(screen.queryByTestId('default-dialog')).toBeNull();
-    await f.cubit.close();
+    await act(() => f.cubit.close());
   });
 });
 

@@ -89,9 +89,10 @@ async function openRooms() {
 async function press(testID: string) {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
-    // A department folds open or shut over 300 ms: let it finish inside act.
-    if (testID.endsWith('-header')) await new Promise((done) => setTimeout(done, 320));
   });
+  // A department folds open or shut over 300 ms. Its animation starts only once the press's
+  // act has rendered, so it runs to its end inside an act of its own.
+  if (testID.endsWith('-header')) await act(() => new Promise<void>((done) => setTimeout(done, 450)));
 }
 
 describe('room selection', () => {

@@ -109,6 +109,11 @@ export class ScanOutboxSender {
   setOwner(owner: string | null): void {
     const changed = owner !== this._owner;
     this._owner = owner;
+    if (owner === null) {
+      // Signed out (or a room's own sender given up): nothing may be sent, so no retry stays armed.
+      this.cancelRetry?.();
+      this.cancelRetry = null;
+    }
     if (owner !== null && (changed || this._status === 'sign_in')) this.retryNow();
     else this.refreshStatus();
   }

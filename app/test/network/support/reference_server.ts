@@ -12,7 +12,8 @@ const READY = /Talvix server listening on (http:\/\/127\.0\.0\.1:\d+\/)/;
 export interface ReferenceServer {
   /** The server's origin, ending in "/". */
   origin: string;
-  stop(): void;
+  /** Ends the server and waits for it to exit: a child still running keeps the jest worker alive. */
+  stop(): Promise<void>;
 }
 
 export function startReferenceServer(dataDirPrefix: string): Promise<ReferenceServer> {
@@ -22,8 +23,12 @@ export function startReferenceServer(dataDirPrefix: string): Promise<ReferenceSe
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = () => {
-    server.kill('SIGTERM');
+  const stop = async () => {
+    if (server.exitCode === null && server.signalCode === null) {
+      const exited = new Promise((done) => server.once('exit', done));
+      server.kill('SIGTERM');
+      await exited;
+    }
     rmSync(dataDir, { recursive: true, force: true });
   };
   return new Promise((resolve, reject) => {
