@@ -135,7 +135,9 @@ describe('room screen filter', () => {
     expect(rowsIn('to-scan-list')).toEqual(['E01', 'E02', 'C03']);
     expect(rowsIn('scanned-list')).toEqual(['C04', 'E05', 'X06']);
     expect(counts()).toEqual([3, 2]);
-    await f.cubit.close();
+    await act(async () => {
+      await f.cubit.close();
+    });
   });
 
   it('says when the filter leaves a list empty, and keeps the all-scanned text for a list that is empty', async () => {
@@ -149,7 +151,9 @@ describe('room screen filter', () => {
     await typeFilter('chaise');
     expect(screen.queryByTestId('to-scan-no-match')).toBeNull();
     expect(screen.queryByTestId('scanned-no-match')).toBeNull();
-    await f.cubit.close();
+    await act(async () => {
+      await f.cubit.close();
+    });
 
     const done = fixture([asset('C04', 'Chaise visiteur', 'scanned')]);
     await mount(done);
@@ -157,7 +161,9 @@ describe('room screen filter', () => {
     expect(screen.queryByTestId('to-scan-no-match')).toBeNull();
     expect(within(screen.getByTestId('to-scan-list')).getByText('Tous les biens attendus dans cette salle ont été scannés.')).toBeTruthy();
     expect(screen.getByTestId('scanned-no-match')).toBeTruthy();
-    await done.cubit.close();
+    await act(async () => {
+      await done.cubit.close();
+    });
   });
 
   it('keeps its text through a pull that changes the lists, and never narrows what the pull is judged against', async () => {
@@ -179,6 +185,8 @@ describe('room screen filter', () => {
     expect(found()).toBe('Trouvés\u00a0: À scanner 1 · Scannés 2');
     expect(counts()).toEqual([1, 4]);
     expect(f.cubit.toScanAssets.map((a) => a.externalId)).toEqual(['E02']);
-    await f.cubit.close();
+    await act(async () => {
+      await f.cubit.close();
+    });
   });
 });
