@@ -1,5 +1,5 @@
 // What the journeys and benchmarks share to reach the app: the demo account,
-// a phone-sized page, and signing in up to the home screen.
+// a phone-sized page, signing in up to the home screen, and the walk to a room.
 
 export const DEMO_ACCOUNT = { email: 'demo@talvix.fr', password: 'talvix-demo' };
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
@@ -17,4 +17,25 @@ export async function signIn(page, url, account = DEMO_ACCOUNT) {
   await page.getByTestId('login-password').fill(account.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home').waitFor();
+}
+
+/**
+ * From the home screen to the scan-type choice of a room ({ building, department, room }), the reader chosen.
+ * On a busy machine a tap on the room card sometimes lands while the department unfolds and opens nothing:
+ * `retapRoom` taps it again up to that many times (the benchmarks, whose walk is not what they measure).
+ */
+export async function toTypeChoice(page, { building, department, room }, { retapRoom = 0 } = {}) {
+  await page.getByTestId('home-entry-room-inventory').click();
+  await page.getByTestId(`building-card-${building}`).click();
+  await page.getByTestId(`department-${department}-header`).click();
+  for (let tap = 0; ; tap++) {
+    await page.getByTestId(`room-card-${room}`).click();
+    try {
+      await page.getByTestId('scan-method-rfid').click(tap < retapRoom ? { timeout: 15_000 } : {});
+      return;
+    } catch (error) {
+      if (tap >= retapRoom) throw error;
+      console.log(`(the room card of ${room} opened nothing: tapped again)`);
+    }
+  }
 }

@@ -5,7 +5,7 @@
 // is on screen; over 10 pulls (5 in each of two such rooms).
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_pull_to_outbox.mjs
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
+import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
 
 const ROOM_SIZE = 5000;
 const PULL = 1000;
@@ -87,7 +87,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
     await signIn(page, server.url);
-    await toTypeChoice(page, room);
+    await toTypeChoice(page, largeRoom(room));
     await page.getByTestId('start-inventory').click();
     await page.locator('[data-testid="to-scan-list"] [data-testid^="asset-row-"]').first().waitFor();
     await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);

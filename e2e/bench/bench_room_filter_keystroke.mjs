@@ -8,7 +8,7 @@
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
+import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
 
 const SIZES = [50, 20_000];
 const RATE = Number(process.argv[2] ?? 4);
@@ -45,7 +45,7 @@ async function measure(SIZE) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
   const page = await context.newPage();
   await signIn(page, server.url);
-  await toTypeChoice(page, ROOM);
+  await toTypeChoice(page, largeRoom(ROOM));
   await page.getByTestId('start-inventory').click();
   await page.getByTestId('to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor({ timeout: 60_000 });
   await page.waitForFunction((n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n), SIZE, { timeout: 60_000 });

@@ -6,7 +6,7 @@
 // elements on the page; and each figure's ratio against the 50-asset room.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_open.mjs [runs] [sizes, comma-separated]
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, median, ms, signIn, startServerWithRooms } from './large_rooms.mjs';
+import { largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const RUNS = Number(process.argv[2] ?? 3);
 const SIZES = (process.argv[3] ?? '50,500,5000,20000').split(',').map(Number);
@@ -17,26 +17,6 @@ const PROFILES = [
 ];
 const GIVE_UP_MS = 90_000;
 const roomName = (n) => `Réserve ${n}`;
-
-/**
- * To the scan-type choice of a room. On a busy machine a tap on the room card sometimes
- * lands while the department unfolds and opens nothing: it is tapped again (not measured).
- */
-async function toTypeChoice(page, room) {
-  await page.getByTestId('home-entry-room-inventory').click();
-  await page.getByTestId(`building-card-${LARGE_BUILDING}`).click();
-  await page.getByTestId(`department-${LARGE_DEPARTMENT}-header`).click();
-  for (let attempt = 1; ; attempt++) {
-    await page.getByTestId(`room-card-${room}`).click();
-    try {
-      await page.getByTestId('scan-method-rfid').click({ timeout: 15_000 });
-      return;
-    } catch (error) {
-      if (attempt === 3) throw error;
-      console.log(`(the room card of ${room} opened nothing: tapped again)`);
-    }
-  }
-}
 
 /** One opening, timed in the page from the tap: { paint, ready, longest } in ms. */
 function timeOpening(page) {
@@ -96,7 +76,7 @@ try {
         // The machine may be shared: waiting for a screen is not what is measured.
         page.setDefaultTimeout(120_000);
         await signIn(page, server.url);
-        await toTypeChoice(page, roomName(size));
+        await toTypeChoice(page, largeRoom(roomName(size)), { retapRoom: 2 });
         const cdp = await context.newCDPSession(page);
         if (profile.network) {
           await cdp.send('Network.enable');

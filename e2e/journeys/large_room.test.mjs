@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, startServerWithRooms, toTypeChoice } from '../bench/large_rooms.mjs';
-import { launchBrowser } from '../browser.mjs';
+import { toTypeChoice } from '../app_pages.mjs';
+import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, seedLargeRooms } from '../bench/large_rooms.mjs';
+import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
 // A room of thousands opened for the first time: its first rows and counts show
 // while the rest of the list is read behind them, a code of the rest scanned
@@ -13,17 +13,11 @@ import { launchBrowser } from '../browser.mjs';
 const SIZE = 4500;
 const ROOMS = ['Réserve grande A', 'Réserve grande B'];
 
+/** The room's codes in list order, read outside the browser, with the token and query that read them. */
 async function roomCodes(base, room) {
-  const call = async (path, init = {}, token = null) => {
-    const response = await fetch(`${base}talvix/v1/${path}`, {
-      ...init,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return (await response.json()).data;
-  };
-  const { access_token: token } = await call('auth/login', { method: 'POST', body: JSON.stringify({ username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }) });
+  const token = await apiToken(base);
   const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  return { token, call, query, codes: (await call(`inventories/room/assets?${query}`, {}, token)).map((a) => a.external_id) };
+  return { token, query, codes: (await api(base, `inventories/room/assets?${query}`, { token })).map((a) => a.external_id) };
 }
 
 /** Holds the reads of the rest of the list (form=slice) until `release` is called; while `failing`, they fail instead. */
@@ -56,24 +50,14 @@ async function holdSlices(page) {
 const tabCount = (page, tab) => page.getByTestId(`room-tab-${tab}-count`);
 
 describe('a large room opened for the first time', () => {
-  let server;
-  let browser;
-  before(async () => {
-    server = await startServerWithRooms(ROOMS.map((name) => ({ name, count: SIZE })));
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const journey = useJourney({ prepare: seedLargeRooms(ROOMS.map((name) => ({ name, count: SIZE }))) });
 
   it('shows its first rows and counts at once, judges a code of the rest by the server, then holds the whole list', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     try {
       const room = ROOMS[0];
-      const { codes, call, query, token } = await roomCodes(server.url, room);
-      await signIn(page, server.url);
-      await toTypeChoice(page, room);
+      const { codes, query, token } = await roomCodes(journey.url, room);
+      await toTypeChoice(page, largeRoom(room));
       const slices = await holdSlices(page);
       await page.getByTestId('start-inventory').click();
 
@@ -98,7 +82,7 @@ describe('a large room opened for the first time', () => {
           const res = await fetch(`${url}talvix/v1/inventories/room/assets?${q}`, { headers: { authorization: `Bearer ${auth}` } });
           return (await res.json()).data.some((a) => a.external_id === code && a.presence === 'scanned');
         },
-        { url: server.url, q: query.toString(), auth: token, code: last },
+        { url: journey.url, q: query.toString(), auth: token, code: last },
         { polling: 250, timeout: 15_000 },
       );
       assert.equal(await page.getByText(/n'appartenant pas à cette salle/).count(), 0, 'not judged out of list on the first rows');
@@ -114,7 +98,7 @@ describe('a large room opened for the first time', () => {
         scroller.scrollTop = scroller.scrollHeight;
       });
       await page.getByTestId('to-scan-list').getByTestId(`asset-row-${codes[SIZE - 2]}`).waitFor();
-      const listed = await call(`inventories/room/assets?${query}`, {}, token);
+      const listed = await api(journey.url, `inventories/room/assets?${query}`, { token });
       assert.equal(listed.filter((a) => a.presence === 'scanned').length, 1);
     } finally {
       await context.close();
@@ -122,12 +106,11 @@ describe('a large room opened for the first time', () => {
   });
 
   it('says when the rest of the list could not be read, and reads it when asked', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await signedIn(journey.browser, journey.url);
     try {
       const room = ROOMS[1];
-      const { codes } = await roomCodes(server.url, room);
-      await signIn(page, server.url);
-      await toTypeChoice(page, room);
+      const { codes } = await roomCodes(journey.url, room);
+      await toTypeChoice(page, largeRoom(room));
       const slices = await holdSlices(page);
       slices.failing = true;
       await slices.release();

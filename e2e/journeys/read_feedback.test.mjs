@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { phonePage, signIn, toTypeChoice } from '../app_pages.mjs';
+import { api, apiToken, useJourney } from '../journey.mjs';
 
 // The sound and vibration of each read, as the browser plays them: the page's
 // Web Audio and Vibration API are watched from before the app starts. A pull
@@ -21,22 +20,11 @@ const UNKNOWN_CODE = '3034FFFFFFFFFFFFFFFFFFFF';
 const SHOTS = process.env.TALVIX_SHOTS_DIR;
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
-async function api(base, path, token, init = {}) {
-  const response = await fetch(`${base}talvix/v1/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', platform: 'web', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = await response.json();
-  assert.equal(body.meta?.status, 200, `${path}: ${JSON.stringify(body.meta)}`);
-  return body.data;
-}
-
 /** The room's RFID tags still to scan, read outside the browser. */
 async function ownTagsToScan(base) {
-  const user = { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
-  const { access_token: token } = await api(base, 'auth/login', null, { method: 'POST', body: JSON.stringify(user) });
+  const token = await apiToken(base);
   const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department: DEPARTMENT, room: ROOM });
-  const assets = await api(base, `inventories/room/assets?${query}`, token);
+  const assets = await api(base, `inventories/room/assets?${query}`, { token });
   return assets.filter((a) => a.scan_type === 'rfid' && a.presence !== 'scanned').map((a) => a.external_id);
 }
 
@@ -82,30 +70,16 @@ async function readerReady(page) {
 }
 
 describe('feedback on each read in the browser', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser(['--autoplay-policy=no-user-gesture-required']);
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
 
   it('beeps and vibrates on a pull, distinctly for refused codes, and not once turned off', async () => {
-    const own = await ownTagsToScan(app.url);
+    const own = await ownTagsToScan(journey.url);
     assert.ok(own.length >= 3, 'the demo room has RFID assets to scan');
-    const { context, page } = await phonePage(browser, { hasTouch: false, isMobile: false });
+    const { context, page } = await phonePage(journey.browser, { hasTouch: false, isMobile: false });
+    // Watched from before the app starts, so signedIn (which opens it) does not fit here.
     await page.addInitScript(watchFeedback);
-    await signIn(page, app.url);
-    await byTestId(page, 'home-entry-room-inventory').click();
-    await byTestId(page, `building-card-${BUILDING}`).click();
-    await byTestId(page, `department-${DEPARTMENT}-header`).click();
-    await byTestId(page, `room-card-${ROOM}`).click();
-    await byTestId(page, 'scan-method-rfid').click();
+    await signIn(page, journey.url);
+    await toTypeChoice(page, { building: BUILDING, department: DEPARTMENT, room: ROOM });
     await byTestId(page, 'start-inventory').click();
     await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
     const toggle = page.getByRole('switch', { name: 'Son et vibration à chaque lecture' });

@@ -1,16 +1,14 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { toTypeChoice } from '../app_pages.mjs';
+import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
 // Finding assets of a room through the filter field above its lists: both
 // tabs, what it says it found, a trigger pull under a filter, the clear button; and the
 // field on a small phone.
 
-const USER = { username: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password };
 const COMPANY = 'TALVIX';
 const BUILDING = 'Siège Lyon';
 const DEPARTMENT = 'Ressources humaines';
@@ -18,27 +16,17 @@ const ROOM = 'Bureau RH 1';
 const SHOTS = process.env.TALVIX_SHOTS_DIR;
 const FIELD = 'Filtrer par nom ou code';
 
-async function api(base, path, token, init = {}) {
-  const response = await fetch(`${base}talvix/v1/${path}`, {
-    ...init,
-    headers: { 'content-type': 'application/json', platform: 'web', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  const body = await response.json();
-  assert.equal(body.meta?.status, 200, `${path}: ${JSON.stringify(body.meta)}`);
-  return body.data;
-}
-
 /** The room's assets and the tags that stand in it, read outside the browser. */
 async function roomFacts(base) {
-  const { access_token: token } = await api(base, 'auth/login', null, { method: 'POST', body: JSON.stringify(USER) });
-  const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, token);
+  const token = await apiToken(base);
+  const buildings = await api(base, `inventories/company/${encodeURIComponent(COMPANY)}`, { token });
   const room = buildings
     .find((b) => b.name === BUILDING)
     .departments.find((d) => d.name === DEPARTMENT)
     .rooms.find((r) => r.name === ROOM);
   const query = new URLSearchParams({ company: COMPANY, building: BUILDING, department: DEPARTMENT, room: ROOM });
-  const assets = await api(base, `inventories/room/assets?${query}`, token);
-  const { tags } = await api(base, `demo/rooms/${room.id}/tags`, token);
+  const assets = await api(base, `inventories/room/assets?${query}`, { token });
+  const { tags } = await api(base, `demo/rooms/${room.id}/tags`, { token });
   return { roomId: room.id, assets, tags };
 }
 
@@ -52,33 +40,20 @@ async function shot(page, name) {
   if (SHOTS) await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-async function openRoom(page, url) {
-  await signIn(page, url);
-  await page.getByTestId('home-entry-room-inventory').click();
-  await page.getByTestId(`building-card-${BUILDING}`).click();
-  await page.getByTestId(`department-${DEPARTMENT}-header`).click();
-  await page.getByTestId(`room-card-${ROOM}`).click();
-  await page.getByTestId('scan-method-rfid').click();
-  await page.getByTestId('start-inventory').click();
-  await page.getByTestId('to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
+/** A page of `viewport` (no touch, as a desktop browser) signed in, on the room's lists. */
+async function openRoom(journey, viewport) {
+  const opened = await signedIn(journey.browser, journey.url, { viewport, hasTouch: false, isMobile: false });
+  await toTypeChoice(opened.page, { building: BUILDING, department: DEPARTMENT, room: ROOM });
+  await opened.page.getByTestId('start-inventory').click();
+  await opened.page.getByTestId('to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
+  return opened;
 }
 
 describe('the room filter in the browser', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const journey = useJourney();
 
   it('filters both tabs by a word typed without accents, keeps its text through a pull, and clears', async () => {
-    const facts = await roomFacts(app.url);
+    const facts = await roomFacts(journey.url);
     const toScan = facts.assets.filter((a) => a.presence !== 'scanned');
     const scanned = facts.assets.filter((a) => a.presence === 'scanned');
     // A word of an accented name, typed in capitals and without its accents.
@@ -88,9 +63,7 @@ describe('the room filter in the browser', () => {
     const finds = (a) => bare(a.product_ref).includes(bare(word)) || bare(a.external_id).includes(bare(word));
     const codes = (list) => list.filter(finds).map((a) => a.external_id);
 
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
-    const page = await context.newPage();
-    await openRoom(page, app.url);
+    const { context, page } = await openRoom(journey, { width: 412, height: 915 });
     const field = page.getByLabel(FIELD);
     await field.pressSequentially(typed);
     await page.getByTestId('room-filter-found').getByText(foundText(codes(toScan).length, codes(scanned).length)).waitFor();
@@ -144,9 +117,7 @@ describe('the room filter in the browser', () => {
   });
 
   it('fits the field, its clear button and what it found on a 360x640 phone', async () => {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, locale: 'fr-FR' });
-    const page = await context.newPage();
-    await openRoom(page, app.url);
+    const { context, page } = await openRoom(journey, { width: 360, height: 640 });
     await shot(page, 'filter_04_empty_360x640');
     await page.getByLabel(FIELD).pressSequentially('bureau');
     await page.getByRole('button', { name: 'Effacer le filtre' }).waitFor();

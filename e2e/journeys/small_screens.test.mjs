@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 
-import { signIn } from '../app_pages.mjs';
-import { launchBrowser } from '../browser.mjs';
-import { startWebApp } from '../web_app.mjs';
+import { phonePage, signIn } from '../app_pages.mjs';
+import { useJourney } from '../journey.mjs';
 
 // Every screen and dialog on a small phone (360x640) with the text enlarged to
 // 130 %: no control out of reach or covered, no single-line label cut, nothing
@@ -124,21 +123,14 @@ async function readerReady(page) {
   });
 }
 
+if (SHOTS) mkdirSync(SHOTS, { recursive: true });
+
 describe('small screens and enlarged text', () => {
-  let app;
-  let browser;
+  const journey = useJourney();
   /** `${screen} ${size}` → faults found there. */
   const found = new Map();
 
-  before(async () => {
-    if (SHOTS) mkdirSync(SHOTS, { recursive: true });
-    app = await startWebApp();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    await browser?.close();
-    await app?.close();
+  after(() => {
     if (process.env.TALVIX_E2E_VERBOSE) console.error(JSON.stringify(Object.fromEntries(found), null, 1));
   });
 
@@ -151,15 +143,12 @@ describe('small screens and enlarged text', () => {
       if (SHOTS) await page.screenshot({ path: join(SHOTS, `${screen}_${tag}.png`) });
       found.set(`${screen} ${tag}`, await layoutFaults(page, scope));
     };
-    const newPage = async () => {
-      const context = await browser.newContext(contextOptions(size));
-      return { context, page: await context.newPage() };
-    };
+    const newPage = () => phonePage(journey.browser, contextOptions(size));
 
     describe(tag, () => {
       it('sign-in and password reset', async () => {
         const { context, page } = await newPage();
-        await page.goto(app.url);
+        await page.goto(journey.url);
         await byTestId(page, 'login').waitFor();
         await check(page, 'login');
         await byTestId(page, 'login-reset-link').click();
@@ -170,7 +159,7 @@ describe('small screens and enlarged text', () => {
 
       it('home, the room choice, the method, the room with its dialogs, an asset', async () => {
         const { context, page } = await newPage();
-        await signIn(page, app.url);
+        await signIn(page, journey.url);
         await check(page, 'home');
         await byTestId(page, 'home-entry-room-inventory').click();
         await page.getByRole('button', { name: new RegExp(BUILDING) }).waitFor();
@@ -228,7 +217,7 @@ describe('small screens and enlarged text', () => {
 
       it('both creation flows', async () => {
         const { context, page } = await newPage();
-        await signIn(page, app.url);
+        await signIn(page, journey.url);
         await byTestId(page, 'home-entry-inventory-creation').click();
         await byTestId(page, 'enter-location-page').waitFor();
         await page.getByRole('button', { name: /Talvix France SAS/ }).waitFor();
@@ -255,7 +244,7 @@ describe('small screens and enlarged text', () => {
         await context.close();
 
         const manual = await newPage();
-        await signIn(manual.page, app.url);
+        await signIn(manual.page, journey.url);
         await byTestId(manual.page, 'home-entry-manual').click();
         await byTestId(manual.page, 'creation-scan-page').waitFor();
         await check(manual.page, 'manual_scan');
@@ -269,7 +258,7 @@ describe('small screens and enlarged text', () => {
 
       it('tag search', async () => {
         const { context, page } = await newPage();
-        await signIn(page, app.url);
+        await signIn(page, journey.url);
         await byTestId(page, 'home-entry-search').click();
         await byTestId(page, 'search-info').waitFor();
         await check(page, 'search_form');

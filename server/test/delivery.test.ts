@@ -1,11 +1,10 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { BASE, PASSWORD, roomQuery, startTestServer, TALVIX_ROOM, type TestServer } from './helpers.js';
+import { BASE, PASSWORD, roomQuery, serverForSuite, TALVIX_ROOM, tempDir } from './helpers.js';
 import { webCacheControl } from '../src/app.js';
 
 const HASH = '4ae2ba4394414599ff63d988ac0fe705';
@@ -20,9 +19,6 @@ function decoded(res: LightMyRequestResponse): string {
 }
 
 describe('what goes out compressed, cached and typed', () => {
-  let s: TestServer;
-  let web: string;
-  let token: string;
   let cookie: string;
   const files: Record<string, string> = {
     'index.html': `<!doctype html><html><head><title>Talvix</title></head><body>${'<div></div>'.repeat(200)}</body></html>`,
@@ -31,14 +27,14 @@ describe('what goes out compressed, cached and typed', () => {
     [`assets/images/ic_scan.${HASH}.webp`]: 'RIFF....WEBP',
     'favicon.ico': '\u0000\u0000\u0001\u0000',
   };
+  // A small web build, written before the suite's server starts over it.
+  const web = tempDir({ after }, 'talvix-web-');
+  for (const [path, content] of Object.entries(files)) {
+    mkdirSync(join(web, path, '..'), { recursive: true });
+    writeFileSync(join(web, path), content);
+  }
+  const s = serverForSuite('sqlite', { WEB_ROOT: web });
   before(async () => {
-    web = mkdtempSync(join(tmpdir(), 'talvix-web-'));
-    for (const [path, content] of Object.entries(files)) {
-      mkdirSync(join(web, path, '..'), { recursive: true });
-      writeFileSync(join(web, path), content);
-    }
-    s = await startTestServer('sqlite', { WEB_ROOT: web });
-    token = (await s.login()).access_token;
     const signIn = await s.req({
       method: 'POST',
       url: '/report/login',
@@ -47,13 +43,9 @@ describe('what goes out compressed, cached and typed', () => {
     });
     cookie = String([signIn.headers['set-cookie']].flat()[0]).split(';')[0];
   });
-  after(async () => {
-    await s.close();
-    rmSync(web, { recursive: true, force: true });
-  });
 
   const get = (url: string, headers: Record<string, string> = {}) => s.req({ method: 'GET', url, headers });
-  const bearer = () => ({ authorization: `Bearer ${token}` });
+  const bearer = () => ({ authorization: `Bearer ${s.token}` });
 
   test('answers over a kilobyte come in the encoding asked for, decode to the same body, and keep Server-Timing', async () => {
     const room = BASE + roomQuery(TALVIX_ROOM);

@@ -1,8 +1,8 @@
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
-import { backends, metaStatus, notePgSkip, roomQuery, startTestServer, type TestServer } from './helpers.js';
+import { assertRefused, backends, metaStatus, notePgSkip, roomQuery, serverForSuite, serverForTest } from './helpers.js';
 import { seedLargeRoom } from '../src/admin/large_room.js';
 
 notePgSkip();
@@ -18,34 +18,30 @@ function body(res: LightMyRequestResponse): any {
 
 for (const backend of backends()) {
   describe(`a room list in pages on ${backend}`, () => {
-    let s: TestServer;
-    let token: string;
+    const s = serverForSuite(backend);
     let place: Record<string, string>;
     let whole: any[];
     let codes: string[];
 
     before(async () => {
-      s = await startTestServer(backend);
       const seeded = await seedLargeRoom(s.ctx.store.db, { company: 'TALVIX', count: SIZE, building: 'Entrepôt pages', room: 'Réserve pages' });
       codes = seeded.codes;
-      token = (await s.login()).access_token;
       place = { company: 'TALVIX', building: 'Entrepôt pages', department: 'Logistique', room: 'Réserve pages' };
-      const inventoryId = (await s.get(roomQuery(place), token)).json().data[0].inventory_id as number;
+      const inventoryId = (await s.get(roomQuery(place), s.token)).json().data[0].inventory_id as number;
       // Every third asset scanned, and two refused codes (one unknown, one of another room's asset).
       const scans = [...codes.filter((_, i) => i % 3 === 0), 'E2000000UNKNOWN0001', 'E2000000UNKNOWN0002'];
       const res = await s.post(
         `inventories/${inventoryId}/scan`,
         { inventory_id: inventoryId, assets: scans.map((external_id) => ({ scan_type: 'rfid', external_id, ...place })) },
-        token,
+        s.token,
       );
       assert.equal(metaStatus(res), 200, res.body);
-      whole = (await s.get(roomQuery(place), token)).json().data;
+      whole = (await s.get(roomQuery(place), s.token)).json().data;
       assert.equal(whole.length, SIZE + 2);
     });
-    after(() => s.close());
 
     const get = (extra: Record<string, string>, encoding = 'br, gzip') =>
-      s.get(roomQuery({ ...place, ...extra }), token, { 'accept-encoding': encoding });
+      s.get(roomQuery({ ...place, ...extra }), s.token, { 'accept-encoding': encoding });
 
     test('the first page: the first rows of each list, the counts, typed, compressed when large, not cached', async () => {
       const cases: [first: string, encoding: string, expected: string | undefined][] = [
@@ -136,44 +132,30 @@ for (const backend of backends()) {
         [{ limit: '5' }, /offset and limit go with form/],
       ];
       for (const [query, why] of cases) {
-        const res = await get(query, 'identity');
-        const label = JSON.stringify(query);
-        assert.equal(res.statusCode, 400, label);
-        assert.equal(res.headers['content-type'], JSON_TYPE, label);
-        const { data, meta } = res.json();
-        assert.equal(data, null, label);
-        assert.equal(meta.status, 4000001, label);
-        assert.match(meta.message, why, label);
+        assertRefused(await get(query, 'identity'), 4000001, { message: why, note: JSON.stringify(query) });
       }
       assert.deepEqual((await get({})).statusCode, 200);
       assert.deepEqual(body(await get({})).data, whole);
     });
 
     test('the paging forms keep the refusals of the room route', async () => {
-      const other = await get({ form: 'first', limit: '5', company: 'OTHER' });
-      assert.equal(other.statusCode, 403);
-      const missing = await get({ form: 'slice', offset: '0', limit: '5', room: 'Nowhere' });
-      assert.equal(missing.statusCode, 404);
-      assert.equal(missing.json().data, null);
+      assertRefused(await get({ form: 'first', limit: '5', company: 'OTHER' }), 4030001);
+      assertRefused(await get({ form: 'slice', offset: '0', limit: '5', room: 'Nowhere' }), 4040201);
     });
   });
 }
 
-test('the API description documents the paging forms', async () => {
-  const s = await startTestServer('sqlite');
-  try {
-    const doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
-    const op = doc.paths['/inventories/room/assets'].get;
-    assert.deepEqual(
-      op.parameters.filter((p: any) => ['form', 'offset', 'limit'].includes(p.name)).map((p: any) => [p.name, p.in, p.required ?? false]),
-      [['form', 'query', false], ['offset', 'query', false], ['limit', 'query', false]],
-    );
-    assert.match(op.description, /form=first&limit=N/);
-    assert.match(op.description, /form=slice&offset=K&limit=N/);
-    const shapes = JSON.stringify(op.responses['200']);
-    assert.match(shapes, /"counts"/);
-    assert.match(shapes, /"complete"/);
-  } finally {
-    await s.close();
-  }
+test('the API description documents the paging forms', async (t) => {
+  const s = await serverForTest(t, 'sqlite', {}, { signIn: false });
+  const doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
+  const op = doc.paths['/inventories/room/assets'].get;
+  assert.deepEqual(
+    op.parameters.filter((p: any) => ['form', 'offset', 'limit'].includes(p.name)).map((p: any) => [p.name, p.in, p.required ?? false]),
+    [['form', 'query', false], ['offset', 'query', false], ['limit', 'query', false]],
+  );
+  assert.match(op.description, /form=first&limit=N/);
+  assert.match(op.description, /form=slice&offset=K&limit=N/);
+  const shapes = JSON.stringify(op.responses['200']);
+  assert.match(shapes, /"counts"/);
+  assert.match(shapes, /"complete"/);
 });
