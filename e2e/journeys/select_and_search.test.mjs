@@ -73,6 +73,46 @@ describe('building, room and scan-type choice; tag search', () => {
     await context.close();
   });
 
+  it('keeps a room brought into view while its section unfolds under the pointer, and one tap opens it', async () => {
+    const { context, page } = await signedIn(journey.browser, journey.url);
+    await page.getByRole('button', { name: "Inventaire d'une salle" }).click();
+    await page.getByRole('button', { name: /Siège social – Lyon Part-Dieu/ }).click();
+    await byTestId(page, 'department-Ressources humaines-header').waitFor();
+    // The section is opened and its last room brought into view at once (as keyboard focus or a
+    // test driver does), then watched until the section is fully open. A room that slides while
+    // the section opens is pressed on one card and released on another: nothing opens.
+    const room = await page.evaluate(async () => {
+      const header = document.querySelector('[data-testid="department-Ressources humaines-header"]');
+      const fold = document.querySelector('[data-testid="department-Ressources humaines-rooms"]');
+      const last = await new Promise((resolve) => {
+        const observer = new MutationObserver(() => {
+          const cards = fold.querySelectorAll('[role="button"]');
+          if (cards.length === 0) return;
+          observer.disconnect();
+          resolve(cards[cards.length - 1]);
+        });
+        observer.observe(fold, { childList: true, subtree: true });
+        header.click();
+      });
+      const shut = fold.getBoundingClientRect().height;
+      last.scrollIntoView({ block: 'nearest' });
+      const before = last.getBoundingClientRect().top;
+      let open = -1;
+      for (let frames = 0, still = 0; frames < 600 && still < 5; frames++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const height = fold.getBoundingClientRect().height;
+        still = height > 0 && height === open ? still + 1 : 0;
+        open = height;
+      }
+      return { id: last.getAttribute('data-testid'), shut, open, before, after: last.getBoundingClientRect().top };
+    });
+    assert.ok(room.shut < room.open, `brought into view before the section was open (${room.shut} px of ${room.open})`);
+    assert.equal(room.after, room.before, 'the room stays where it was brought into view');
+    await byTestId(page, room.id).click();
+    await byTestId(page, 'select-type').waitFor();
+    await context.close();
+  });
+
   it('opens a completed room for viewing straight from the room list, and back returns to the list', async () => {
     const { context, page } = await signedIn(journey.browser, journey.url);
     await page.getByRole('button', { name: "Inventaire d'une salle" }).click();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import type { Department } from '@/data/repositories/remote/models/response/building_response';
@@ -9,6 +9,12 @@ import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { RoomCard } from './room_item';
 
 const FOLD_MS = 300;
+
+// In a browser a box with overflow hidden is still a scroll container: bringing a room into view
+// (keyboard focus, find in page, a test driver) scrolls the half-open fold itself, and as the fold
+// opens its rooms slide back down under the pointer, so a press and its release land on different
+// cards and nothing opens. A clip cuts the same way and cannot be scrolled.
+const FOLD_OVERFLOW = (Platform.OS === 'web' ? 'clip' : 'hidden') as ViewStyle['overflow'];
 
 export interface DepartmentItemProps {
   department: Department;
@@ -105,7 +111,7 @@ const styles = StyleSheet.create({
   // Three lines and minWidth 0: a long name wraps on a narrow screen or in large text, not off the card.
   name: { flex: 1, minWidth: 0 },
   arrow: { marginLeft: 8 },
-  fold: { overflow: 'hidden' },
+  fold: { overflow: FOLD_OVERFLOW },
   measured: { position: 'absolute', left: 0, right: 0, top: 0 },
   gap12: { height: 12 },
 });
