@@ -21,8 +21,8 @@ export async function signIn(page, url, account = DEMO_ACCOUNT) {
 
 /**
  * From the home screen to the scan-type choice of a room ({ building, department, room }), the reader chosen.
- * On a busy machine a tap on the room card sometimes lands while the department unfolds and opens nothing:
- * `retapRoom` taps it again up to that many times (the benchmarks, whose walk is not what they measure).
+ * `retapRoom` taps the room card again up to that many times when a tap opens nothing (the benchmarks, whose
+ * walk is not what they measure); journeys leave it at 0, so such a tap fails them.
  */
 export async function toTypeChoice(page, { building, department, room }, { retapRoom = 0 } = {}) {
   await page.getByTestId('home-entry-room-inventory').click();

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
 import { phonePage, signIn } from '../app_pages.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, toTypeChoice } from '../bench/large_rooms.mjs';
+import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, toTypeChoice } from '../bench/large_rooms.mjs';
 import { api, apiToken, ownWebApp, useJourney } from '../journey.mjs';
 import { foreignTexts, seenTexts, serverBooks, watchScans, watchTexts } from '../scan_books.mjs';
 import { serverAdmin } from '../web_app.mjs';
@@ -54,7 +54,7 @@ async function openRoomPage(browser, app, room) {
   const ledger = watchScans(context);
   await watchTexts(context);
   await signIn(page, app.url);
-  await toTypeChoice(page, room);
+  await toTypeChoice(page, largeRoom(room));
   await page.getByTestId('start-inventory').click();
   await roomReady(page);
   return { context, page, ledger };
@@ -72,7 +72,7 @@ async function reopenRoom(page, room, fromHome = true) {
   // A dialog left over the home screen is closed first, as a user would.
   if (await page.getByTestId('default-dialog').isVisible()) await page.getByTestId('default-dialog-ok').click();
   await page.getByTestId('home').waitFor({ timeout: 15_000 });
-  await toTypeChoice(page, room);
+  await toTypeChoice(page, largeRoom(room));
   await page.getByTestId('start-inventory').click();
   await roomReady(page);
 }
