@@ -1,5 +1,5 @@
-import { AssetDisplay, type AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
-import { optInt, optNum, optRecord, optStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
+import { assetFieldsFromJson, assetFieldsToJson, type AssetDisplay, type AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { ScanStatus } from './scan_status';
 import { ScanType } from './scan_type';
 
@@ -92,64 +92,13 @@ export class Asset implements AssetFields {
    * is decoded once, without a response object per row in between.
    */
   static fromJson(json: JsonObject): Asset {
-    return new Asset({
-      id: optInt(json, 'id'),
-      inventoryId: optInt(json, 'inventory_id'),
-      company: optStr(json, 'company'),
-      building: optStr(json, 'building'),
-      department: optStr(json, 'department'),
-      room: optStr(json, 'room'),
-      staff: optStr(json, 'staff'),
-      category: optStr(json, 'category'),
-      type: optStr(json, 'type'),
-      condition: optStr(json, 'condition'),
-      platform: optStr(json, 'platform'),
-      status: optStr(json, 'status'),
-      presence: optStr(json, 'presence'),
-      supplier: optStr(json, 'supplier'),
-      supplierRef: optStr(json, 'supplier_ref'),
-      productRef: optStr(json, 'product_ref'),
-      brand: optStr(json, 'brand'),
-      state: optStr(json, 'state'),
-      purchaseDate: optInt(json, 'purchase_date'),
-      price: optNum(json, 'price'),
-      externalId: optStr(json, 'external_id'),
-      action: optStr(json, 'action'),
-      scanType: ScanType.fromString(optStr(json, 'scan_type') ?? ''),
-      assetId: optInt(json, 'asset_id'),
-      display: optRecord(json, 'display', AssetDisplay.fromJson),
-    });
+    const wire = assetFieldsFromJson(json);
+    return new Asset({ ...wire, scanType: ScanType.fromString(wire.scanType ?? '') });
   }
 
   /** The wire record again (what the kept room lists store). */
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      inventory_id: this.inventoryId,
-      company: this.company,
-      building: this.building,
-      department: this.department,
-      room: this.room,
-      staff: this.staff,
-      category: this.category,
-      type: this.type,
-      condition: this.condition,
-      platform: this.platform,
-      status: this.status,
-      presence: this.presence,
-      supplier: this.supplier,
-      supplier_ref: this.supplierRef,
-      product_ref: this.productRef,
-      brand: this.brand,
-      state: this.state,
-      purchase_date: this.purchaseDate,
-      price: this.price,
-      external_id: this.externalId,
-      action: this.action,
-      scan_type: this.scanType.value,
-      asset_id: this.assetId,
-      display: this.display?.toJson() ?? null,
-    };
+    return assetFieldsToJson({ ...this, scanType: this.scanType.value });
   }
 
   /** A copy in which each named field takes the given value (null included). */

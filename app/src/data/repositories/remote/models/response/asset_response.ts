@@ -125,62 +125,72 @@ export class AssetResponse {
   }
 
   static fromJson(json: JsonObject): AssetResponse {
-    return new AssetResponse({
-      id: optInt(json, 'id'),
-      inventoryId: optInt(json, 'inventory_id'),
-      company: optStr(json, 'company'),
-      building: optStr(json, 'building'),
-      department: optStr(json, 'department'),
-      room: optStr(json, 'room'),
-      staff: optStr(json, 'staff'),
-      category: optStr(json, 'category'),
-      type: optStr(json, 'type'),
-      condition: optStr(json, 'condition'),
-      platform: optStr(json, 'platform'),
-      status: optStr(json, 'status'),
-      presence: optStr(json, 'presence'),
-      supplier: optStr(json, 'supplier'),
-      supplierRef: optStr(json, 'supplier_ref'),
-      productRef: optStr(json, 'product_ref'),
-      brand: optStr(json, 'brand'),
-      state: optStr(json, 'state'),
-      purchaseDate: optInt(json, 'purchase_date'),
-      price: optNum(json, 'price'),
-      externalId: optStr(json, 'external_id'),
-      action: optStr(json, 'action'),
-      scanType: optStr(json, 'scan_type'),
-      assetId: optInt(json, 'asset_id'),
-      display: optRecord(json, 'display', AssetDisplay.fromJson),
-    });
+    return new AssetResponse(assetFieldsFromJson(json));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      inventory_id: this.inventoryId,
-      company: this.company,
-      building: this.building,
-      department: this.department,
-      room: this.room,
-      staff: this.staff,
-      category: this.category,
-      type: this.type,
-      condition: this.condition,
-      platform: this.platform,
-      status: this.status,
-      presence: this.presence,
-      supplier: this.supplier,
-      supplier_ref: this.supplierRef,
-      product_ref: this.productRef,
-      brand: this.brand,
-      state: this.state,
-      purchase_date: this.purchaseDate,
-      price: this.price,
-      external_id: this.externalId,
-      action: this.action,
-      scan_type: this.scanType,
-      asset_id: this.assetId,
-      display: this.display?.toJson() ?? null,
-    };
+    return assetFieldsToJson(this);
   }
+}
+
+/** An asset's wire record read field by field (the scan type as its text); shared by the response and the room's assets. */
+export function assetFieldsFromJson(json: JsonObject): AssetResponseFields {
+  return {
+    id: optInt(json, 'id'),
+    inventoryId: optInt(json, 'inventory_id'),
+    company: optStr(json, 'company'),
+    building: optStr(json, 'building'),
+    department: optStr(json, 'department'),
+    room: optStr(json, 'room'),
+    staff: optStr(json, 'staff'),
+    category: optStr(json, 'category'),
+    type: optStr(json, 'type'),
+    condition: optStr(json, 'condition'),
+    platform: optStr(json, 'platform'),
+    status: optStr(json, 'status'),
+    presence: optStr(json, 'presence'),
+    supplier: optStr(json, 'supplier'),
+    supplierRef: optStr(json, 'supplier_ref'),
+    productRef: optStr(json, 'product_ref'),
+    brand: optStr(json, 'brand'),
+    state: optStr(json, 'state'),
+    purchaseDate: optInt(json, 'purchase_date'),
+    price: optNum(json, 'price'),
+    externalId: optStr(json, 'external_id'),
+    action: optStr(json, 'action'),
+    scanType: optStr(json, 'scan_type'),
+    assetId: optInt(json, 'asset_id'),
+    display: optRecord(json, 'display', AssetDisplay.fromJson),
+  };
+}
+
+/** The wire record of an asset's fields (the scan type as its text). */
+export function assetFieldsToJson(fields: Required<AssetResponseFields>): JsonObject {
+  return {
+    id: fields.id,
+    inventory_id: fields.inventoryId,
+    company: fields.company,
+    building: fields.building,
+    department: fields.department,
+    room: fields.room,
+    staff: fields.staff,
+    category: fields.category,
+    type: fields.type,
+    condition: fields.condition,
+    platform: fields.platform,
+    status: fields.status,
+    presence: fields.presence,
+    supplier: fields.supplier,
+    supplier_ref: fields.supplierRef,
+    product_ref: fields.productRef,
+    brand: fields.brand,
+    state: fields.state,
+    purchase_date: fields.purchaseDate,
+    price: fields.price,
+    external_id: fields.externalId,
+    action: fields.action,
+    scan_type: fields.scanType,
+    asset_id: fields.assetId,
+    display: fields.display?.toJson() ?? null,
+  };
 }
