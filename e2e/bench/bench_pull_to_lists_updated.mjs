@@ -4,31 +4,18 @@
 // split into app, wire and server time.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_pull_to_lists_updated.mjs
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const ROOM_SIZE = 5000;
 const PULL = 1000;
 const ROOMS = ['Réserve tirage A', 'Réserve tirage B'];
-
-async function roomCodes(base, room) {
-  const call = async (path, init = {}, token = null) => {
-    const response = await fetch(`${base}talvix/v1/${path}`, {
-      ...init,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return (await response.json()).data;
-  };
-  const { access_token: token } = await call('auth/login', { method: 'POST', body: JSON.stringify({ username: USER.email, password: USER.password }) });
-  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  return (await call(`inventories/room/assets?${query}`, {}, token)).map((a) => a.external_id);
-}
 
 const server = await startServerWithRooms(ROOMS.map((name) => ({ name, count: ROOM_SIZE })));
 const browser = await launchBrowser();
 const pulls = [];
 try {
   for (const room of ROOMS) {
-    const codes = await roomCodes(server.url, room);
+    const codes = (await largeRoomAssets(server.url, room)).map((a) => a.external_id);
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
     await signIn(page, server.url);

@@ -5,7 +5,7 @@
 // is on screen; over 10 pulls (5 in each of two such rooms).
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_pull_to_outbox.mjs
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const ROOM_SIZE = 5000;
 const PULL = 1000;
@@ -15,19 +15,6 @@ const ROOMS = ['Réserve sortie A', 'Réserve sortie B'];
 const OUTBOX_KEY = 'talvix.prefs.SCAN_OUTBOX';
 const PENDING_ORANGE = 'rgb(255, 188, 117)';
 const GIVE_UP_MS = 10_000;
-
-async function roomCodes(base, room) {
-  const call = async (path, init = {}, token = null) => {
-    const response = await fetch(`${base}talvix/v1/${path}`, {
-      ...init,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return (await response.json()).data;
-  };
-  const { access_token: token } = await call('auth/login', { method: 'POST', body: JSON.stringify({ username: USER.email, password: USER.password }) });
-  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  return (await call(`inventories/room/assets?${query}`, {}, token)).map((a) => a.external_id);
-}
 
 /** One pull, timed in the page: { persisted, pending, answered } in ms after the release (null when never seen). */
 function timePull(page, tags, next) {
@@ -83,7 +70,7 @@ const browser = await launchBrowser();
 const pulls = [];
 try {
   for (const room of ROOMS) {
-    const codes = await roomCodes(server.url, room);
+    const codes = (await largeRoomAssets(server.url, room)).map((a) => a.external_id);
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
     const page = await context.newPage();
     await signIn(page, server.url);

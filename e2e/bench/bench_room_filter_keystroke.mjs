@@ -8,7 +8,7 @@
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
 import { launchBrowser } from '../browser.mjs';
-import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, median, ms, signIn, startServerWithRooms, toTypeChoice, USER } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const SIZES = [50, 20_000];
 const RATE = Number(process.argv[2] ?? 4);
@@ -18,19 +18,6 @@ const server = await startServerWithRooms(SIZES.map((count) => ({ name: roomName
 const browser = await launchBrowser();
 
 /** The room's assets as the server lists them, read outside the browser. */
-async function roomAssets(room) {
-  const call = async (path, init = {}, token) => {
-    const response = await fetch(`${server.url}talvix/v1/${path}`, {
-      ...init,
-      headers: { 'content-type': 'application/json', platform: 'web', language: 'fr', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    });
-    return (await response.json()).data;
-  };
-  const { access_token: token } = await call('auth/login', { method: 'POST', body: JSON.stringify({ username: USER.email, password: USER.password }) });
-  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
-  return call(`inventories/room/assets?${query}`, {}, token);
-}
-
 // What the screen must show for a text, worked out here to check the screen
 // (the seeded names and codes are plain ASCII: folding is lower-casing).
 const terms = (text) => text.toLowerCase().split(/\s+/).filter(Boolean);
@@ -40,7 +27,7 @@ const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(val
 
 async function measure(SIZE) {
   const ROOM = roomName(SIZE);
-  const assets = await roomAssets(ROOM);
+  const assets = await largeRoomAssets(server.url, ROOM);
   const code = assets[SIZE > 1234 ? 1234 : 12].external_id;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
   const page = await context.newPage();

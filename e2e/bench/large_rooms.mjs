@@ -2,6 +2,7 @@
 // demo organisation plus large rooms (seeded with the server's own admin
 // command), serving the web build; and where those rooms stand.
 import { DEMO_ACCOUNT } from '../app_pages.mjs';
+import { api, apiToken } from '../journey.mjs';
 import { serverAdmin, startWebApp } from '../web_app.mjs';
 
 export { signIn, toTypeChoice } from '../app_pages.mjs';
@@ -26,6 +27,13 @@ export function startServerWithRooms(rooms) {
 
 /** Where a large room stands, as toTypeChoice takes it. */
 export const largeRoom = (room) => ({ building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
+
+/** A large room's asset records, as the API lists them to the demo account. */
+export async function largeRoomAssets(base, room) {
+  const token = await apiToken(base);
+  const query = new URLSearchParams({ company: 'TALVIX', building: LARGE_BUILDING, department: LARGE_DEPARTMENT, room });
+  return api(base, `inventories/room/assets?${query}`, { token });
+}
 
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
