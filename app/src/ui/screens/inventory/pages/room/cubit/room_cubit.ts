@@ -148,7 +148,8 @@ export class RoomCubit extends Cubit<RoomState> {
    */
   private _partial: { counts: RoomListCounts; shown: RoomListCounts } | null = null;
   private _listFailures = 0;
-  private _listStatus: RoomListStatus = 'complete';
+  /** Whether the last read of the rest of a partial list failed. */
+  private _restFailed = false;
   // Deliberate mend: reloads are numbered, and an answer is applied only when
   // no later one (nor a local change made after it started) has been.
   private _loadSeq = 0;
@@ -244,7 +245,7 @@ export class RoomCubit extends Cubit<RoomState> {
 
   /** 'loading' while the rest of the list is being read after its first page, 'failed' when that failed. */
   get listStatus(): RoomListStatus {
-    return this._listStatus;
+    return !this._partial ? 'complete' : this._restFailed ? 'failed' : 'loading';
   }
 
   get inventoryId(): number | null {
@@ -308,7 +309,6 @@ export class RoomCubit extends Cubit<RoomState> {
       if (!page.complete) {
         this.applyAssets(seq, page.assets, false);
         this._partial = { counts: page.counts, shown: countsOf(this._toScanAssets, this._scannedAssets, this._errorAssets) };
-        this._listStatus = 'loading';
         this.emit(new RoomLoaded());
         void this._getAssets({ showLoading: false });
         return;
@@ -324,19 +324,19 @@ export class RoomCubit extends Cubit<RoomState> {
 
   /** The rest of the list could not be read: said on screen, and asked again a little later (a few times). */
   private listFailed(): void {
-    this._listStatus = 'failed';
+    this._restFailed = true;
     this.emit(new RoomPendingChanged());
     if (this._listFailures >= LIST_RETRIES) return;
     const wait = LIST_RETRY_FIRST_MS * 2 ** this._listFailures++;
     void this.delay(wait).then(() => {
-      if (!this.isClosed && this._partial && this._listStatus === 'failed') this.retryList();
+      if (!this.isClosed && this.listStatus === 'failed') this.retryList();
     });
   }
 
   /** Asks the rest of the list again (the status line's tap, the network's return). */
   retryList(): void {
-    if (this.isClosed || !this._partial || this._listStatus !== 'failed') return;
-    this._listStatus = 'loading';
+    if (this.isClosed || this.listStatus !== 'failed') return;
+    this._restFailed = false;
     this.emit(new RoomPendingChanged());
     void this._getAssets({ showLoading: false });
   }
@@ -346,7 +346,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this._loadedOnce = true;
     this._partial = null;
     this._listFailures = 0;
-    this._listStatus = 'complete';
+    this._restFailed = false;
     this.assets = list.map(toAsset);
     this.refreshPending(false, keptList);
     if (!keptList || this.inventoryId !== null) {
@@ -459,7 +459,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.refreshPending(!this.isSpinning() || failing, this.outboxStatus.keptList, this.isSpinning() && failing);
     // The network is back: the kept list gives way to the server's.
     if (wasKept && !this.sender.isOffline && !FAILING.has(this.sender.status)) void this._getAssets({ showLoading: false });
-    else if (this._listStatus === 'failed' && !this.sender.isOffline && !failing) this.retryList();
+    else if (this.listStatus === 'failed' && !this.sender.isOffline && !failing) this.retryList();
   }
 
   /** Whether the screen is dimmed, waiting for the answer to an out-of-list batch. */
