@@ -39,3 +39,8 @@ export async function toTypeChoice(page, { building, department, room }, { retap
     }
   }
 }
+
+/** Waits until the simulated reader is connected and in inventory mode (the room and creation scan screens). */
+export function readerReady(page, { timeout } = {}) {
+  return page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, { timeout });
+}

@@ -4,7 +4,7 @@
 // split into app, wire and server time.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_pull_to_lists_updated.mjs
 import { launchBrowser } from '../browser.mjs';
-import { largeRoom, largeRoomAssets, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, readerReady, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const ROOM_SIZE = 5000;
 const PULL = 1000;
@@ -22,7 +22,7 @@ try {
     await toTypeChoice(page, largeRoom(room));
     await page.getByTestId('start-inventory').click();
     await page.locator('[data-testid="to-scan-list"] [data-testid^="asset-row-"]').first().waitFor();
-    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+    await readerReady(page);
     for (let k = 0; k < ROOM_SIZE / PULL; k++) {
       const tags = codes.slice(k * PULL, (k + 1) * PULL);
       const next = codes[(k + 1) * PULL] ?? null;

@@ -8,7 +8,7 @@
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
 import { launchBrowser } from '../browser.mjs';
-import { largeRoom, largeRoomAssets, median, ms, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, readerReady, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
 
 const SIZES = [50, 20_000];
 const RATE = Number(process.argv[2] ?? 4);
@@ -120,7 +120,7 @@ async function measure(SIZE) {
   // A pull under a filter: the lists change, the filter stays and is applied to the new lists.
   await field.fill('article 00');
   await page.waitForTimeout(1500);
-  await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+  await readerReady(page);
   const pullAt = await page.evaluate(() => performance.now());
   const pulled = assets.slice(0, 20).map((a) => a.external_id);
   await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), pulled);

@@ -5,7 +5,7 @@ import { DEMO_ACCOUNT } from '../app_pages.mjs';
 import { api, apiToken } from '../journey.mjs';
 import { serverAdmin, startWebApp } from '../web_app.mjs';
 
-export { signIn, toTypeChoice } from '../app_pages.mjs';
+export { readerReady, signIn, toTypeChoice } from '../app_pages.mjs';
 export const USER = DEMO_ACCOUNT;
 export const LARGE_BUILDING = 'Entrepôt central';
 export const LARGE_DEPARTMENT = 'Logistique';

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_ACCOUNT, phonePage, signIn } from '../app_pages.mjs';
+import { DEMO_ACCOUNT, phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { signedIn, useJourney } from '../journey.mjs';
 
 // Every screen and dialog of the web build, and the server's report pages,
@@ -57,12 +57,6 @@ async function openRoom(page) {
   await page.getByRole('button', { name: 'Ressources humaines' }).click();
   await page.getByRole('button', { name: ROOM_CARD }).click();
   await byTestId(page, 'select-type').waitFor();
-}
-
-async function readerReady(page) {
-  await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, {
-    timeout: 15_000,
-  });
 }
 
 describe('accessibility of every screen', () => {
@@ -177,9 +171,7 @@ describe('accessibility of every screen', () => {
     await byTestId(page, 'location-submit').click();
     await byTestId(page, 'creation-scan-page').waitFor();
     await audit(page, 'creation_scan');
-    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, {
-      timeout: 15_000,
-    });
+    await readerReady(page, { timeout: 15_000 });
     await page.evaluate(() => window.talvixReader.pullTrigger(['E28011606000020400A11Y01']));
     await byTestId(page, 'enter-info-page').waitFor();
     await audit(page, 'creation_info_form');
@@ -190,9 +182,7 @@ describe('accessibility of every screen', () => {
     await byTestId(manual.page, 'home-entry-manual').click();
     await byTestId(manual.page, 'creation-scan-page').waitFor();
     await audit(manual.page, 'manual_scan');
-    await manual.page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, {
-      timeout: 15_000,
-    });
+    await readerReady(manual.page, { timeout: 15_000 });
     await manual.page.evaluate(() => window.talvixReader.pullTrigger(['E28011606000020400A11Y02']));
     await byTestId(manual.page, 'enter-info-page').waitFor();
     await manual.page.getByRole('button', { name: /Talvix France SAS/ }).waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { toTypeChoice } from '../app_pages.mjs';
+import { readerReady, toTypeChoice } from '../app_pages.mjs';
 import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, seedLargeRooms } from '../bench/large_rooms.mjs';
 import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
@@ -70,7 +70,7 @@ describe('a large room opened for the first time', () => {
 
       // A code far down the list, read before the list is whole: sent, and accepted by the server.
       const last = codes[SIZE - 1];
-      await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+      await readerReady(page);
       await page.evaluate((code) => {
         const reader = window.talvixReader;
         reader.pressTrigger();

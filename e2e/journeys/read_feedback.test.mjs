@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { phonePage, signIn, toTypeChoice } from '../app_pages.mjs';
+import { phonePage, readerReady, signIn, toTypeChoice } from '../app_pages.mjs';
 import { api, apiToken, useJourney } from '../journey.mjs';
 
 // The sound and vibration of each read, as the browser plays them: the page's
@@ -61,12 +61,6 @@ async function shot(page, name) {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-}
-
-async function readerReady(page) {
-  await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, {
-    timeout: 15_000,
-  });
 }
 
 describe('feedback on each read in the browser', () => {

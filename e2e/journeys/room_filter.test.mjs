@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { toTypeChoice } from '../app_pages.mjs';
+import { readerReady, toTypeChoice } from '../app_pages.mjs';
 import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
 // Finding assets of a room through the filter field above its lists: both
@@ -74,7 +74,7 @@ describe('the room filter in the browser', () => {
     await shot(page, 'filter_01_typed_412x915');
 
     // One pull over what stands in the room: the lists change under the filter, which stays.
-    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+    await readerReady(page);
     await page.evaluate((roomId) => window.talvixReader.pullTriggerInRoom(roomId), facts.roomId);
     const dialog = page.getByTestId('default-dialog');
     await dialog.waitFor();

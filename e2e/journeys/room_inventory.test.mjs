@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { signIn } from '../app_pages.mjs';
+import { readerReady, signIn } from '../app_pages.mjs';
 import { writeCodeVideo } from '../fixtures/code_video.mjs';
 import { api, apiToken, useJourney } from '../journey.mjs';
 
@@ -103,7 +103,7 @@ describe('room inventory in the browser', () => {
     const scannedBefore = await rowsIn(page, 'scanned-list').count();
 
     // One pull of the trigger over what physically stands in the room.
-    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+    await readerReady(page);
     const report = await page.evaluate((roomId) => window.talvixReader.pullTriggerInRoom(roomId), facts.roomId);
     assert.deepEqual(new Set(report.tags), new Set(facts.tags));
 
@@ -230,7 +230,7 @@ describe('room inventory in the browser', () => {
     assert.equal(await page.getByTestId('to-scan-list').count(), 0);
     await shot(page, 'room_10_loading');
     await rowsIn(page, 'to-scan-list').first().waitFor();
-    await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode);
+    await readerReady(page);
 
     // Codes all on the to-scan list: highlighted rows, no spinner.
     await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), [toScan[0]]);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { before, describe, it } from 'node:test';
 
-import { phonePage, signIn } from '../app_pages.mjs';
+import { phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { LARGE_BUILDING, LARGE_DEPARTMENT, largeRoom, toTypeChoice } from '../bench/large_rooms.mjs';
 import { api, apiToken, ownWebApp, useJourney } from '../journey.mjs';
 import { foreignTexts, seenTexts, serverBooks, watchScans, watchTexts } from '../scan_books.mjs';
@@ -63,7 +63,7 @@ async function openRoomPage(browser, app, room) {
 async function roomReady(page, timeout = 30_000) {
   await page.getByTestId('room-page').waitFor({ timeout });
   await page.locator('[data-testid="to-scan-list"] [data-testid^="asset-row-"]').first().waitFor({ timeout });
-  await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode, null, { timeout });
+  await readerReady(page, { timeout });
 }
 
 /** Opens the room again from wherever the app stands (home, or the room list when `fromHome` is false). */

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { phonePage, signIn } from '../app_pages.mjs';
+import { phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { useJourney } from '../journey.mjs';
 
 // Every screen and dialog on a small phone (360x640) with the text enlarged to
@@ -115,12 +115,6 @@ async function layoutFaults(page, scope = 'body') {
     if (page.scrollWidth > w + 1) faults.push(`page wider than the screen: ${page.scrollWidth} > ${w}`);
     return [...new Set(faults)];
   }, scope);
-}
-
-async function readerReady(page) {
-  await page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, {
-    timeout: 15_000,
-  });
 }
 
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
