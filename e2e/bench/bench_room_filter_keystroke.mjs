@@ -59,29 +59,38 @@ async function measure(SIZE) {
   const focusLongest = await longestSince(focusAt);
 
   // Presses one key; answers when the field shows it and when the lists and counts are redrawn and the page is idle.
+  // The page watches from the key's arrival: armed before the press, so the time the
+  // harness takes to report the press back is not counted as the app's.
   async function keystroke(key, expectedText) {
-    await page.keyboard.press(key);
-    return page.evaluate(
-      ([text, expectedCount]) =>
-        new Promise((resolve, reject) => {
-          const t0 = window.__bench.keydown;
+    await page.evaluate(
+      ([text, expectedCount]) => {
+        window.__bench.answer = new Promise((resolve, reject) => {
           const input = document.querySelector('input[aria-label="Filtrer par nom ou code"]');
           const count = () => document.querySelector('[data-testid="room-filter-found"]')?.textContent ?? '';
-          let echo = null;
-          const deadline = performance.now() + 10_000;
-          const frame = () => {
-            const now = performance.now();
-            if (echo === null && input.value === text) echo = now - t0;
-            if (echo !== null && count() === expectedCount) {
-              // Drawn in this frame; idle once no work is left before the next.
-              requestIdleCallback(() => resolve({ echo, answer: now - t0, idle: performance.now() - t0 }));
-            } else if (now > deadline) reject(new Error(`"${text}": the screen says "${count()}", expected "${expectedCount}"`));
-            else requestAnimationFrame(frame);
+          const watch = () => {
+            document.removeEventListener('keydown', watch, true);
+            const t0 = window.__bench.keydown;
+            let echo = null;
+            const deadline = performance.now() + 10_000;
+            const frame = () => {
+              const now = performance.now();
+              if (echo === null && input.value === text) echo = now - t0;
+              if (echo !== null && count() === expectedCount) {
+                // Drawn in this frame; idle once no work is left before the next.
+                requestIdleCallback(() => resolve({ echo, answer: now - t0, idle: performance.now() - t0 }));
+              } else if (now > deadline) reject(new Error(`"${text}": the screen says "${count()}", expected "${expectedCount}"`));
+              else requestAnimationFrame(frame);
+            };
+            requestAnimationFrame(frame);
           };
-          requestAnimationFrame(frame);
-        }),
+          // After the listener that stamps the key's arrival.
+          document.addEventListener('keydown', watch, true);
+        });
+      },
       [expectedText, expectedText.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${assets.filter((a) => finds(a, terms(expectedText))).length} · Scannés 0`],
     );
+    await page.keyboard.press(key);
+    return page.evaluate(() => window.__bench.answer);
   }
 
   const sessions = [

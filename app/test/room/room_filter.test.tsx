@@ -68,6 +68,7 @@ function fixture(assets: AssetResponse[]) {
       await cubit.handleScannedResult(codes);
       await new Promise((resolve) => setTimeout(resolve, 0));
     });
+    await hiddenPageDrawn();
   };
   return { cubit, scans, states, Host, pull };
 }
@@ -81,12 +82,17 @@ async function mount(f: ReturnType<typeof fixture>) {
   await act(async () => {
     f.cubit.init();
   });
+  await hiddenPageDrawn();
 }
+
+/** The page not in view draws what changed a task after the visible one. */
+const hiddenPageDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 const typeFilter = async (text: string) => {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText('Filtrer par nom ou code'), text);
   });
+  await hiddenPageDrawn();
 };
 const rowsIn = (list: string) =>
   within(screen.getByTestId(list))

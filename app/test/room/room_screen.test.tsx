@@ -68,7 +68,11 @@ async function mount(f: ReturnType<typeof fixture>) {
   await act(async () => {
     f.cubit.init();
   });
+  await hiddenPageDrawn();
 }
+
+/** The page not in view draws what changed a task after the visible one. */
+const hiddenPageDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 

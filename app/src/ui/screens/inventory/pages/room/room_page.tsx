@@ -1,9 +1,9 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
-import { CubitProvider, useCubit, useCubitListener, useCubitState } from '@/bloc/cubit_provider';
+import { CubitProvider, useCubit, useCubitListener } from '@/bloc/cubit_provider';
 import { getIt } from '@/config/get_it';
 import { accountOwnerOf } from '@/data/models/account_owner';
 import { Asset } from '@/data/models/inventory/asset';
@@ -256,10 +256,18 @@ interface _RoomBodyProps {
   onAssetTap: (asset: Asset) => Promise<void>;
 }
 
+// How the busy layer stands, as one comparable value: the body redraws when it
+// moves, not on every state of the room logic.
+type RoomLoadingKind = 'loading' | 'veil' | 'none';
+const readLoadingKind = (cubit: RoomCubit): RoomLoadingKind => {
+  const loading = roomLoadingOf(cubit.state);
+  return !loading.isLoading ? 'none' : loading.keepChild ? 'veil' : 'loading';
+};
+
 /** `_RoomBody`: draws every state of the room logic and reacts once to refusals and failures. */
 export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const roomCubit = useCubit(RoomCubit);
-  const state = useCubitState(roomCubit);
+  const loadingKind = useRoomValue(roomCubit, readLoadingKind);
   const completion = useContext(CompletionContext);
   const place = usePlace(roomCubit);
   const { appColors: colors, appLabels: labels, appDialog } = useResources();
@@ -285,13 +293,9 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
     setCurrentIndex(index);
   }, []);
 
-  const loading = roomLoadingOf(state);
-  return (
-    <LoadingWrapper
-      isLoading={loading.isLoading}
-      overlayColor={loading.overlay === 'transparent' ? colors.transparent : undefined}
-      keepChildWhileLoading={loading.keepChild}
-    >
+  // Kept while only the busy layer moves: a report under way must not redraw the lists.
+  const content = useMemo(
+    () => (
       <RoomFilterScope>
         <View style={styles.body}>
           {roomCubit.isCompleted ? (
@@ -314,11 +318,27 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
             ref={pager}
             initialPage={currentIndex}
             onPageSelected={onPageChanged}
-            pages={[<ToScanPage key="to-scan" />, <ScannedPage key="scanned" onAssetTap={onAssetTap} />]}
+            pages={[
+              <ToScanPage key="to-scan" hidden={currentIndex !== 0} />,
+              <ScannedPage key="scanned" onAssetTap={onAssetTap} hidden={currentIndex !== 1} />,
+            ]}
             testID="room-pager"
           />
         </View>
       </RoomFilterScope>
+    ),
+    // `place` is a new object on each render of its holder: its names are what matter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [roomCubit, short, place.building, place.department, place.room, currentIndex, onTabChanged, onPageChanged, onAssetTap],
+  );
+
+  return (
+    <LoadingWrapper
+      isLoading={loadingKind !== 'none'}
+      overlayColor={loadingKind === 'loading' ? colors.transparent : undefined}
+      keepChildWhileLoading={loadingKind !== 'loading'}
+    >
+      {content}
     </LoadingWrapper>
   );
 }

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -7,7 +7,8 @@ import type { Asset } from '@/data/models/inventory/asset';
 import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { prepareFilterKeys, shownAssets } from '../utils/asset_filter';
-import { RoomFilterField } from '../widgets/room_filter_field';
+import { RoomFilterField, RoomFilterFieldPlaceholder } from '../widgets/room_filter_field';
+import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
 // The text as typed, for the field; and the text the lists show, deferred,
@@ -36,6 +37,8 @@ export function RoomFilterBar() {
   const cubit = useCubit(RoomCubit);
   const { text, setText } = useContext(RoomFilterText);
   const prepare = usePrepareFilter(cubit);
+  // Its outline holds the place while the room's first rows are drawn; the field comes a task later.
+  if (!useAfterFirstTask()) return <RoomFilterFieldPlaceholder />;
   return (
     <>
       <RoomFilterField value={text} onChanged={setText} onFocus={prepare} />
@@ -53,7 +56,7 @@ const readRefused = (cubit: RoomCubit) => cubit.errorAssets;
  * sizes: "found / total" in them does not fit a small phone's tabs for a
  * large room. Announced as it changes, so a screen reader hears the answer.
  */
-function RoomFilterFound() {
+const RoomFilterFound = memo(function RoomFilterFound() {
   const cubit = useCubit(RoomCubit);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
@@ -71,11 +74,11 @@ function RoomFilterFound() {
       {t(labels.room_filter_found, { toScan: toScan.length, scanned: scanned.length + refused.length })}
     </Text>
   );
-}
+});
 
-/** What the list shows under the filter in force; the list itself when there is none. */
-export function useFiltered(list: readonly Asset[]): readonly Asset[] {
-  const query = useContext(RoomFilterQuery);
+/** What the list shows under the filter in force; the list itself when there is none. A hidden page's list takes a new text a task later. */
+export function useFiltered(list: readonly Asset[], hidden = false): readonly Asset[] {
+  const query = useLaggingValue(useContext(RoomFilterQuery), hidden);
   return useMemo(() => shownAssets(list, query), [list, query]);
 }
 

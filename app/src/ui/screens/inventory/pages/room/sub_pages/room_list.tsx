@@ -4,14 +4,17 @@ import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StylePro
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { useResources } from '@/utils/extensions/context_extension';
 import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
+import { AssetRowLookScope } from '../widgets/asset_row';
 
 // The room lists' shared settings: virtualized with a small window, so the
-// page holds a bounded number of rows whatever the room's size.
+// page holds a bounded number of rows whatever the room's size. A phone's
+// list shows about seven rows: the first eight come with the screen, the
+// rest in small batches, so a slow handheld never draws many rows in one go.
 export function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>): ReactElement {
   return (
     <FlatList<T>
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={30}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}
@@ -29,7 +32,7 @@ export function RoomListCard({ children, style, testID }: { children: ReactNode;
   const { appColors: colors } = useResources();
   return (
     <View style={[styles.card, { backgroundColor: colors.white }, cardShadow(colors.shadow, 0.15), style]} testID={testID}>
-      {children}
+      <AssetRowLookScope>{children}</AssetRowLookScope>
     </View>
   );
 }

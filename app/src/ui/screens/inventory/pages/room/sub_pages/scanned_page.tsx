@@ -13,10 +13,13 @@ import { buildItem, listItemKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
+import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
 export interface ScannedPageProps {
   onAssetTap: (asset: Asset) => void | Promise<void>;
+  /** Not the page in view: its lists are redrawn a task after the visible page's. */
+  hidden?: boolean;
 }
 
 const renderItem = ({ item }: { item: ListItem }) => buildItem(item);
@@ -26,33 +29,51 @@ const readRefused = (cubit: RoomCubit) => cubit.errorAssets;
 const bothEmpty = (scanned: readonly Asset[], refused: readonly Asset[]) => scanned.length === 0 && refused.length === 0;
 
 /** The scanned assets, then the refused ones under their heading. */
-export const ScannedPage = memo(function ScannedPage({ onAssetTap }: ScannedPageProps) {
+export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = false }: ScannedPageProps) {
   const roomCubit = useCubit(RoomCubit);
   // Redrawn when one of its two lists changes, not on every state.
-  const allScanned = useRoomValue(roomCubit, readScanned);
-  const allRefused = useRoomValue(roomCubit, readRefused);
-  const scanned = useFiltered(allScanned);
-  const refused = useFiltered(allRefused);
+  const allScanned = useLaggingValue(useRoomValue(roomCubit, readScanned), hidden);
+  const allRefused = useLaggingValue(useRoomValue(roomCubit, readRefused), hidden);
+  const scanned = useFiltered(allScanned, hidden);
+  const refused = useFiltered(allRefused, hidden);
   const noMatch = bothEmpty(scanned, refused) && !bothEmpty(allScanned, allRefused);
   const { appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
   const bottom = useBottomInset(12);
   const { short } = useCompactLayout();
   const heading = t(labels.TEXT_0383);
+  // One item per asset for as long as the page lives, so a row that stays (a pull, a keystroke
+  // of the filter) is not drawn again.
+  const itemsOf = useMemo(() => ({ scanned: new WeakMap<Asset, AssetItem>(), refused: new WeakMap<Asset, AssetItem>() }), [onAssetTap]);
+  const headingItem = useMemo(() => new HeadingItem(heading, images.icScanError), [heading, images.icScanError]);
   const items = useMemo(() => {
-    const list: ListItem[] = scanned.map((asset) => new AssetItem(asset, onAssetTap));
+    const itemOf = (asset: Asset, kind: 'scanned' | 'refused') => {
+      let item = itemsOf[kind].get(asset);
+      if (!item) {
+        // An unknown code has no record to open.
+        item = new AssetItem(asset, kind === 'refused' && asset.isUnknownCode ? null : onAssetTap);
+        itemsOf[kind].set(asset, item);
+      }
+      return item;
+    };
+    const list: ListItem[] = scanned.map((asset) => itemOf(asset, 'scanned'));
     if (refused.length > 0) {
-      list.push(new HeadingItem(heading, images.icScanError));
-      // An unknown code has no record to open.
-      for (const asset of refused) list.push(new AssetItem(asset, asset.isUnknownCode ? null : onAssetTap));
+      list.push(headingItem);
+      for (const asset of refused) list.push(itemOf(asset, 'refused'));
     }
     return list;
-  }, [scanned, refused, heading, images.icScanError, onAssetTap]);
+  }, [scanned, refused, headingItem, itemsOf, onAssetTap]);
 
+  // Hidden when the screen opens, its rows come a task after the visible page's.
+  const drawn = useAfterFirstTask() || !hidden;
   return (
     <View style={[styles.page, short && styles.pageDense]} testID="scanned-page">
       <RoomListCard style={{ marginBottom: bottom }} testID="scanned-list">
-        {noMatch ? <RoomFilterNoMatch testID="scanned-no-match" /> : <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />}
+        {!drawn ? null : noMatch ? (
+          <RoomFilterNoMatch testID="scanned-no-match" />
+        ) : (
+          <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />
+        )}
       </RoomListCard>
     </View>
   );

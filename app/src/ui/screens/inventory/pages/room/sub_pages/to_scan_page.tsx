@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useMemo } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -16,6 +16,7 @@ import { assetKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
+import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
 // The codes being reported reach the rows through this context (and the
@@ -41,53 +42,72 @@ const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number
 });
 
 /** The assets still to scan and, during an active inventory, the scanner section. */
-export const ToScanPage = memo(function ToScanPage() {
+export const ToScanPage = memo(function ToScanPage({ hidden = false }: { hidden?: boolean }) {
   const roomCubit = useCubit(RoomCubit);
-  // Redrawn when what it shows changes: a report under way touches only the highlighted rows.
-  const all = useRoomValue(roomCubit, readToScan);
-  const list = useFiltered(all);
-  const scanningIds = useRoomValue(roomCubit, readScanning);
-  const scanMethod = useRoomValue(roomCubit, readScanMethod);
-  const { appColors: colors, appStyles, appLabels: labels } = useResources();
-  const { t } = useTranslation();
   const bottom = useBottomInset(12);
-  const { width, height } = useWindowDimensions();
-  const scanning = useMemo(() => new Set(scanningIds), [scanningIds]);
   const { short } = useCompactLayout();
-
+  // The scanner section comes a task after the list: the room's first rows do not wait for it.
+  const withScanner = useAfterFirstTask() && !roomCubit.isCompleted;
   return (
     <View style={styles.page} testID="to-scan-page">
       <View style={[styles.cardBox, short && styles.cardBoxDense]}>
-        <RoomListCard testID="to-scan-list">
-          {all.length === 0 ? (
-            <View style={styles.empty}>
-              <Text style={[appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0384)}</Text>
-              <Text style={[appStyles.copyWith(appStyles.light16, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0385)}</Text>
-            </View>
-          ) : list.length === 0 ? (
-            <RoomFilterNoMatch testID="to-scan-no-match" />
-          ) : (
-            <ScanningCodes.Provider value={scanning}>
-              <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
-            </ScanningCodes.Provider>
-          )}
-        </RoomListCard>
+        <ToScanList hidden={hidden} />
       </View>
-      {roomCubit.isCompleted ? null : (
-        <View style={[styles.scanner, short && styles.scannerDense]}>
-          {scanMethod === ScanMethod.barCodeQrCodeMobile ? (
-            <View style={[styles.camera, { width: width * 0.9, height: height * 0.25 }]}>
-              <ScannerWidget onCodesDetected={(codes) => void roomCubit.handleScannedResult(codes)} />
-            </View>
-          ) : null}
-          <Text style={[appStyles.copyWith(short ? appStyles.medium16 : appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>
-            {t(labels.TEXT_0382)}
-          </Text>
-          <View style={styles.gap4} />
-          <ScanMethodSwitch scanMethod={scanMethod} onChanged={(method) => roomCubit.selectScanMethod(method)} dense={short} />
-        </View>
-      )}
+      {withScanner ? <ToScanScanner /> : null}
       <View style={{ height: bottom }} />
+    </View>
+  );
+});
+
+/** The list card: what a pull or a keystroke of the filter redraws; while the page is hidden, a task later. */
+const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
+  const roomCubit = useCubit(RoomCubit);
+  const all = useLaggingValue(useRoomValue(roomCubit, readToScan), hidden);
+  const list = useFiltered(all, hidden);
+  const scanningIds = useLaggingValue(useRoomValue(roomCubit, readScanning), hidden);
+  const { appColors: colors, appStyles, appLabels: labels } = useResources();
+  const { t } = useTranslation();
+  const scanning = useMemo(() => new Set(scanningIds), [scanningIds]);
+  return (
+    <RoomListCard testID="to-scan-list">
+      {all.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={[appStyles.copyWith(appStyles.medium18, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0384)}</Text>
+          <Text style={[appStyles.copyWith(appStyles.light16, { color: colors.textPrimary }), styles.centred]}>{t(labels.TEXT_0385)}</Text>
+        </View>
+      ) : list.length === 0 ? (
+        <RoomFilterNoMatch testID="to-scan-no-match" />
+      ) : (
+        <ScanningCodes.Provider value={scanning}>
+          <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
+        </ScanningCodes.Provider>
+      )}
+    </RoomListCard>
+  );
+});
+
+/** The camera when it is the method, the prompt and the method switch: untouched by the lists. */
+const ToScanScanner = memo(function ToScanScanner() {
+  const roomCubit = useCubit(RoomCubit);
+  const scanMethod = useRoomValue(roomCubit, readScanMethod);
+  const { appColors: colors, appStyles, appLabels: labels } = useResources();
+  const { t } = useTranslation();
+  const { width, height } = useWindowDimensions();
+  const { short } = useCompactLayout();
+  const onCodes = useCallback((codes: string[]) => void roomCubit.handleScannedResult(codes), [roomCubit]);
+  const onMethod = useCallback((method: ScanMethod) => roomCubit.selectScanMethod(method), [roomCubit]);
+  return (
+    <View style={[styles.scanner, short && styles.scannerDense]}>
+      {scanMethod === ScanMethod.barCodeQrCodeMobile ? (
+        <View style={[styles.camera, { width: width * 0.9, height: height * 0.25 }]}>
+          <ScannerWidget onCodesDetected={onCodes} />
+        </View>
+      ) : null}
+      <Text style={[appStyles.copyWith(short ? appStyles.medium16 : appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>
+        {t(labels.TEXT_0382)}
+      </Text>
+      <View style={styles.gap4} />
+      <ScanMethodSwitch scanMethod={scanMethod} onChanged={onMethod} dense={short} />
     </View>
   );
 });

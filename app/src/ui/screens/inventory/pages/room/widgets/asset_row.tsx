@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
@@ -21,17 +21,62 @@ export interface AssetRowProps {
   onTap?: () => void;
 }
 
-/** One asset of the room lists: scan type icon, product reference, code, and an arrow when it opens. */
-export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }: AssetRowProps) {
-  const { appColors: colors, appStyles, appImages: images, appLabels: labels } = useResources();
+/** What every row of a list shares: worked out once per list, not once per row. */
+interface AssetRowLook {
+  narrow: boolean;
+  titleLines: number;
+  /** The code line of an asset, from its code. */
+  codeLine: (code: string) => string;
+  unknownCode: string;
+}
+
+const AssetRowLookContext = createContext<AssetRowLook | null>(null);
+
+/**
+ * Gives the rows below it their shared look. A list of thousands then draws each row
+ * without each subscribing to the window's size and the language of its own.
+ */
+export function AssetRowLookScope({ children }: { children: ReactNode }) {
+  const { appLabels: labels } = useResources();
   const { t, i18n } = useTranslation();
   // Where the width is short, title and code may each take a second line, in smaller type and tighter
   // lines that keep the row's fixed height; text enlarged by the font scale leaves room for the code's only.
   const { narrow, fontScale } = useCompactLayout();
-  const titleLines = narrow && fontScale <= TWO_TITLE_LINES_UP_TO ? 2 : 1;
+  const idLabel = t(labels.id);
+  const unknownCode = t(labels.asset_unknown_code);
+  const language = i18n.language;
+  const look = useMemo<AssetRowLook>(
+    () => ({
+      narrow,
+      titleLines: narrow && fontScale <= TWO_TITLE_LINES_UP_TO ? 2 : 1,
+      codeLine: (code) => labelled(idLabel, code, language),
+      unknownCode,
+    }),
+    [narrow, fontScale, idLabel, unknownCode, language],
+  );
+  return <AssetRowLookContext.Provider value={look}>{children}</AssetRowLookContext.Provider>;
+}
+
+/** One asset of the room lists: scan type icon, product reference, code, and an arrow when it opens. */
+export const AssetRow = memo(function AssetRow(props: AssetRowProps) {
+  const look = useContext(AssetRowLookContext);
+  // A row on its own (outside a list) works out its look itself.
+  if (!look) {
+    return (
+      <AssetRowLookScope>
+        <AssetRow {...props} />
+      </AssetRowLookScope>
+    );
+  }
+  return <DrawnAssetRow {...props} look={look} />;
+});
+
+function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & { look: AssetRowLook }) {
+  const { appColors: colors, appStyles, appImages: images } = useResources();
+  const { narrow, titleLines } = look;
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
-  const subtitle = asset.isUnknownCode ? t(labels.asset_unknown_code) : labelled(t(labels.id), asset.externalId ?? '', i18n.language);
+  const subtitle = asset.isUnknownCode ? look.unknownCode : look.codeLine(asset.externalId ?? '');
   const content = (
     <>
       <AppImage
@@ -78,7 +123,7 @@ export const AssetRow = memo(function AssetRow({ asset, backgroundColor, onTap }
       <View style={[styles.line, { backgroundColor: colors.divider }]} />
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: { height: ASSET_ROW_HEIGHT },

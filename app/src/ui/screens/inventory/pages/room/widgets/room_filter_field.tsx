@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
@@ -29,12 +29,7 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
         focused ? [styles.focused, { outlineColor: colors.link } as object] : null,
       ]}
     >
-      <Svg width={20} height={20} viewBox="0 0 24 24" style={styles.icon}>
-        <Path
-          d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14"
-          fill={colors.hint}
-        />
-      </Svg>
+      <SearchIcon color={colors.hint} />
       <TextInput
         ref={input}
         value={value}
@@ -70,14 +65,38 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
           testID={`${testID}-clear`}
           style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
         >
-          <Svg width={20} height={20} viewBox="0 0 24 24">
-            <Path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" fill={colors.textPrimary} />
-          </Svg>
+          <ClearIcon color={colors.textPrimary} />
         </Pressable>
       )}
     </View>
   );
 }
+
+/** The field's empty outline, of the field's size. */
+export function RoomFilterFieldPlaceholder() {
+  const { appColors: colors } = useResources();
+  return <View style={[styles.outline, { borderColor: AppColors.withOpacity(colors.hint, 0.5), backgroundColor: colors.white }]} />;
+}
+
+// The drawings stay as they are while the text changes: not drawn again on each keystroke.
+const SearchIcon = memo(function SearchIcon({ color }: { color: string }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24" style={styles.icon}>
+      <Path
+        d="M15.5 14h-.79l-.28-.27A6.47 6.47 0 0 0 16 9.5 6.5 6.5 0 1 0 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14"
+        fill={color}
+      />
+    </Svg>
+  );
+});
+
+const ClearIcon = memo(function ClearIcon({ color }: { color: string }) {
+  return (
+    <Svg width={20} height={20} viewBox="0 0 24 24">
+      <Path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" fill={color} />
+    </Svg>
+  );
+});
 
 /** Said in place of a list that the filter leaves empty. */
 export function RoomFilterNoMatch({ testID }: { testID: string }) {
