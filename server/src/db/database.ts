@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type KyselyConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type KyselyConfig, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -157,7 +157,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
  */
 export function builtOnce<Values extends unknown[], Row>(build: (db: Kysely<Database>, dialect: Dialect, ...values: Values) => Compilable<Row>) {
   const made = new Map<Dialect, { query: CompiledQuery<Row>; slots: number[] }>();
-  return async (db: Kysely<Database>, dialect: Dialect, ...values: Values): Promise<Row[]> => {
+  return async (db: Kysely<Database>, dialect: Dialect, ...values: Values): Promise<QueryResult<Row>> => {
     let once = made.get(dialect);
     if (!once) {
       const markers = values.map((_, i) => `\u0000value ${i}\u0000`);
@@ -168,7 +168,7 @@ export function builtOnce<Values extends unknown[], Row>(build: (db: Kysely<Data
       made.set(dialect, once);
     }
     const { query, slots } = once;
-    return (await db.executeQuery<Row>({ ...query, parameters: slots.map((at) => values[at]) })).rows;
+    return db.executeQuery<Row>({ ...query, parameters: slots.map((at) => values[at]) });
   };
 }
 

@@ -132,7 +132,7 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
       ? errors.expiredToken()
       : errors.invalidToken();
   }
-  const [user] = await tokenUser(ctx.store.db, ctx.store.dialect, result.claims.sub);
+  const [user] = (await tokenUser(ctx.store.db, ctx.store.dialect, result.claims.sub)).rows;
   if (!user || user.status !== 'active' || user.company_id !== result.claims.cid) {
     throw errors.invalidToken();
   }

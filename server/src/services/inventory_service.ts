@@ -271,8 +271,22 @@ export interface ScanInput {
 
 const inventoryById = builtOnce((db, _dialect, inventoryId: number) => db.selectFrom('inventories').selectAll().where('id', '=', inventoryId));
 
+/** Sets the status of the caller's inventory if it is still open; on PostgreSQL the row stays locked until commit. */
+const setOpenStatus = builtOnce((db, _dialect, inventoryId: number, companyId: number, status: string) =>
+  db.updateTable('inventories').set({ status }).where('id', '=', inventoryId).where('company_id', '=', companyId).where('completed_at', 'is', null),
+);
+/** The same lock, the status kept. */
+const lockOpen = builtOnce((db, _dialect, inventoryId: number, companyId: number) =>
+  db
+    .updateTable('inventories')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', inventoryId)
+    .where('company_id', '=', companyId)
+    .where('completed_at', 'is', null),
+);
+
 async function ownInventory(ctx: AppContext, caller: Caller, inventoryId: number) {
-  const [inv] = await inventoryById(ctx.store.db, ctx.store.dialect, inventoryId);
+  const [inv] = (await inventoryById(ctx.store.db, ctx.store.dialect, inventoryId)).rows;
   // Another company's inventory gets the same answer as a missing one.
   if (!inv || inv.company_id !== caller.companyId) throw errors.inventoryNotFound();
   if (inv.completed_at !== null) throw errors.inventoryCompleted();
@@ -364,14 +378,11 @@ export async function scanBatch(
       // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
       // so a completion cannot slip in between (nor a concurrent batch under the same key).
       // A batch with nothing to record only takes the lock.
-      const touched = await trx
-        .updateTable('inventories')
-        .set((eb) => ({ status: valid > 0 && key === undefined ? RoomStatus.inProgress : eb.ref('status') }))
-        .where('id', '=', inventoryId)
-        .where('company_id', '=', caller.companyId)
-        .where('completed_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
+      const touched =
+        valid > 0 && key === undefined
+          ? await setOpenStatus(trx, ctx.store.dialect, inventoryId, caller.companyId, RoomStatus.inProgress)
+          : await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
+      if (Number(touched.numAffectedRows) !== 1) throw errors.inventoryCompleted();
       if (key !== undefined) {
         const earlier = await earlierAnswer(trx, ctx, caller, inventoryId, key, fingerprint);
         if (earlier) return earlier;
@@ -445,7 +456,7 @@ async function record(
   const assets = new Map<string, AssetRow>();
   const dialect = ctx.store.dialect;
   const { rows, names } = await fetchAssets(trx, dialect, {
-    execute: () => assetsByCode(trx, dialect, caller.companyId, dialect === 'postgres' ? lookup : JSON.stringify(lookup)),
+    execute: async () => (await assetsByCode(trx, dialect, caller.companyId, dialect === 'postgres' ? lookup : JSON.stringify(lookup))).rows,
   });
   for (const row of rows) assets.set(row[A.external_id], row);
 
@@ -535,14 +546,8 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
   await db.transaction().execute(async (trx) => {
-    const open = await trx
-      .updateTable('inventories')
-      .set((eb) => ({ status: eb.ref('status') }))
-      .where('id', '=', inventoryId)
-      .where('company_id', '=', caller.companyId)
-      .where('completed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(open.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
+    const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
+    if (Number(open.numAffectedRows) !== 1) throw errors.inventoryCompleted();
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
       await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
     }

@@ -183,7 +183,7 @@ export async function fetchAssets(
     if (r[A.brand_id] !== null) wanted.brands.add(r[A.brand_id]!);
     if (r[A.condition_id] !== null) wanted.conditions.add(r[A.condition_id]!);
   }
-  const named = await namesOf(db, dialect, idList(dialect, roomIds), ...REF_TABLES.map((table) => idList(dialect, wanted[table])));
+  const { rows: named } = await namesOf(db, dialect, idList(dialect, roomIds), ...REF_TABLES.map((table) => idList(dialect, wanted[table])));
   for (const n of named) {
     if (n.kind === PLACE) {
       names.places.set(n.id, {
@@ -319,6 +319,19 @@ interface NameParts {
   displayPlace: Uint8Array;
   /** `,"category"` to `"brand"` of `display`, closing it and the record. */
   displayRefs: Uint8Array;
+  /** The record's bytes between its values, by which values are null (see `skeletonOf`). */
+  skeletons: Map<number, Skeleton>;
+}
+
+/**
+ * A record's bytes around its values that are not null: `segments[i]` goes before the value
+ * `slots[i]`, the last segment after them all. A null value is part of its segment.
+ */
+interface Skeleton {
+  segments: Uint8Array[];
+  slots: number[];
+  /** The segments' length. */
+  fixed: number;
 }
 
 // The record's own keys, in `assetResponse`'s order.
@@ -337,11 +350,39 @@ const K = {
   scanType: utf8(',"scan_type":'),
   assetId: utf8(',"asset_id":'),
 };
+const NULL = utf8('null');
+
+/** The record's fixed pieces, in order, around its `VALUE_COUNT` values (see `RecordWriter.write`). */
+const piecesOf = (p: Omit<NameParts, 'skeletons'>) => [
+  K.id, K.inventoryId, p.place, p.refs, K.status, K.presence, K.supplier, K.supplierRef, K.productRef,
+  p.brand, K.purchaseDate, K.price, K.externalId, K.action, K.scanType, K.assetId, p.displayPlace, p.displayRefs,
+];
+const VALUE_COUNT = 17;
+
+function skeletonOf(pieces: Uint8Array[], nulls: number): Skeleton {
+  const segments: Uint8Array[] = [];
+  const slots: number[] = [];
+  let run: Uint8Array[] = [];
+  for (let i = 0; i < VALUE_COUNT; i++) {
+    run.push(pieces[i]);
+    if (nulls & (1 << i)) {
+      run.push(NULL);
+      continue;
+    }
+    segments.push(Buffer.concat(run));
+    slots.push(i);
+    run = [];
+  }
+  run.push(pieces[VALUE_COUNT]);
+  segments.push(Buffer.concat(run));
+  return { segments, slots, fixed: segments.reduce((n, segment) => n + segment.length, 0) };
+}
 
 /** Writes asset records into a list, each exactly the UTF-8 of `JSON.stringify(assetResponse(...))`. */
 export class RecordWriter {
   private readonly parts = new Map<string, NameParts>();
   private last: { row: AssetRow; parts: NameParts } | undefined;
+  private readonly values: (string | number | null)[] = new Array(VALUE_COUNT).fill(null);
   constructor(private readonly names: AssetNames) {}
 
   private partsOf(row: AssetRow): NameParts {
@@ -374,7 +415,7 @@ export class RecordWriter {
     const type = ref(names, 'asset_types', row[A.type_id]);
     const condition = ref(names, 'conditions', row[A.condition_id]);
     const brand = ref(names, 'brands', row[A.brand_id]);
-    found = {
+    const parts = {
       place: utf8(
         `,"company":${json(company.name)},"building":${json(place.building.name)},"department":${json(place.department.name)},"room":${json(place.room.name)},"staff":`,
       ),
@@ -389,6 +430,7 @@ export class RecordWriter {
           `"condition":${json(shown(condition.display_name, condition.name))},"brand":${json(shown(brand.display_name, brand.name))}}}`,
       ),
     };
+    found = { ...parts, skeletons: new Map() };
     this.parts.set(key, found);
     return found;
   }
@@ -396,41 +438,44 @@ export class RecordWriter {
   /** Writes `assetResponse(row, names, inventoryId, presence)` into the list's current item. */
   write(list: RecordListWriter, row: AssetRow, inventoryId: number | null, presence: string | null): void {
     const p = this.partsOf(row);
-    list.raw(K.id);
-    list.value(row[A.id]);
-    list.raw(K.inventoryId);
-    list.value(inventoryId);
-    list.raw(p.place);
-    list.value(row[A.staff]);
-    list.raw(p.refs);
-    list.value(row[A.platform]);
-    list.raw(K.status);
-    list.value(row[A.status]);
-    list.raw(K.presence);
-    list.value(presence);
-    list.raw(K.supplier);
-    list.value(row[A.supplier]);
-    list.raw(K.supplierRef);
-    list.value(row[A.supplier_ref]);
-    list.raw(K.productRef);
-    list.value(row[A.product_ref]);
-    list.raw(p.brand);
-    list.value(row[A.state]);
-    list.raw(K.purchaseDate);
-    list.value(row[A.purchase_date]);
-    list.raw(K.price);
-    list.value(row[A.price]);
-    list.raw(K.externalId);
-    list.value(row[A.external_id]);
-    list.raw(K.action);
-    list.value(row[A.action]);
-    list.raw(K.scanType);
-    list.value(row[A.scan_type]);
-    list.raw(K.assetId);
-    list.value(row[A.asset_number]);
-    list.raw(p.displayPlace);
-    list.value(shown(row[A.staff_display], row[A.staff]));
-    list.raw(p.displayRefs);
+    // In `piecesOf` order. Most of a row's values are null, so most of its record is one of a few
+    // skeletons: their bytes go out in a few copies, between the values that are not null.
+    const values = this.values;
+    values[0] = row[A.id];
+    values[1] = inventoryId;
+    values[2] = row[A.staff];
+    values[3] = row[A.platform];
+    values[4] = row[A.status];
+    values[5] = presence;
+    values[6] = row[A.supplier];
+    values[7] = row[A.supplier_ref];
+    values[8] = row[A.product_ref];
+    values[9] = row[A.state];
+    values[10] = row[A.purchase_date];
+    values[11] = row[A.price];
+    values[12] = row[A.external_id];
+    values[13] = row[A.action];
+    values[14] = row[A.scan_type];
+    values[15] = row[A.asset_number];
+    values[16] = shown(row[A.staff_display], row[A.staff]);
+    let nulls = 0;
+    for (let i = 0; i < VALUE_COUNT; i++) if (values[i] === null) nulls |= 1 << i;
+    let skeleton = p.skeletons.get(nulls);
+    if (!skeleton) {
+      skeleton = skeletonOf(piecesOf(p), nulls);
+      p.skeletons.set(nulls, skeleton);
+    }
+    const { segments, slots } = skeleton;
+    let need = skeleton.fixed;
+    for (let i = 0; i < slots.length; i++) need += bound(values[slots[i]]);
+    // Room for the whole record at once, then written without a check per piece.
+    const buf = list.reserve(need);
+    let at = list.position;
+    for (let i = 0; i < slots.length; i++) {
+      at = putBytes(buf, at, segments[i]);
+      at = putValue(buf, at, values[slots[i]]);
+    }
+    list.position = putBytes(buf, at, segments[slots.length]);
   }
 }
 
@@ -454,13 +499,12 @@ export interface RecordList {
 const SHORT_ESCAPE = new Uint8Array(0x60);
 for (const [c, e] of [[0x08, 'b'], [0x09, 't'], [0x0a, 'n'], [0x0c, 'f'], [0x0d, 'r'], [0x22, '"'], [0x5c, '\\']] as const) SHORT_ESCAPE[c] = e.charCodeAt(0);
 const HEX_DIGITS = utf8('0123456789abcdef');
-const NULL = utf8('null');
 
 /**
  * Writes a JSON array straight into UTF-8 bytes, item by item: either an item's whole text
- * (`push`), or an item begun with `item` and written in pieces (`raw` bytes and `value`s). The
- * pieces are encoded here, in one pass over each value: building each record's text first, then
- * flattening and encoding it, cost several times more on a batch of a thousand.
+ * (`push`), or an item begun with `item` and written in pieces (`raw`, or straight into the
+ * buffer after `reserve`, as `RecordWriter` does). Building each record's text, then flattening
+ * and encoding it, cost about three times more on a batch of a thousand.
  */
 export class RecordListWriter {
   private buf = Buffer.allocUnsafe(64 * 1024);
@@ -485,7 +529,7 @@ export class RecordListWriter {
     this.at += this.buf.write(text, this.at);
   }
 
-  /** Begins the next item, to be written with `raw` and `value`. */
+  /** Begins the next item, to be written with `raw` or `reserve`. */
   item(): void {
     this.room(1);
     if (this.count++ > 0) this.buf[this.at++] = 0x2c; // ,
@@ -493,85 +537,21 @@ export class RecordListWriter {
 
   /** Appends bytes of JSON text as they are. */
   raw(bytes: Uint8Array): void {
-    const n = bytes.length;
-    this.room(n);
-    const buf = this.buf;
-    let at = this.at;
-    // Most pieces are a key or two: copied by hand, they cost less than a call to `set`.
-    if (n > 64) buf.set(bytes, at);
-    else for (let i = 0; i < n; i++) buf[at + i] = bytes[i];
-    this.at = at + n;
+    this.room(bytes.length);
+    this.at = putBytes(this.buf, this.at, bytes);
   }
 
-  /** Appends a value as JSON.stringify writes it (see `json`). */
-  value(v: string | number | null): void {
-    if (typeof v === 'string') return this.text(v);
-    if (v === null) return this.raw(NULL);
-    if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return this.digits(v);
-    const text = json(v);
-    this.room(text.length * 3);
-    this.at += this.buf.write(text, this.at);
+  /** The buffer, with room for `bytes` more from `position`; whoever writes them moves `position` past them. */
+  reserve(bytes: number): Buffer {
+    this.room(bytes);
+    return this.buf;
   }
 
-  private digits(v: number): void {
-    this.room(16);
-    const buf = this.buf;
-    let end = this.at;
-    for (let rest = v; rest >= 10; rest = Math.floor(rest / 10)) end++;
-    this.at = end + 1;
-    for (let rest = v; ; ) {
-      buf[end--] = 0x30 + (rest % 10);
-      rest = Math.floor(rest / 10);
-      if (rest === 0) break;
-    }
+  get position(): number {
+    return this.at;
   }
 
-  /** A text as a JSON string, escaped as JSON.stringify escapes it, in UTF-8. */
-  private text(s: string): void {
-    const n = s.length;
-    // At most six bytes per UTF-16 unit (`\uXXXX`), and the quotes.
-    this.room(n * 6 + 2);
-    const buf = this.buf;
-    let at = this.at;
-    buf[at++] = 0x22;
-    for (let i = 0; i < n; i++) {
-      const c = s.charCodeAt(i);
-      if (c < 0x80) {
-        if (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
-          buf[at++] = c;
-          continue;
-        }
-        buf[at++] = 0x5c;
-        const short = SHORT_ESCAPE[c];
-        if (short !== 0) {
-          buf[at++] = short;
-          continue;
-        }
-        at = hexEscape(buf, at, c);
-      } else if (c < 0x800) {
-        buf[at++] = 0xc0 | (c >> 6);
-        buf[at++] = 0x80 | (c & 0x3f);
-      } else if (c < 0xd800 || c > 0xdfff) {
-        buf[at++] = 0xe0 | (c >> 12);
-        buf[at++] = 0x80 | ((c >> 6) & 0x3f);
-        buf[at++] = 0x80 | (c & 0x3f);
-      } else {
-        const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
-        if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
-          const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
-          buf[at++] = 0xf0 | (point >> 18);
-          buf[at++] = 0x80 | ((point >> 12) & 0x3f);
-          buf[at++] = 0x80 | ((point >> 6) & 0x3f);
-          buf[at++] = 0x80 | (point & 0x3f);
-          i++;
-        } else {
-          // A lone surrogate has no UTF-8 form: JSON.stringify escapes it.
-          buf[at++] = 0x5c;
-          at = hexEscape(buf, at, c);
-        }
-      }
-    }
-    buf[at++] = 0x22;
+  set position(at: number) {
     this.at = at;
   }
 
@@ -580,6 +560,85 @@ export class RecordListWriter {
     this.buf[this.at++] = 0x5d; // ]
     return { bytes: this.buf.subarray(0, this.at), count: this.count };
   }
+}
+
+/** The most bytes `putValue` writes for `v`. */
+function bound(v: string | number | null): number {
+  if (typeof v === 'string') return v.length * 6 + 2; // `\uXXXX` per UTF-16 unit at most, and the quotes
+  if (v === null || typeof v === 'number') return 24; // the longest number JSON.stringify writes
+  return String(json(v)).length * 3;
+}
+
+function putBytes(buf: Buffer, at: number, bytes: Uint8Array): number {
+  const n = bytes.length;
+  // A call to `set` costs about as much as copying a dozen bytes by hand.
+  if (n > 16) buf.set(bytes, at);
+  else for (let i = 0; i < n; i++) buf[at + i] = bytes[i];
+  return at + n;
+}
+
+/** A value as JSON.stringify writes it (see `json`), in UTF-8. */
+function putValue(buf: Buffer, at: number, v: string | number | null): number {
+  if (typeof v === 'string') return putText(buf, at, v);
+  if (v === null) {
+    buf[at] = 0x6e; // n
+    buf[at + 1] = 0x75; // u
+    buf[at + 2] = 0x6c; // l
+    buf[at + 3] = 0x6c; // l
+    return at + 4;
+  }
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) {
+    let end = at;
+    for (let rest = v; rest >= 10; rest = Math.floor(rest / 10)) end++;
+    for (let rest = v, i = end; i >= at; i--, rest = Math.floor(rest / 10)) buf[i] = 0x30 + (rest % 10);
+    return end + 1;
+  }
+  return at + buf.write(String(json(v)), at);
+}
+
+/** A text as a JSON string, escaped as JSON.stringify escapes it, in UTF-8. */
+function putText(buf: Buffer, at: number, s: string): number {
+  const n = s.length;
+  buf[at++] = 0x22;
+  for (let i = 0; i < n; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) {
+      if (c >= 0x20 && c !== 0x22 && c !== 0x5c) {
+        buf[at++] = c;
+        continue;
+      }
+      buf[at++] = 0x5c;
+      const short = SHORT_ESCAPE[c];
+      if (short !== 0) {
+        buf[at++] = short;
+        continue;
+      }
+      at = hexEscape(buf, at, c);
+    } else if (c < 0x800) {
+      buf[at++] = 0xc0 | (c >> 6);
+      buf[at++] = 0x80 | (c & 0x3f);
+    } else if (c < 0xd800 || c > 0xdfff) {
+      buf[at++] = 0xe0 | (c >> 12);
+      buf[at++] = 0x80 | ((c >> 6) & 0x3f);
+      buf[at++] = 0x80 | (c & 0x3f);
+    } else {
+      const next = i + 1 < n ? s.charCodeAt(i + 1) : 0;
+      if (c <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        buf[at++] = 0xf0 | (point >> 18);
+        buf[at++] = 0x80 | ((point >> 12) & 0x3f);
+        buf[at++] = 0x80 | ((point >> 6) & 0x3f);
+        buf[at++] = 0x80 | (point & 0x3f);
+        i++;
+      } else {
+        // A lone surrogate has no UTF-8 form: JSON.stringify escapes it.
+        buf[at++] = 0x5c;
+        at = hexEscape(buf, at, c);
+      }
+    }
+  }
+  buf[at++] = 0x22;
+  return at;
 }
 
 /** `uXXXX` (the backslash is written already), in lower-case hex as JSON.stringify writes it. */
