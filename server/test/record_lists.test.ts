@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { AssetRecord, ListEnvelope, ScanResult } from '../src/http/schemas.js';
-import { assetResponse, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
+import { assetResponse, enveloped, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
 import { backends, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
@@ -149,5 +149,26 @@ describe('asset records written as text', () => {
     const done = list.done();
     assert.equal(done.count, items.length);
     assert.ok(done.bytes.equals(Buffer.from(`[${items.join(',')}]`)));
+  });
+
+  test('an envelope goes around a written list in place, and around any other list by a copy', () => {
+    const head = Buffer.from('{"data":');
+    const tail = Buffer.from(`,"meta":{"message":"${'é'.repeat(60)}","status":200}}`);
+    const list = new RecordListWriter();
+    list.push('{"a":1}');
+    const written = list.done();
+    const around = enveloped(written, head, tail);
+    assert.equal(around.toString(), `{"data":[{"a":1}]${tail}`);
+    assert.equal(around.buffer, written.bytes.buffer);
+    assert.equal(written.bytes.toString(), '[{"a":1}]');
+    // A list read back (an idempotent retry's answer) may share its memory with other buffers.
+    const pool = Buffer.from('xx[{"a":1}]yy');
+    const stored = { bytes: pool.subarray(2, 11), count: 1 };
+    assert.equal(enveloped(stored, head, tail).toString(), `{"data":[{"a":1}]${tail}`);
+    assert.equal(pool.toString(), 'xx[{"a":1}]yy');
+    // Margins too narrow for the envelope: copied.
+    const narrow = enveloped({ ...written, margins: { before: 2, after: 2 } }, head, tail);
+    assert.equal(narrow.toString(), `{"data":[{"a":1}]${tail}`);
+    assert.notEqual(narrow.buffer, written.bytes.buffer);
   });
 });

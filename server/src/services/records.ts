@@ -493,7 +493,26 @@ export function unknownCodeJson(externalId: string, scanType: string, inventoryI
 export interface RecordList {
   bytes: Buffer;
   count: number;
+  /** Bytes free before and after `bytes` in a buffer of its own, for an envelope written in place. */
+  margins?: { before: number; after: number };
 }
+
+/**
+ * `head`, the list, then `tail`, as one buffer: written around the list in its margins when they
+ * are wide enough, which saves copying a large answer once more; copied otherwise.
+ */
+export function enveloped(list: RecordList, head: Uint8Array, tail: Uint8Array): Buffer {
+  const { bytes, margins } = list;
+  if (!margins || margins.before < head.length || margins.after < tail.length) return Buffer.concat([head, bytes, tail]);
+  const whole = Buffer.from(bytes.buffer, bytes.byteOffset - head.length, head.length + bytes.length + tail.length);
+  whole.set(head, 0);
+  whole.set(tail, head.length + bytes.length);
+  return whole;
+}
+
+// Room kept around a list for its envelope: `{"data":` before, the meta after.
+const MARGIN_BEFORE = 16;
+const MARGIN_AFTER = 256;
 
 /** `\b \t \n \f \r " \` as JSON.stringify escapes them, by character code; 0 where it writes `\u00XX`. */
 const SHORT_ESCAPE = new Uint8Array(0x60);
@@ -508,10 +527,10 @@ const HEX_DIGITS = utf8('0123456789abcdef');
  */
 export class RecordListWriter {
   private buf = Buffer.allocUnsafe(64 * 1024);
-  private at = 1;
+  private at = MARGIN_BEFORE + 1;
   private count = 0;
   constructor() {
-    this.buf[0] = 0x5b; // [
+    this.buf[MARGIN_BEFORE] = 0x5b; // [
   }
 
   private room(bytes: number) {
@@ -556,9 +575,9 @@ export class RecordListWriter {
   }
 
   done(): RecordList {
-    this.room(1);
+    this.room(1 + MARGIN_AFTER);
     this.buf[this.at++] = 0x5d; // ]
-    return { bytes: this.buf.subarray(0, this.at), count: this.count };
+    return { bytes: this.buf.subarray(MARGIN_BEFORE, this.at), count: this.count, margins: { before: MARGIN_BEFORE, after: this.buf.length - this.at } };
   }
 }
 
