@@ -478,7 +478,8 @@ async function record(
   // A found asset's result is written in pieces, as `resultJson` would: the opening, its record, this tail.
   const tail = (code: number) => Buffer.from(`,"reason":${JSON.stringify(reasons[code])},"code":${code}}`);
   const tails: Record<number, Buffer> = { [Status.ok]: tail(Status.ok), [Status.assetInOtherRoom]: tail(Status.assetInOtherRoom) };
-  const list = new RecordListWriter();
+  // A result takes well under a kilobyte unless its names are long.
+  const list = new RecordListWriter(entries.size * 1024);
   let at = 0;
   for (const { item, stored } of entries.values()) {
     if (stored === null) {

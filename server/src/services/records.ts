@@ -526,10 +526,13 @@ const HEX_DIGITS = utf8('0123456789abcdef');
  * and encoding it, cost about three times more on a batch of a thousand.
  */
 export class RecordListWriter {
-  private buf = Buffer.allocUnsafe(64 * 1024);
+  private buf: Buffer;
   private at = MARGIN_BEFORE + 1;
   private count = 0;
-  constructor() {
+  /** `capacity`: the bytes expected, so that a large list is not copied over and over as it grows. */
+  constructor(capacity = 64 * 1024) {
+    // Buffers under 4 KB come from Node's shared pool: the margins must be the list's own.
+    this.buf = Buffer.allocUnsafe(Math.max(capacity, 64 * 1024));
     this.buf[MARGIN_BEFORE] = 0x5b; // [
   }
 
