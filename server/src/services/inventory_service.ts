@@ -521,7 +521,9 @@ async function insertScans(
 ) {
   // Two reads can land on one stored code (an RFID read found under an older spelling of a
   // printed code also in the batch): one statement may write each row once.
-  const results = all.length < 2 ? all : [...new Map(all.map((r) => [r.stored, r])).values()];
+  const latest = new Map<string, (typeof all)[number]>();
+  for (const r of all) latest.set(r.stored, r);
+  const results = latest.size === all.length ? all : [...latest.values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
     asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
   if (dialect === 'postgres') {
