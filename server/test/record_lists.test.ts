@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { AssetRecord, ListEnvelope, ScanResult } from '../src/http/schemas.js';
-import { assetResponse, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
+import { assetResponse, enveloped, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
 import { backends, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
@@ -125,11 +125,15 @@ describe('asset records written as text', () => {
     ['references the names lack', row(4, 1, { 17: 99, 18: 98, 19: 97, 20: 96 }), null, null],
     ['other room, control and non-BMP characters', row(5, 2, { 3: 'A\u0001B\u00e9😀\ud800', 5: 'x\ty', 15: 0, 14: -1 }), 9, 'scanned'],
     ['back to the first room', row(6, 1, { 15: 0.1 + 0.2, 18: 4 }), 9, ''],
+    ['every escape, lone and split surrogates, large and negative numbers', row(7, 2, { 3: '\udc00x\udc00\udc01\ud83dA\ud83d', 5: '\b\f\n\r\t"\\/\u001f\u007f\u0080\u2028\uffff', 6: '\u0000', 14: 2 ** 53 + 2, 15: -12.5, 16: 7 }), 0, 'scanned'],
   ];
   test('each record is the text JSON.stringify gives the record object', () => {
     const writer = new RecordWriter(names);
     for (const [name, r, inventoryId, presence] of rows) {
-      assert.equal(writer.asset(r, inventoryId, presence), JSON.stringify(assetResponse(r, names, inventoryId, presence)), name);
+      const list = new RecordListWriter();
+      list.item();
+      writer.write(list, r, inventoryId, presence);
+      assert.equal(list.done().bytes.toString('utf8'), `[${JSON.stringify(assetResponse(r, names, inventoryId, presence))}]`, name);
     }
     for (const [code, type, inventoryId] of [['NEW-1', 'rfid', 3], ['"\\\u0000é', 'mobile_code', null]] as const) {
       assert.equal(unknownCodeJson(code, type, inventoryId), JSON.stringify(unknownCodeResponse(code, type, inventoryId)), code);
@@ -145,5 +149,26 @@ describe('asset records written as text', () => {
     const done = list.done();
     assert.equal(done.count, items.length);
     assert.ok(done.bytes.equals(Buffer.from(`[${items.join(',')}]`)));
+  });
+
+  test('an envelope goes around a written list in place, and around any other list by a copy', () => {
+    const head = Buffer.from('{"data":');
+    const tail = Buffer.from(`,"meta":{"message":"${'é'.repeat(60)}","status":200}}`);
+    const list = new RecordListWriter();
+    list.push('{"a":1}');
+    const written = list.done();
+    const around = enveloped(written, head, tail);
+    assert.equal(around.toString(), `{"data":[{"a":1}]${tail}`);
+    assert.equal(around.buffer, written.bytes.buffer);
+    assert.equal(written.bytes.toString(), '[{"a":1}]');
+    // A list read back (an idempotent retry's answer) may share its memory with other buffers.
+    const pool = Buffer.from('xx[{"a":1}]yy');
+    const stored = { bytes: pool.subarray(2, 11), count: 1 };
+    assert.equal(enveloped(stored, head, tail).toString(), `{"data":[{"a":1}]${tail}`);
+    assert.equal(pool.toString(), 'xx[{"a":1}]yy');
+    // Margins too narrow for the envelope: copied.
+    const narrow = enveloped({ ...written, margins: { before: 2, after: 2 } }, head, tail);
+    assert.equal(narrow.toString(), `{"data":[{"a":1}]${tail}`);
+    assert.notEqual(narrow.buffer, written.bytes.buffer);
   });
 });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Compilable, type CompiledQuery, type KyselyConfig, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -146,6 +146,30 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   await migrate(store.db, store.dialect);
   return store;
+}
+
+/**
+ * A statement kysely builds and compiles once per dialect, then runs with each call's values: on
+ * the scan path, building and compiling the larger statements' trees cost about as much as the
+ * database running them. The text is kysely's own, so the statement run is the same as before.
+ * Only for statements whose shape never depends on their values: `build` is given a marker in
+ * place of each value, and each parameter of the compiled statement must be one of the markers.
+ */
+export function builtOnce<Values extends unknown[], Row>(build: (db: Kysely<Database>, dialect: Dialect, ...values: Values) => Compilable<Row>) {
+  const made = new Map<Dialect, { query: CompiledQuery<Row>; slots: number[] }>();
+  return async (db: Kysely<Database>, dialect: Dialect, ...values: Values): Promise<QueryResult<Row>> => {
+    let once = made.get(dialect);
+    if (!once) {
+      const markers = values.map((_, i) => `\u0000value ${i}\u0000`);
+      const query = build(db, dialect, ...(markers as Values)).compile();
+      const slots = query.parameters.map((p) => markers.indexOf(p as string));
+      if (slots.includes(-1)) throw new Error(`A parameter of "${query.sql}" is not one of its values`);
+      once = { query, slots };
+      made.set(dialect, once);
+    }
+    const { query, slots } = once;
+    return db.executeQuery<Row>({ ...query, parameters: slots.map((at) => values[at]) });
+  };
 }
 
 /** Drops a schema made for a test run (PostgreSQL only). */

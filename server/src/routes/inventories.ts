@@ -6,7 +6,7 @@ import { pathId } from '../http/validate.js';
 import { AssetRecord, Building, OneOf, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
-import type { RecordList } from '../services/records.js';
+import { enveloped, type RecordList } from '../services/records.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
 const Place = Type.Object(PlaceFields, { examples: [PLACE_EXAMPLE] });
@@ -86,7 +86,7 @@ const sendRecordList = (req: FastifyRequest, reply: FastifyReply, list: RecordLi
   return reply
     .code(200)
     .type('application/json; charset=utf-8')
-    .send(Buffer.concat([DATA_OPEN, list.bytes, Buffer.from(`,"meta":${meta}}`)]));
+    .send(enveloped(list, DATA_OPEN, Buffer.from(`,"meta":${meta}}`)));
 };
 const DATA_OPEN = Buffer.from('{"data":');
 

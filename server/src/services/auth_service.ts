@@ -3,6 +3,7 @@ import type { AppContext, Caller } from '../context.js';
 import { errors } from '../http/envelope.js';
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { signAccessToken, verifyAccessToken } from '../auth/jwt.js';
+import { builtOnce } from '../db/database.js';
 
 export interface TokenPair {
   access_token: string;
@@ -113,6 +114,15 @@ export async function requestReset(ctx: AppContext, email: string, address: stri
   void ctx.mailer?.flush();
 }
 
+// Run on every authenticated request.
+const tokenUser = builtOnce((db, _dialect, userId: number) =>
+  db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.id', 'users.company_id', 'users.status', 'companies.name as company_name'])
+    .where('users.id', '=', userId),
+);
+
 export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Caller> {
   if (!header || !/^Bearer\s+\S+$/i.test(header.trim())) throw errors.missingToken();
   const token = header.trim().split(/\s+/)[1];
@@ -122,12 +132,7 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
       ? errors.expiredToken()
       : errors.invalidToken();
   }
-  const user = await ctx.store.db
-    .selectFrom('users')
-    .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.company_id', 'users.status', 'companies.name as company_name'])
-    .where('users.id', '=', result.claims.sub)
-    .executeTakeFirst();
+  const [user] = (await tokenUser(ctx.store.db, ctx.store.dialect, result.claims.sub)).rows;
   if (!user || user.status !== 'active' || user.company_id !== result.claims.cid) {
     throw errors.invalidToken();
   }

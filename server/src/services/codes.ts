@@ -16,8 +16,12 @@ const codePoints = (text: string) => {
   return n;
 };
 
+// Printable ASCII without spaces, as readers and cameras send codes: possible by every rule below.
+const PLAIN = new RegExp(`^[!-~]{1,${MAX_CODE_LENGTH}}$`);
+
 /** False for a code no asset can carry: empty or blank, too long, control characters, broken UTF-16. */
 export function isPossibleCode(code: string): boolean {
+  if (PLAIN.test(code)) return true;
   if (!NOT_BLANK.test(code) || CONTROL.test(code) || LONE_SURROGATE.test(code)) return false;
   return code.length <= MAX_CODE_LENGTH || codePoints(code) <= MAX_CODE_LENGTH;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { isUniqueViolation, sql, type Dialect } from '../db/database.js';
+import { builtOnce, isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
 import {
@@ -269,8 +269,24 @@ export interface ScanInput {
   externalId: string;
 }
 
-async function ownInventory(db: Db, caller: Caller, inventoryId: number) {
-  const inv = await db.selectFrom('inventories').selectAll().where('id', '=', inventoryId).executeTakeFirst();
+const inventoryById = builtOnce((db, _dialect, inventoryId: number) => db.selectFrom('inventories').selectAll().where('id', '=', inventoryId));
+
+/** Sets the status of the caller's inventory if it is still open; on PostgreSQL the row stays locked until commit. */
+const setOpenStatus = builtOnce((db, _dialect, inventoryId: number, companyId: number, status: string) =>
+  db.updateTable('inventories').set({ status }).where('id', '=', inventoryId).where('company_id', '=', companyId).where('completed_at', 'is', null),
+);
+/** The same lock, the status kept. */
+const lockOpen = builtOnce((db, _dialect, inventoryId: number, companyId: number) =>
+  db
+    .updateTable('inventories')
+    .set((eb) => ({ status: eb.ref('status') }))
+    .where('id', '=', inventoryId)
+    .where('company_id', '=', companyId)
+    .where('completed_at', 'is', null),
+);
+
+async function ownInventory(ctx: AppContext, caller: Caller, inventoryId: number) {
+  const [inv] = (await inventoryById(ctx.store.db, ctx.store.dialect, inventoryId)).rows;
   // Another company's inventory gets the same answer as a missing one.
   if (!inv || inv.company_id !== caller.companyId) throw errors.inventoryNotFound();
   if (inv.completed_at !== null) throw errors.inventoryCompleted();
@@ -284,6 +300,7 @@ const lastPurge = new WeakMap<AppContext, number>();
 
 /** One scan result's JSON text: `{ asset, reason, code }`, the reason in words. */
 const resultJson = (asset: string, reason: string, code: number) => `{"asset":${asset},"reason":${JSON.stringify(reason)},"code":${code}}`;
+const RESULT_OPEN = Buffer.from('{"asset":');
 
 /** What a batch carried, its codes in the order sent: the same key must come with the same codes. */
 function fingerprintOf(inventoryId: number, codes: ScanInput[]): string {
@@ -332,7 +349,8 @@ export async function scanBatch(
     const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
     if (earlier) return earlier;
   }
-  await ownInventory(db, caller, inventoryId);
+  // Its room never changes: read here once, outside the transaction.
+  const { room_id: roomId } = await ownInventory(ctx, caller, inventoryId);
 
   // One entry per distinct code, in the order sent; RFID codes compare in their stored case.
   const entries = new Map<string, { item: ScanInput; stored: string | null }>();
@@ -360,20 +378,17 @@ export async function scanBatch(
       // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
       // so a completion cannot slip in between (nor a concurrent batch under the same key).
       // A batch with nothing to record only takes the lock.
-      const touched = await trx
-        .updateTable('inventories')
-        .set((eb) => ({ status: valid > 0 && key === undefined ? RoomStatus.inProgress : eb.ref('status') }))
-        .where('id', '=', inventoryId)
-        .where('company_id', '=', caller.companyId)
-        .where('completed_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(touched.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
+      const touched =
+        valid > 0 && key === undefined
+          ? await setOpenStatus(trx, ctx.store.dialect, inventoryId, caller.companyId, RoomStatus.inProgress)
+          : await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
+      if (Number(touched.numAffectedRows) !== 1) throw errors.inventoryCompleted();
       if (key !== undefined) {
         const earlier = await earlierAnswer(trx, ctx, caller, inventoryId, key, fingerprint);
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, now, entries, refused) : allRefused();
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused) : allRefused();
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -423,11 +438,11 @@ async function record(
   caller: Caller,
   lang: Language,
   inventoryId: number,
+  roomId: number,
   now: number,
   entries: Map<string, { item: ScanInput; stored: string | null }>,
   refused: (item: ScanInput) => string,
 ): Promise<RecordList> {
-  const inv = await trx.selectFrom('inventories').select(['room_id']).where('id', '=', inventoryId).executeTakeFirstOrThrow();
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
   const lookup: string[] = [];
@@ -439,18 +454,17 @@ async function record(
   // Set-based: one lookup (and one for its names) and one insert whatever the batch size,
   // with short statement texts that stay prepared, instead of hundreds of bound parameters spelt out.
   const assets = new Map<string, AssetRow>();
-  const { rows, names } = await fetchAssets(
-    trx,
-    ctx.store.dialect,
-    assetRows(trx).where('assets.company_id', '=', caller.companyId).where(codeIn(ctx.store.dialect, lookup)),
-  );
+  const dialect = ctx.store.dialect;
+  const { rows, names } = await fetchAssets(trx, dialect, {
+    execute: async () => (await assetsByCode(trx, dialect, caller.companyId, dialect === 'postgres' ? lookup : JSON.stringify(lookup))).rows,
+  });
   for (const row of rows) assets.set(row[A.external_id], row);
 
   const results: { item: ScanInput; stored: string; asset: AssetRow | undefined; code: number }[] = [];
   for (const { item, stored } of entries.values()) {
     if (stored === null) continue;
     const asset = assets.get(stored) ?? assets.get(item.externalId);
-    const code = !asset ? Status.assetNotFound : asset[A.room_id] !== inv.room_id ? Status.assetInOtherRoom : Status.ok;
+    const code = !asset ? Status.assetNotFound : asset[A.room_id] !== roomId ? Status.assetInOtherRoom : Status.ok;
     results.push({ item, stored: asset ? asset[A.external_id] : stored, asset, code });
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
@@ -461,7 +475,11 @@ async function record(
     [Status.assetNotFound]: message(lang, 'asset_not_found'),
     [Status.assetInOtherRoom]: message(lang, 'asset_in_other_room'),
   };
-  const list = new RecordListWriter();
+  // A found asset's result is written in pieces, as `resultJson` would: the opening, its record, this tail.
+  const tail = (code: number) => Buffer.from(`,"reason":${JSON.stringify(reasons[code])},"code":${code}}`);
+  const tails: Record<number, Buffer> = { [Status.ok]: tail(Status.ok), [Status.assetInOtherRoom]: tail(Status.assetInOtherRoom) };
+  // A result takes well under a kilobyte unless its names are long.
+  const list = new RecordListWriter(entries.size * 1024);
   let at = 0;
   for (const { item, stored } of entries.values()) {
     if (stored === null) {
@@ -469,20 +487,28 @@ async function record(
       continue;
     }
     const { asset, code } = results[at++];
-    const text = asset
-      ? records.asset(asset, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList)
-      : unknownCodeJson(item.externalId, item.scanType, inventoryId);
-    list.push(resultJson(text, reasons[code], code));
+    if (!asset) {
+      list.push(resultJson(unknownCodeJson(item.externalId, item.scanType, inventoryId), reasons[code], code));
+      continue;
+    }
+    list.item();
+    list.raw(RESULT_OPEN);
+    records.write(list, asset, inventoryId, code === Status.ok ? Presence.scanned : Presence.outOfList);
+    list.raw(tails[code]);
   }
   return list.done();
 }
 
-/** `assets.external_id` is one of `codes`, bound as one parameter. */
-function codeIn(dialect: Dialect, codes: string[]) {
-  return dialect === 'postgres'
-    ? sql<boolean>`assets.external_id = ANY(${codes}::text[])`
-    : sql<boolean>`assets.external_id IN (SELECT value FROM json_each(${JSON.stringify(codes)}))`;
-}
+/** The company's assets whose code is one of `codes`, bound as one parameter (JSON text on SQLite). */
+const assetsByCode = builtOnce((db, dialect, companyId: number, codes: unknown) =>
+  assetRows(db)
+    .where('assets.company_id', '=', companyId)
+    .where(
+      dialect === 'postgres'
+        ? sql<boolean>`assets.external_id = ANY(${codes}::text[])`
+        : sql<boolean>`assets.external_id IN (SELECT value FROM json_each(${codes}))`,
+    ),
+);
 
 /** Records every result in one statement; a code scanned again takes its latest outcome. */
 async function insertScans(
@@ -495,7 +521,9 @@ async function insertScans(
 ) {
   // Two reads can land on one stored code (an RFID read found under an older spelling of a
   // printed code also in the batch): one statement may write each row once.
-  const results = all.length < 2 ? all : [...new Map(all.map((r) => [r.stored, r])).values()];
+  const latest = new Map<string, (typeof all)[number]>();
+  for (const r of all) latest.set(r.stored, r);
+  const results = latest.size === all.length ? all : [...latest.values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
     asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
   if (dialect === 'postgres') {
@@ -517,18 +545,12 @@ async function insertScans(
 
 export async function unscan(ctx: AppContext, caller: Caller, inventoryId: number, codes: ScanInput[]) {
   const db = ctx.store.db;
-  await ownInventory(db, caller, inventoryId);
+  await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
   await db.transaction().execute(async (trx) => {
-    const open = await trx
-      .updateTable('inventories')
-      .set((eb) => ({ status: eb.ref('status') }))
-      .where('id', '=', inventoryId)
-      .where('company_id', '=', caller.companyId)
-      .where('completed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(open.numUpdatedRows) !== 1) throw errors.inventoryCompleted();
+    const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
+    if (Number(open.numAffectedRows) !== 1) throw errors.inventoryCompleted();
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
       await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
     }
