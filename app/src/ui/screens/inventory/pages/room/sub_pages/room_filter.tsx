@@ -7,8 +7,8 @@ import type { Asset } from '@/data/models/inventory/asset';
 import { useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from '../cubit/room_cubit';
 import { prepareFilterKeys, shownAssets } from '../utils/asset_filter';
-import { RoomFilterField, RoomFilterFieldPlaceholder } from '../widgets/room_filter_field';
-import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
+import { RoomFilterField } from '../widgets/room_filter_field';
+import { useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
 // The text as typed, for the field; and the text the lists show, deferred,
@@ -37,8 +37,6 @@ export function RoomFilterBar() {
   const cubit = useCubit(RoomCubit);
   const { text, setText } = useContext(RoomFilterText);
   const prepare = usePrepareFilter(cubit);
-  // Its outline holds the place while the room's first rows are drawn; the field comes a task later.
-  if (!useAfterFirstTask()) return <RoomFilterFieldPlaceholder />;
   return (
     <>
       <RoomFilterField value={text} onChanged={setText} onFocus={prepare} />

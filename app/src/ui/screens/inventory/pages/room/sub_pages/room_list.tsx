@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode } from 'react';
 import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { cardShadow } from '@/ui/widgets/card_shadow';
@@ -10,7 +10,9 @@ import { AssetRowLookScope } from '../widgets/asset_row';
 // page holds a bounded number of rows whatever the room's size. A phone's
 // list shows about seven rows: the first eight come with the screen, the
 // rest in small batches, so a slow handheld never draws many rows in one go.
-export function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>): ReactElement {
+// Memoised: a page redrawn with the same rows (the other page's filter text, a status line)
+// leaves its list, and the list its rows, as they are.
+export const RoomList = memo(function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>): ReactElement {
   return (
     <FlatList<T>
       initialNumToRender={8}
@@ -25,7 +27,7 @@ export function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' |
       {...props}
     />
   );
-}
+}) as <T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>) => ReactElement;
 
 /** The white card a room list sits in, on both pages. */
 export function RoomListCard({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID: string }) {

@@ -16,7 +16,7 @@ import { assetKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
-import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
+import { useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
 // The codes being reported reach the rows through this context (and the
@@ -46,14 +46,12 @@ export const ToScanPage = memo(function ToScanPage({ hidden = false }: { hidden?
   const roomCubit = useCubit(RoomCubit);
   const bottom = useBottomInset(12);
   const { short } = useCompactLayout();
-  // The scanner section comes a task after the list: the room's first rows do not wait for it.
-  const withScanner = useAfterFirstTask() && !roomCubit.isCompleted;
   return (
     <View style={styles.page} testID="to-scan-page">
       <View style={[styles.cardBox, short && styles.cardBoxDense]}>
         <ToScanList hidden={hidden} />
       </View>
-      {withScanner ? <ToScanScanner /> : null}
+      {roomCubit.isCompleted ? null : <ToScanScanner />}
       <View style={{ height: bottom }} />
     </View>
   );

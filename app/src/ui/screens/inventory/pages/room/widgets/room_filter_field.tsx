@@ -72,12 +72,6 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   );
 }
 
-/** The field's empty outline, of the field's size. */
-export function RoomFilterFieldPlaceholder() {
-  const { appColors: colors } = useResources();
-  return <View style={[styles.outline, { borderColor: AppColors.withOpacity(colors.hint, 0.5), backgroundColor: colors.white }]} />;
-}
-
 // The drawings stay as they are while the text changes: not drawn again on each keystroke.
 const SearchIcon = memo(function SearchIcon({ color }: { color: string }) {
   return (
