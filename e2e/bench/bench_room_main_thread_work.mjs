@@ -48,7 +48,8 @@ async function measureOnce(build, run) {
         await page.getByTestId('start-inventory').click();
         await page.waitForFunction(
           (n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n) && !document.querySelector('[data-testid="room-list-incomplete"]'),
-          SIZE,
+          // Each run leaves its pull scanned.
+          SIZE - 20 * run,
           { timeout: 90_000 },
         );
         // What the screen still does once whole (rows in batches, keeping the list) counts too.
