@@ -23,12 +23,19 @@ import { useRoomValue } from './use_room_value';
 // list's extraData), so a batch re-renders only the rows it highlights.
 const ScanningCodes = createContext<ReadonlySet<string>>(new Set());
 
+// What a to-scan row shows of its asset (it opens nothing): the list read again (its rest
+// after the first page, or a reload after a pull) brings new objects for the same assets,
+// and their rows are not drawn again unless one of these changed.
+function sameRow({ asset: a }: { asset: Asset }, { asset: b }: { asset: Asset }): boolean {
+  return a === b || (a.externalId === b.externalId && a.productRef === b.productRef && a.scanType === b.scanType && a.presence === b.presence);
+}
+
 const ToScanRow = memo(function ToScanRow({ asset }: { asset: Asset }) {
   const scanning = useContext(ScanningCodes);
   const { appColors: colors } = useResources();
   const highlighted = asset.externalId !== null && scanning.has(asset.externalId);
   return <AssetRow asset={asset} backgroundColor={highlighted ? colors.accentLight : undefined} />;
-});
+}, sameRow);
 
 const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
 const readScanning = (cubit: RoomCubit) => cubit.scanningAssetIds;
