@@ -21,6 +21,7 @@ import { ReadFeedbackSwitch } from '@/utils/platform/read_feedback';
 import type { ReadOutcome } from '@/utils/platform/read_feedback_tones';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { fakeReaderConnector, flush } from '../inventory/fake_reader_connector';
+import { hiddenPageDrawn } from '../room/room_body_harness';
 import { setUpUi } from '../support/ui_harness';
 
 // The creation panel stands in for the reader: its "read" button hands over one code.
@@ -135,6 +136,7 @@ describe('where the feedback sounds', () => {
     await pull('Q');
     expect(played).toEqual(['accepted']);
     expect(kept).toBe(false);
+    await hiddenPageDrawn();
     await cubit.close();
   });
 

@@ -1,19 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CubitProvider } from '@/bloc/cubit_provider';
 import { DataWrapper } from '@/data/models/data_wrapper';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
-import { definePage } from '@/router/page';
-import { RootNavigator } from '@/router/root_navigator';
-import { ScanMethod } from '@/ui/models/scan_method';
-import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { RoomScanningAsset, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
-import { _RoomBody } from '@/ui/screens/inventory/pages/room/room_page';
-import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { fakeReaderConnector } from '../inventory/fake_reader_connector';
 import { setUpUi } from '../support/ui_harness';
+import { hiddenPageDrawn, mountRoomBody, roomBodyHost } from './room_body_harness';
 
 // The filter field of the room screen: what each list shows under it, what
 // it says it found, the clear button, and a pull that changes the lists under a filter.
@@ -47,19 +40,9 @@ function fixture(assets: AssetResponse[]) {
     unScanAssets: async () => DataWrapper.success(null),
     completeRoom: async () => DataWrapper.success(null),
   };
-  const reader = fakeReaderConnector();
-  const cubit = new RoomCubit('C', 'B', 'D', 'R', false, ScanMethod.rfid, {
-    createRfidUtils: () => new InventoryRfidUtils(reader.connector),
-    inventoryRepo: repo,
-    delay: async () => undefined,
-  });
+  const { cubit, Host } = roomBodyHost(repo);
   const states: RoomState[] = [];
   cubit.subscribe((s) => states.push(s));
-  const Host = definePage('RoomPage', () => (
-    <CubitProvider type={RoomCubit} value={cubit}>
-      <_RoomBody onAssetTap={async () => undefined} />
-    </CubitProvider>
-  ));
   /** One trigger pull the server accepts: the codes become scanned, in its answer and in the reload. */
   const pull = async (codes: string[]) => {
     answer = codes.map((code) => new AssetScanResponse(asset(code, '', 'scanned'), 'ok', 200));
@@ -73,20 +56,7 @@ function fixture(assets: AssetResponse[]) {
   return { cubit, scans, states, Host, pull };
 }
 
-async function mount(f: ReturnType<typeof fixture>) {
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <RootNavigator initial={<f.Host />} />
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    f.cubit.init();
-  });
-  await hiddenPageDrawn();
-}
-
-/** The page not in view draws what changed a task after the visible one. */
-const hiddenPageDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const mount = mountRoomBody;
 
 const typeFilter = async (text: string) => {
   await act(async () => {

@@ -1,15 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CubitProvider } from '@/bloc/cubit_provider';
 import { DataWrapper } from '@/data/models/data_wrapper';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppRouter } from '@/router/app_router';
-import { definePage } from '@/router/page';
-import { RootNavigator } from '@/router/root_navigator';
-import { ScanMethod } from '@/ui/models/scan_method';
-import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
+import { type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import {
   RoomError,
   RoomInitial,
@@ -21,10 +16,9 @@ import {
   RoomSelectScanMethod,
   RoomUnScanned,
 } from '@/ui/screens/inventory/pages/room/cubit/room_state';
-import { _RoomBody, roomLoadingOf } from '@/ui/screens/inventory/pages/room/room_page';
-import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
-import { fakeReaderConnector } from '../inventory/fake_reader_connector';
+import { roomLoadingOf } from '@/ui/screens/inventory/pages/room/room_page';
 import { setUpUi } from '../support/ui_harness';
+import { mountRoomBody, roomBodyHost } from './room_body_harness';
 
 beforeAll(async () => {
   await setUpUi();
@@ -44,35 +38,12 @@ function fixture(assets: AssetResponse[], scanAnswer: AssetScanResponse[] = []) 
     unScanAssets: async () => DataWrapper.success(null),
     completeRoom: async () => DataWrapper.success(null),
   };
-  const reader = fakeReaderConnector();
-  const cubit = new RoomCubit('C', 'B', 'D', 'R', false, ScanMethod.rfid, {
-    createRfidUtils: () => new InventoryRfidUtils(reader.connector),
-    inventoryRepo: repo,
-    delay: async () => undefined,
-  });
   const onAssetTap = jest.fn(async () => undefined);
-  const Host = definePage('RoomPage', () => (
-    <CubitProvider type={RoomCubit} value={cubit}>
-      <_RoomBody onAssetTap={onAssetTap} />
-    </CubitProvider>
-  ));
+  const { cubit, Host } = roomBodyHost(repo, onAssetTap);
   return { cubit, scans, onAssetTap, Host, repo };
 }
 
-async function mount(f: ReturnType<typeof fixture>) {
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <RootNavigator initial={<f.Host />} />
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    f.cubit.init();
-  });
-  await hiddenPageDrawn();
-}
-
-/** The page not in view draws what changed a task after the visible one. */
-const hiddenPageDrawn = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+const mount = mountRoomBody;
 
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected;
 

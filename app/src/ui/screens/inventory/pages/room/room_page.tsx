@@ -58,11 +58,16 @@ const CompletionContext = createContext<{ running: boolean }>({ running: false }
 // The names the heading and the completion message show; the holder's server names when absent.
 const PlaceContext = createContext<PlaceNames | null>(null);
 
+// One object per way of drawing, so that the body can follow it as a value of the room logic.
+const BUSY_LOADING = Object.freeze({ isLoading: true, overlay: 'transparent' as const, keepChild: false });
+const BUSY_VEIL = Object.freeze({ isLoading: true, overlay: 'default' as const, keepChild: true });
+const NOT_BUSY = Object.freeze({ isLoading: false, overlay: null, keepChild: true });
+
 /** How the loading wrapper draws each state of the room logic. */
 export function roomLoadingOf(state: RoomState): { isLoading: boolean; overlay: 'transparent' | 'default' | null; keepChild: boolean } {
-  if (state instanceof RoomLoading) return { isLoading: true, overlay: 'transparent', keepChild: false };
-  if (state instanceof RoomScanningAsset && state.hasOutOfListAsset) return { isLoading: true, overlay: 'default', keepChild: true };
-  return { isLoading: false, overlay: null, keepChild: true };
+  if (state instanceof RoomLoading) return BUSY_LOADING;
+  if (state instanceof RoomScanningAsset && state.hasOutOfListAsset) return BUSY_VEIL;
+  return NOT_BUSY;
 }
 
 function RoomPageView({ building, department, room, scanMethod, isCompleted, placeNames }: RoomPageProps) {
@@ -256,18 +261,13 @@ interface _RoomBodyProps {
   onAssetTap: (asset: Asset) => Promise<void>;
 }
 
-// How the busy layer stands, as one comparable value: the body redraws when it
-// moves, not on every state of the room logic.
-type RoomLoadingKind = 'loading' | 'veil' | 'none';
-const readLoadingKind = (cubit: RoomCubit): RoomLoadingKind => {
-  const loading = roomLoadingOf(cubit.state);
-  return !loading.isLoading ? 'none' : loading.keepChild ? 'veil' : 'loading';
-};
+const readLoading = (cubit: RoomCubit) => roomLoadingOf(cubit.state);
 
 /** `_RoomBody`: draws every state of the room logic and reacts once to refusals and failures. */
 export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const roomCubit = useCubit(RoomCubit);
-  const loadingKind = useRoomValue(roomCubit, readLoadingKind);
+  // Redrawn when the busy layer moves, not on every state of the room logic.
+  const loading = useRoomValue(roomCubit, readLoading);
   const completion = useContext(CompletionContext);
   const place = usePlace(roomCubit);
   const { appColors: colors, appLabels: labels, appDialog } = useResources();
@@ -334,9 +334,9 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
 
   return (
     <LoadingWrapper
-      isLoading={loadingKind !== 'none'}
-      overlayColor={loadingKind === 'loading' ? colors.transparent : undefined}
-      keepChildWhileLoading={loadingKind !== 'loading'}
+      isLoading={loading.isLoading}
+      overlayColor={loading.overlay === 'transparent' ? colors.transparent : undefined}
+      keepChildWhileLoading={loading.keepChild}
     >
       {content}
     </LoadingWrapper>
