@@ -8,7 +8,9 @@
  *
  * For the 1,000-code batch it also prints the floor: the very statements the server ran for
  * that request (recorded from the query log), replayed straight on the driver (better-sqlite3,
- * or one pg client) in one transaction, and our time over that floor. Our time runs until the
+ * or one pg client) in one transaction, reading rows as the server does, and our time over that
+ * floor. Beside it, the same client's round trip with the same bytes to a server that does no
+ * work, which bounds from below what any server over HTTP can reach. Our time runs until the
  * last byte of the answer arrives; parsing it in the client is not counted. The server runs in
  * a process of its own. The ratio is for an uncompressed answer (fetch would ask for gzip unless
  * told otherwise); what a client taking gzip or brotli sees is printed beside it, with the bytes
@@ -21,12 +23,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
+import { spawn } from 'node:child_process';
 import autocannon from 'autocannon';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
-import { dropPgSchema } from '../src/db/database.js';
+import { dropPgSchema, wantsArrays } from '../src/db/database.js';
 import { importAssets } from '../src/admin/commands.js';
 import { startProcess } from '../test/spawn.js';
 
@@ -140,6 +143,18 @@ async function run(backend: 'sqlite' | 'postgres') {
     const floorSamples: number[] = [];
     let thousandErrors = 0;
     await timed(3, () => body(big, allBig), unscanAll); // warm-up
+    // What the same client pays to send this request and take an answer of this size from a
+    // server that does nothing else: no server over HTTP gets under the floor plus this.
+    const bare = await startBareServer(lastBytes);
+    const bareSamples: number[] = [];
+    const bareRound = async () => {
+      const payload = body(big, allBig);
+      const t = performance.now();
+      const res = await fetch(bare.url, { method: 'POST', headers: plain, body: payload });
+      await res.arrayBuffer();
+      return performance.now() - t;
+    };
+    await bareRound(); // warm-up
     for (let r = 0; r < 30; r++) {
       const round = await timed(1, () => body(big, allBig), unscanAll);
       thousandSamples.push(round.median);
@@ -147,8 +162,11 @@ async function run(backend: 'sqlite' | 'postgres') {
       thousandErrors += round.errors;
       await unscanAll();
       floorSamples.push(await floorRun.once());
+      bareSamples.push(await bareRound());
     }
     await floorRun.close();
+    bare.stop();
+    const bareTrip = stats(bareSamples);
     const thousand = { ...stats(thousandSamples), errors: thousandErrors };
     const thousandBytes = lastBytes;
     const floor = stats(floorSamples);
@@ -201,6 +219,10 @@ async function run(backend: 'sqlite' | 'postgres') {
     console.log(
       `1,000-code scan inside the server (arrival to answer ready, Server-Timing)  median ${ms(inside.median)}  over the floor ${(inside.median / floor.median).toFixed(2)}x`,
     );
+    console.log(
+      `1,000-code round trip to a bare HTTP server (reads the same body, sends ${(thousandBytes / 1e3).toFixed(0)} KB, does nothing else)  median ${ms(bareTrip.median)}` +
+        `  floor + that round trip ${((floor.median + bareTrip.median) / floor.median).toFixed(2)}x the floor: the least any server over HTTP reaches here`,
+    );
     console.log(`1,000-code scan, client taking compressed answers  ${compressed.join('; ')}  (uncompressed: ${(thousandBytes / 1e3).toFixed(0)} KB)`);
     console.log(
       `${CLIENTS} clients x 20-code batches, ${DURATION} s: ${result.requests.total} requests (${result.requests.average.toFixed(0)} req/s)  ` +
@@ -211,6 +233,28 @@ async function run(backend: 'sqlite' | 'postgres') {
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A process whose server reads each request's body and answers `bytes` bytes, without looking at either. */
+async function startBareServer(bytes: number): Promise<{ url: string; stop(): void }> {
+  const script = `
+    const answer = Buffer.alloc(${bytes}, 32);
+    const server = require('node:http').createServer((req, res) => {
+      req.on('data', () => {});
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': answer.length });
+        res.end(answer);
+      });
+    });
+    server.listen(0, '127.0.0.1', () => console.log('port ' + server.address().port));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  for await (const chunk of child.stdout!) {
+    out += chunk;
+    const port = /port (\d+)/.exec(out)?.[1];
+    if (port) return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
+  }
+  throw new Error('the bare server did not start');
 }
 
 /** A POST over Node's own http, which leaves the answer as it came: its bytes on the wire, undecoded. */
@@ -235,8 +279,13 @@ async function replay(
   if (backend === 'sqlite') {
     const raw = new BetterSqlite3(join(settings.dataDir, 'talvix.sqlite'));
     raw.pragma('busy_timeout = 5000');
-    // Prepared once, as a hand-written implementation would keep them.
-    const prepared = statements.map((s) => ({ stmt: raw.prepare(s.sql), parameters: s.parameters as unknown[] }));
+    // Prepared once, as a hand-written implementation would keep them, and reading rows the way
+    // the server does: the asset rows as arrays, which costs about half of building objects.
+    const prepared = statements.map((s) => {
+      const stmt = raw.prepare(s.sql);
+      if (wantsArrays(s.sql)) stmt.raw(true);
+      return { stmt, parameters: s.parameters as unknown[] };
+    });
     const batch = raw.transaction(() => {
       for (const { stmt, parameters } of prepared) {
         if (stmt.reader) stmt.all(...parameters);
@@ -260,7 +309,10 @@ async function replay(
     async once() {
       const t = performance.now();
       await client.query('BEGIN');
-      for (const s of statements) await client.query(s.sql, s.parameters as unknown[]);
+      for (const s of statements) {
+        if (wantsArrays(s.sql)) await client.query({ text: s.sql, values: s.parameters as unknown[], rowMode: 'array' });
+        else await client.query(s.sql, s.parameters as unknown[]);
+      }
       await client.query('COMMIT');
       return performance.now() - t;
     },

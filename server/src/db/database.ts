@@ -22,7 +22,8 @@ export interface Store {
  * cost more than reading the rows.
  */
 export const ARRAY_ROWS = '/* array rows */';
-const wantsArrays = (text: string) => text.startsWith(`select ${ARRAY_ROWS}`);
+/** Whether a statement text asked for `ARRAY_ROWS`. */
+export const wantsArrays = (text: string) => text.startsWith(`select ${ARRAY_ROWS}`);
 
 // int8 columns (timestamps in milliseconds) fit in a double; read them as numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
