@@ -76,10 +76,24 @@ describe('the assets a filter text shows', () => {
     expect(shownAssets(ROOM, '   ')).toBe(ROOM);
     const first = shownAssets(ROOM, 'bc');
     expect(shownAssets(ROOM, '  BC ')).toBe(first);
-    expect(shownAssets(ROOM, 'bc-')).not.toBe(first);
+    expect(codesOf(shownAssets(ROOM, 'bc-0042'))).toEqual(['BC-0042']);
     // Back to a blank text, then the same text again: still correct.
     expect(shownAssets(ROOM, '')).toBe(ROOM);
     expect(codesOf(shownAssets(ROOM, 'bc'))).toEqual(['BC-0042', 'BC-0043']);
+  });
+
+  it('gives the same answer to a text that finds the same assets, and the list itself to one that finds them all', () => {
+    const list = [item('Article 0001', 'E1'), item('Article 0002', 'E2'), item('Article 0101', 'E3')];
+    // Typing on through what every asset has, the list stays the one drawn.
+    for (const text of ['a', 'art', 'article', 'article 0', 'E']) expect(shownAssets(list, text)).toBe(list);
+    const narrowed = shownAssets(list, 'article 00');
+    expect(codesOf(narrowed)).toEqual(['E1', 'E2']);
+    expect(shownAssets(list, 'article 000')).toBe(narrowed);
+    const one = shownAssets(list, 'article 0001');
+    expect(codesOf(one)).toEqual(['E1']);
+    // Other assets, even as many: a new answer.
+    expect(codesOf(shownAssets(list, 'article 0002'))).toEqual(['E2']);
+    expect(codesOf(shownAssets(list, '01'))).toEqual(['E1', 'E3']);
   });
 
   it('keeps list order and builds one index per list, which a new list does not share', () => {

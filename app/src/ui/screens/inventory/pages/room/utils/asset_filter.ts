@@ -75,12 +75,17 @@ export class AssetFilterIndex {
     this.lastShown = assets;
   }
 
-  /** The assets the text finds, in list order; the list itself for a blank text. */
+  /**
+   * The assets the text finds, in list order; the list itself for a blank text or one that
+   * finds every asset. A text that finds the same assets as the last one gets the same
+   * answer, so a keystroke that changes nothing shown leaves the list as it is drawn.
+   */
   shown(query: string): readonly Asset[] {
     const terms = filterTerms(query);
     const joined = terms.join(' ');
     if (joined === this.lastTerms) return this.lastShown;
-    const shown = terms.length === 0 ? this.assets : this.matching(terms);
+    const found = terms.length === 0 ? this.assets : this.matching(terms);
+    const shown = found.length === this.assets.length ? this.assets : sameAssets(found, this.lastShown) ? this.lastShown : found;
     this.lastTerms = joined;
     this.lastShown = shown;
     return shown;
@@ -113,6 +118,12 @@ export class AssetFilterIndex {
     }
     return found;
   }
+}
+
+function sameAssets(a: readonly Asset[], b: readonly Asset[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 // Lists are replaced, never mutated, by the room logic: one index per list
