@@ -91,6 +91,8 @@ async function run(backend: 'sqlite' | 'postgres') {
     WEB_ROOT: join(dir, 'none'),
     LOG_LEVEL: 'silent',
   });
+  // Stopped with the server, also when a round fails half-way.
+  let bare: { url: string; stop(): void } | undefined;
   try {
     const address = server.url;
     const base = `${address}/talvix/v1/`;
@@ -145,12 +147,13 @@ async function run(backend: 'sqlite' | 'postgres') {
     await timed(3, () => body(big, allBig), unscanAll); // warm-up
     // What the same client pays to send this request and take an answer of this size from a
     // server that does nothing else: no server over HTTP gets under the floor plus this.
-    const bare = await startBareServer(lastBytes);
+    bare = await startBareServer(lastBytes);
+    const bareUrl = bare.url;
     const bareSamples: number[] = [];
     const bareRound = async () => {
       const payload = body(big, allBig);
       const t = performance.now();
-      const res = await fetch(bare.url, { method: 'POST', headers: plain, body: payload });
+      const res = await fetch(bareUrl, { method: 'POST', headers: plain, body: payload });
       await res.arrayBuffer();
       return performance.now() - t;
     };
@@ -165,7 +168,6 @@ async function run(backend: 'sqlite' | 'postgres') {
       bareSamples.push(await bareRound());
     }
     await floorRun.close();
-    bare.stop();
     const bareTrip = stats(bareSamples);
     const thousand = { ...stats(thousandSamples), errors: thousandErrors };
     const thousandBytes = lastBytes;
@@ -229,6 +231,7 @@ async function run(backend: 'sqlite' | 'postgres') {
         `median ${ms(result.latency.p50)}  p99 ${ms(result.latency.p99)}  errors ${concurrentErrors}`,
     );
   } finally {
+    bare?.stop();
     await server.stop();
     if (schema) await dropPgSchema(PG, schema);
     rmSync(dir, { recursive: true, force: true });
