@@ -96,6 +96,21 @@ describe('the assets a filter text shows', () => {
     expect(codesOf(shownAssets(list, '01'))).toEqual(['E1', 'E3']);
   });
 
+  it('answers every step of typing on, deleting and changing words as a search of the whole list would', () => {
+    const list = [
+      item('Chaise de bureau', 'E2801'),
+      item('Chaise pliante', 'E2802'),
+      item('Bureau droit', 'BC-01'),
+      item('Armoire de bureau', 'BC-02'),
+      item('Chaise', 'E2803'),
+    ];
+    const steps = ['c', 'ch', 'chaise', 'chaise b', 'chaise bu', 'chaise', 'bureau chaise', 'bureau', 'bureau e28', 'e28', 'e280', 'e2802', 'e280', 'chaise pl', 'ch', ''];
+    for (const text of steps) {
+      // A fresh list of the same assets has an index of its own, which searches everything.
+      expect([text, codesOf(shownAssets(list, text))]).toEqual([text, codesOf(shownAssets([...list], text))]);
+    }
+  });
+
   it('keeps list order and builds one index per list, which a new list does not share', () => {
     const reversed = [...ROOM].reverse();
     expect(codesOf(shownAssets(reversed, 'bc-004'))).toEqual(['BC-0043', 'BC-0042']);

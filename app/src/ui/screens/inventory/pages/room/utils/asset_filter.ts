@@ -60,19 +60,36 @@ export function filterKeyOf(asset: Asset): string {
   return key;
 }
 
+/** One filtered read: its terms, the assets found, and their places in the list (null: all of them). */
+interface Answer {
+  readonly terms: readonly string[];
+  readonly joined: string;
+  readonly shown: readonly Asset[];
+  readonly at: readonly number[] | null;
+}
+
+// Answers kept per list besides the last, so deleting back to a text typed a moment ago costs no pass.
+const RECENT_ANSWERS = 8;
+
+/** Whether every asset `terms` finds is also found by `earlier`: each earlier term lies within a new one. */
+function narrows(terms: readonly string[], earlier: readonly string[]): boolean {
+  return earlier.every((old) => terms.some((term) => term.includes(old)));
+}
+
 /**
  * One list's folded keys, built once (ahead of the first keystroke by
  * `prepareFilterKeys`, else on the first filtered read) and shared by
  * everything that shows that list; the last answer is kept, so the tab count
- * and the page asking for the same text cost one pass.
+ * and the page asking for the same text cost one pass. A text that narrows the
+ * last one (typing on) is searched among the last answer's assets only.
  */
 export class AssetFilterIndex {
   private readonly keys: string[] = [];
-  private lastTerms = '';
-  private lastShown: readonly Asset[];
+  private last: Answer;
+  private readonly recent = new Map<string, Answer>();
 
   constructor(readonly assets: readonly Asset[]) {
-    this.lastShown = assets;
+    this.last = { terms: [], joined: '', shown: assets, at: null };
   }
 
   /**
@@ -83,12 +100,24 @@ export class AssetFilterIndex {
   shown(query: string): readonly Asset[] {
     const terms = filterTerms(query);
     const joined = terms.join(' ');
-    if (joined === this.lastTerms) return this.lastShown;
-    const found = terms.length === 0 ? this.assets : this.matching(terms);
-    const shown = found.length === this.assets.length ? this.assets : sameAssets(found, this.lastShown) ? this.lastShown : found;
-    this.lastTerms = joined;
-    this.lastShown = shown;
-    return shown;
+    const last = this.last;
+    if (joined === last.joined) return last.shown;
+    let answer = this.recent.get(joined);
+    if (answer) this.recent.delete(joined);
+    else answer = this.answer(terms, joined, last);
+    // Kept as the newest; the oldest goes.
+    this.recent.set(joined, answer);
+    if (this.recent.size > RECENT_ANSWERS) this.recent.delete(this.recent.keys().next().value as string);
+    if (answer.shown !== last.shown && sameAssets(answer.shown, last.shown)) answer = { ...answer, shown: last.shown };
+    this.last = answer;
+    return answer.shown;
+  }
+
+  private answer(terms: readonly string[], joined: string, last: Answer): Answer {
+    if (terms.length === 0) return { terms, joined, shown: this.assets, at: null };
+    const at = this.matching(terms, narrows(terms, last.terms) ? last.at : null);
+    const shown = at.length === this.assets.length ? this.assets : at.map((i) => this.assets[i]);
+    return { terms, joined, shown, at: shown === this.assets ? null : at };
   }
 
   /** Whether every key of the list is built. */
@@ -106,15 +135,18 @@ export class AssetFilterIndex {
     return true;
   }
 
-  private matching(terms: readonly string[]): Asset[] {
+  /** The places of the assets whose keys hold every term, among `within` (null: the whole list). */
+  private matching(terms: readonly string[], within: readonly number[] | null): number[] {
     this.prepare();
     const keys = this.keys;
-    const found: Asset[] = [];
+    const found: number[] = [];
     const count = terms.length;
-    outer: for (let i = 0; i < keys.length; i++) {
+    const end = within === null ? keys.length : within.length;
+    outer: for (let n = 0; n < end; n++) {
+      const i = within === null ? n : within[n];
       const key = keys[i];
       for (let t = 0; t < count; t++) if (!key.includes(terms[t])) continue outer;
-      found.push(this.assets[i]);
+      found.push(i);
     }
     return found;
   }
