@@ -62,10 +62,12 @@ const RoomFilterFound = memo(function RoomFilterFound() {
   const toScan = useFiltered(useRoomValue(cubit, readToScan));
   const scanned = useFiltered(useRoomValue(cubit, readScanned));
   const refused = useFiltered(useRoomValue(cubit, readRefused));
+  // One style object for the line's life: the renderer resolves it once, not on each keystroke.
+  const style = useMemo(() => [appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), styles.found], [appStyles, colors]);
   if (!filtering) return null;
   return (
     <Text
-      style={[appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), styles.found]}
+      style={style}
       accessibilityLiveRegion="polite"
       testID="room-filter-found"
     >
@@ -76,8 +78,13 @@ const RoomFilterFound = memo(function RoomFilterFound() {
 
 /** What the list shows under the filter in force; the list itself when there is none. A hidden page's list takes a new text a task later. */
 export function useFiltered(list: readonly Asset[], hidden = false): readonly Asset[] {
-  const query = useLaggingValue(useContext(RoomFilterQuery), hidden);
+  const query = useFilterQuery(hidden);
   return useMemo(() => shownAssets(list, query), [list, query]);
+}
+
+/** The filter text the lists show; on a hidden page, a task later. */
+export function useFilterQuery(hidden = false): string {
+  return useLaggingValue(useContext(RoomFilterQuery), hidden);
 }
 
 /** Whether a filter text is in force. */

@@ -5,6 +5,7 @@ import { cardShadow } from '@/ui/widgets/card_shadow';
 import { useResources } from '@/utils/extensions/context_extension';
 import { PAGE_COLUMN_MAX_WIDTH } from '@/ui/widgets/page_column';
 import { AssetRowLookScope } from '../widgets/asset_row';
+import { FIRST_ROWS } from './use_first_rows_first';
 
 // The room lists' shared settings: virtualized with a small window, so the
 // page holds a bounded number of rows whatever the room's size. A phone's
@@ -15,8 +16,8 @@ import { AssetRowLookScope } from '../widgets/asset_row';
 export const RoomList = memo(function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>): ReactElement {
   return (
     <FlatList<T>
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      initialNumToRender={FIRST_ROWS}
+      maxToRenderPerBatch={FIRST_ROWS}
       updateCellsBatchingPeriod={30}
       windowSize={5}
       removeClippedSubviews={Platform.OS === 'android'}

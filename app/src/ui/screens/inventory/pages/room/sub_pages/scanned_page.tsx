@@ -11,8 +11,9 @@ import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
 import { buildItem, listItemKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
-import { useFiltered } from './room_filter';
+import { useFilterQuery, useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
+import { useFirstRowsFirst } from './use_first_rows_first';
 import { useAfterFirstTask, useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
@@ -41,7 +42,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
   const { t } = useTranslation();
   const bottom = useBottomInset(12);
   const { short } = useCompactLayout();
-  const heading = t(labels.TEXT_0383);
+  const heading = useMemo(() => t(labels.TEXT_0383), [t, labels]);
   // One item per asset for as long as the page lives, so a row that stays (a pull, a keystroke
   // of the filter) is not drawn again.
   const itemsOf = useMemo(() => ({ scanned: new WeakMap<Asset, AssetItem>(), refused: new WeakMap<Asset, AssetItem>() }), [onAssetTap]);
@@ -63,6 +64,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
     }
     return list;
   }, [scanned, refused, headingItem, itemsOf, onAssetTap]);
+  const rows = useFirstRowsFirst(items, useFilterQuery(hidden));
 
   // Hidden when the screen opens, its rows come a task after the visible page's.
   const drawn = useAfterFirstTask() || !hidden;
@@ -72,7 +74,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
         {!drawn ? null : noMatch ? (
           <RoomFilterNoMatch testID="scanned-no-match" />
         ) : (
-          <RoomList data={items} renderItem={renderItem} keyExtractor={listItemKey} />
+          <RoomList data={rows} renderItem={renderItem} keyExtractor={listItemKey} />
         )}
       </RoomListCard>
     </View>

@@ -14,8 +14,9 @@ import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
 import { assetKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
-import { useFiltered } from './room_filter';
+import { useFilterQuery, useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
+import { useFirstRowsFirst } from './use_first_rows_first';
 import { useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
@@ -69,6 +70,7 @@ const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
   const roomCubit = useCubit(RoomCubit);
   const all = useLaggingValue(useRoomValue(roomCubit, readToScan), hidden);
   const list = useFiltered(all, hidden);
+  const rows = useFirstRowsFirst(list, useFilterQuery(hidden));
   const scanningIds = useLaggingValue(useRoomValue(roomCubit, readScanning), hidden);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
@@ -84,7 +86,7 @@ const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
         <RoomFilterNoMatch testID="to-scan-no-match" />
       ) : (
         <ScanningCodes.Provider value={scanning}>
-          <RoomList data={list} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
+          <RoomList data={rows} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
         </ScanningCodes.Provider>
       )}
     </RoomListCard>
