@@ -1,5 +1,5 @@
 import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
 
@@ -28,6 +28,12 @@ interface AssetRowLook {
   /** The code line of an asset, from its code. */
   codeLine: (code: string) => string;
   unknownCode: string;
+  // The styles of a row that is not highlighted, one object each for the whole list: the
+  // renderer resolves a style object once, where one built per row is resolved per row.
+  titleStyle: StyleProp<TextStyle>;
+  subtitleStyle: StyleProp<TextStyle>;
+  tileStyle: StyleProp<ViewStyle>;
+  lineStyle: StyleProp<ViewStyle>;
 }
 
 const AssetRowLookContext = createContext<AssetRowLook | null>(null);
@@ -37,13 +43,14 @@ const AssetRowLookContext = createContext<AssetRowLook | null>(null);
  * without each subscribing to the window's size and the language of its own.
  */
 export function AssetRowLookScope({ children }: { children: ReactNode }) {
-  const { appLabels: labels } = useResources();
+  const { appLabels: labels, appColors: colors, appStyles } = useResources();
   const { t, i18n } = useTranslation();
   // Where the width is short, title and code may each take a second line, in smaller type and tighter
   // lines that keep the row's fixed height; text enlarged by the font scale leaves room for the code's only.
   const { narrow, fontScale } = useCompactLayout();
-  const idLabel = t(labels.id);
-  const unknownCode = t(labels.asset_unknown_code);
+  // Looked up when the language changes, not on each redraw of the list (a keystroke of the filter).
+  const idLabel = useMemo(() => t(labels.id), [t, labels]);
+  const unknownCode = useMemo(() => t(labels.asset_unknown_code), [t, labels]);
   const language = i18n.language;
   const look = useMemo<AssetRowLook>(
     () => ({
@@ -51,8 +58,12 @@ export function AssetRowLookScope({ children }: { children: ReactNode }) {
       titleLines: narrow && fontScale <= TWO_TITLE_LINES_UP_TO ? 2 : 1,
       codeLine: (code) => labelled(idLabel, code, language),
       unknownCode,
+      titleStyle: [appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow],
+      subtitleStyle: subtitleStyleOf(appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), narrow),
+      tileStyle: tileStyleOf(colors.transparent, narrow),
+      lineStyle: [styles.line, { backgroundColor: colors.divider }],
     }),
-    [narrow, fontScale, idLabel, unknownCode, language],
+    [narrow, fontScale, idLabel, unknownCode, language, colors, appStyles],
   );
   return <AssetRowLookContext.Provider value={look}>{children}</AssetRowLookContext.Provider>;
 }
@@ -71,31 +82,28 @@ export const AssetRow = memo(function AssetRow(props: AssetRowProps) {
   return <DrawnAssetRow {...props} look={look} />;
 });
 
+const subtitleStyleOf = (text: TextStyle, narrow: boolean): StyleProp<TextStyle> => [text, narrow && styles.subtitleNarrow];
+const tileStyleOf = (backgroundColor: string, narrow: boolean): StyleProp<ViewStyle> => [styles.tile, narrow && styles.tileNarrow, { backgroundColor }];
+
 function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & { look: AssetRowLook }) {
   const { appColors: colors, appStyles, appImages: images } = useResources();
   const { narrow, titleLines } = look;
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? look.unknownCode : look.codeLine(asset.externalId ?? '');
+  // A highlighted row (a code being reported) has its own background, and a code line that reads on it.
+  const tileStyle = backgroundColor ? tileStyleOf(backgroundColor, narrow) : look.tileStyle;
+  const subtitleStyle = backgroundColor
+    ? subtitleStyleOf(appStyles.copyWith(appStyles.light16, { color: colors.textOn(backgroundColor), fontSize: 14 }), narrow)
+    : look.subtitleStyle;
   const content = (
     <>
-      <AppImage
-        path={asset.scanType === ScanType.rfid ? images.icScanRfid : images.icScanBarcode}
-        width={25}
-        height={25}
-        tintColor={colors.primary}
-      />
+      <AppImage path={asset.scanType === ScanType.rfid ? images.icScanRfid : images.icScanBarcode} width={25} height={25} tintColor={colors.primary} />
       <View style={[styles.texts, narrow && styles.textsNarrow]}>
-        <Text style={[appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow]} numberOfLines={titleLines}>
+        <Text style={look.titleStyle} numberOfLines={titleLines}>
           {title}
         </Text>
-        <Text
-          style={[
-            appStyles.copyWith(appStyles.light16, { color: backgroundColor ? colors.textOn(backgroundColor) : colors.subtleText, fontSize: 14 }),
-            narrow && styles.subtitleNarrow,
-          ]}
-          numberOfLines={narrow ? 2 : 1}
-        >
+        <Text style={subtitleStyle} numberOfLines={narrow ? 2 : 1}>
           {subtitle}
         </Text>
       </View>
@@ -110,7 +118,7 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
     <View style={styles.row} testID={`asset-row-${asset.externalId ?? ''}`}>
       {onTap ? (
         <Pressable
-          style={({ pressed }) => [styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }, pressed && styles.pressed]}
+          style={({ pressed }) => (pressed ? [tileStyle, styles.pressed] : tileStyle)}
           onPress={onTap}
           accessibilityRole="button"
           accessibilityLabel={`${title} ${subtitle}`}
@@ -118,9 +126,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
           {content}
         </Pressable>
       ) : (
-        <View style={[styles.tile, narrow && styles.tileNarrow, { backgroundColor: backgroundColor ?? colors.transparent }]}>{content}</View>
+        <View style={tileStyle}>{content}</View>
       )}
-      <View style={[styles.line, { backgroundColor: colors.divider }]} />
+      <View style={look.lineStyle} />
     </View>
   );
 }

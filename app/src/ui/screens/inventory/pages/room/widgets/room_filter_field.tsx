@@ -1,4 +1,4 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
@@ -20,15 +20,19 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   const { t } = useTranslation();
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
-  const label = t(labels.room_filter_label);
+  const label = useMemo(() => t(labels.room_filter_label), [t, labels]);
+  // Built when the focus moves, not on each keystroke: the renderer resolves a new style object each time it sees one.
+  const outline = useMemo(
+    () => [
+      styles.outline,
+      { borderColor: focused ? colors.textPrimary : AppColors.withOpacity(colors.hint, 0.5), backgroundColor: colors.white },
+      focused ? [styles.focused, { outlineColor: colors.link } as object] : null,
+    ],
+    [focused, colors],
+  );
+  const inputStyle = useMemo(() => [appStyles.copyWith(appStyles.regular16, { color: colors.textPrimary }), styles.input], [appStyles, colors]);
   return (
-    <View
-      style={[
-        styles.outline,
-        { borderColor: focused ? colors.textPrimary : AppColors.withOpacity(colors.hint, 0.5), backgroundColor: colors.white },
-        focused ? [styles.focused, { outlineColor: colors.link } as object] : null,
-      ]}
-    >
+    <View style={outline}>
       <SearchIcon color={colors.hint} />
       <TextInput
         ref={input}
@@ -50,7 +54,7 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
         }}
         onBlur={() => setFocused(false)}
         testID={testID}
-        style={[appStyles.copyWith(appStyles.regular16, { color: colors.textPrimary }), styles.input]}
+        style={inputStyle}
       />
       {value === '' ? null : (
         <Pressable
