@@ -3,8 +3,9 @@
 // profile): for each keystroke
 // of a user typing names and codes and deleting, the time until the field
 // shows the key and until the lists and tab counts are redrawn and the page
-// is idle again (seen in what the screen says it found); the longest main-thread task while typing; then the longest
-// task when a trigger pull changes the lists under a filter.
+// is idle again (seen in what the screen says it found); the longest main-thread task while typing; the
+// same keys on a bare page (a plain input and plain rows over the same assets, no framework), the least
+// any page answers in on this machine; then the longest task when a trigger pull changes the lists under a filter.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
 import { launchBrowser } from '../browser.mjs';
@@ -25,6 +26,138 @@ const finds = (asset, words) => words.every((w) => (asset.product_ref ?? '').toL
 
 const percentile = (values, p) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))];
 
+// Presses one key; answers when the field shows it and when the lists and counts are redrawn and the page is idle.
+// The page watches from the key's arrival: armed before the press, so the time the
+// harness takes to report the press back is not counted as the app's.
+async function keystroke(page, key, expectedText, expectedCount) {
+  await page.evaluate(
+    ([text, expectedCount]) => {
+      window.__bench.answer = new Promise((resolve, reject) => {
+        const input = document.querySelector('input[aria-label="Filtrer par nom ou code"]');
+        const count = () => document.querySelector('[data-testid="room-filter-found"]')?.textContent ?? '';
+        const watch = () => {
+          document.removeEventListener('keydown', watch, true);
+          const t0 = window.__bench.keydown;
+          let echo = null;
+          const deadline = performance.now() + 10_000;
+          const frame = () => {
+            const now = performance.now();
+            if (echo === null && input.value === text) echo = now - t0;
+            if (echo !== null && count() === expectedCount) {
+              // Drawn in this frame; idle once no work is left before the next.
+              requestIdleCallback(() => resolve({ echo, answer: now - t0, idle: performance.now() - t0 }));
+            } else if (now > deadline) reject(new Error(`"${text}": the screen says "${count()}", expected "${expectedCount}"`));
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        };
+        // After the listener that stamps the key's arrival.
+        document.addEventListener('keydown', watch, true);
+      });
+    },
+    [expectedText, expectedCount],
+  );
+  await page.keyboard.press(key);
+  return page.evaluate(() => window.__bench.answer);
+}
+
+/** What the screen says it found for a text, worked out here from the room's assets. */
+const foundLine = (assets, text) =>
+  text.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${assets.filter((a) => finds(a, terms(text))).length} · Scannés 0`;
+
+/** Watches the page's long tasks and stamps each key's arrival. */
+async function watchPage(page) {
+  await page.evaluate(() => {
+    window.__bench = { tasks: [], keydown: 0 };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask' });
+    document.addEventListener('keydown', () => (window.__bench.keydown = performance.now()), true);
+  });
+}
+
+/** A user typing names and codes and deleting; `clear` sessions start from an empty field. */
+const sessionsFor = (code) => [
+  { label: 'a name and a number', keys: [...'article 0012'] },
+  { label: 'deleting', keys: Array(5).fill('Backspace') },
+  { label: 'a code fragment', clear: true, keys: [...code.slice(8, 16).toLowerCase()] },
+];
+
+/** Types the sessions into the page's field, a line per session; every keystroke's answer. */
+async function typeSessions(page, assets, sessions, label, clear) {
+  const all = [];
+  let text = '';
+  for (const session of sessions) {
+    if (session.clear) {
+      await clear();
+      text = '';
+    }
+    const answers = [];
+    for (const key of session.keys) {
+      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
+      answers.push(await keystroke(page, key === ' ' ? 'Space' : key, text, foundLine(assets, text)));
+    }
+    all.push(...answers);
+    const answer = answers.map((a) => a.answer);
+    console.log(
+      `${label}, ${session.label.padEnd(20)} ${answers.length} keys: field shows the key median ${ms(median(answers.map((a) => a.echo)))}; ` +
+        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(Math.max(...answer))}; idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
+    );
+  }
+  return all;
+}
+
+const summary = (all) => {
+  const answers = all.map((a) => a.answer);
+  return `redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))}`;
+};
+
+// The least any page reaches here: the same keys into a plain input over the same
+// assets, filtered the same way in plain script, the found line and 8 plain rows
+// rewritten in the input's own task, no framework. What the app takes above it is its own.
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0;font:16px sans-serif">
+<input aria-label="Filtrer par nom ou code" style="margin:16px;width:360px;height:40px;font-size:16px">
+<div data-testid="room-filter-found"></div><div id="rows"></div>
+<script>
+  const rows = document.getElementById('rows');
+  for (let i = 0; i < 8; i++) rows.insertAdjacentHTML('beforeend',
+    '<div style="display:flex;align-items:center;height:72px;padding:0 16px;border-bottom:1px solid #ddd">' +
+    '<div style="width:25px;height:25px;background:#357"></div><div style="margin:0 16px"><div></div><div style="color:#666;font-size:14px"></div></div></div>');
+  window.start = (assets) => {
+    const keys = assets.map((a) => ((a.product_ref ?? '') + '\\u0000' + (a.external_id ?? '')).toLowerCase());
+    const show = (list) => rows.childNodes.forEach((row, i) => {
+      const texts = row.lastChild.childNodes;
+      texts[0].textContent = list[i]?.product_ref ?? '';
+      texts[1].textContent = list[i] ? 'ID : ' + list[i].external_id : '';
+    });
+    const input = document.querySelector('input');
+    const found = document.querySelector('[data-testid="room-filter-found"]');
+    input.addEventListener('input', () => {
+      const words = input.value.toLowerCase().split(/\\s+/).filter(Boolean);
+      const list = words.length === 0 ? assets : assets.filter((a, i) => words.every((w) => keys[i].includes(w)));
+      found.textContent = words.length === 0 ? '' : 'Trouvés\\u00a0: À scanner ' + list.length + ' · Scannés 0';
+      show(list);
+    });
+    show(assets);
+  };
+</script>`;
+
+async function bareFloor(SIZE, assets) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
+  const page = await context.newPage();
+  await page.setContent(BARE_PAGE);
+  await page.evaluate((list) => window.start(list), assets.map((a) => ({ product_ref: a.product_ref, external_id: a.external_id })));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await watchPage(page);
+  const field = page.getByLabel('Filtrer par nom ou code');
+  await field.click();
+  const all = await typeSessions(page, assets, sessionsFor(assets[SIZE > 1234 ? 1234 : 12].external_id), `${SIZE} assets, bare page`, () => field.fill(''));
+  await context.close();
+  return all;
+}
+
 async function measure(SIZE) {
   const ROOM = roomName(SIZE);
   const assets = await largeRoomAssets(server.url, ROOM);
@@ -38,13 +171,7 @@ async function measure(SIZE) {
   await page.waitForFunction((n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n), SIZE, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-  await page.evaluate(() => {
-    window.__bench = { tasks: [], keydown: 0 };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask' });
-    document.addEventListener('keydown', () => (window.__bench.keydown = performance.now()), true);
-  });
+  await watchPage(page);
   // The browser reports tasks of 50 ms and more only.
   const longestSince = async (since) => {
     const longest = await page.evaluate((t) => Math.max(0, ...window.__bench.tasks.filter((x) => x.start >= t).map((x) => x.duration)), since);
@@ -58,73 +185,19 @@ async function measure(SIZE) {
   await page.waitForTimeout(3000);
   const focusLongest = await longestSince(focusAt);
 
-  // Presses one key; answers when the field shows it and when the lists and counts are redrawn and the page is idle.
-  // The page watches from the key's arrival: armed before the press, so the time the
-  // harness takes to report the press back is not counted as the app's.
-  async function keystroke(key, expectedText) {
-    await page.evaluate(
-      ([text, expectedCount]) => {
-        window.__bench.answer = new Promise((resolve, reject) => {
-          const input = document.querySelector('input[aria-label="Filtrer par nom ou code"]');
-          const count = () => document.querySelector('[data-testid="room-filter-found"]')?.textContent ?? '';
-          const watch = () => {
-            document.removeEventListener('keydown', watch, true);
-            const t0 = window.__bench.keydown;
-            let echo = null;
-            const deadline = performance.now() + 10_000;
-            const frame = () => {
-              const now = performance.now();
-              if (echo === null && input.value === text) echo = now - t0;
-              if (echo !== null && count() === expectedCount) {
-                // Drawn in this frame; idle once no work is left before the next.
-                requestIdleCallback(() => resolve({ echo, answer: now - t0, idle: performance.now() - t0 }));
-              } else if (now > deadline) reject(new Error(`"${text}": the screen says "${count()}", expected "${expectedCount}"`));
-              else requestAnimationFrame(frame);
-            };
-            requestAnimationFrame(frame);
-          };
-          // After the listener that stamps the key's arrival.
-          document.addEventListener('keydown', watch, true);
-        });
-      },
-      [expectedText, expectedText.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${assets.filter((a) => finds(a, terms(expectedText))).length} · Scannés 0`],
-    );
-    await page.keyboard.press(key);
-    return page.evaluate(() => window.__bench.answer);
-  }
-
-  const sessions = [
-    { label: 'a name and a number', keys: [...'article 0012'] },
-    { label: 'deleting', keys: Array(5).fill('Backspace') },
-    { label: 'a code fragment', clear: true, keys: [...code.slice(8, 16).toLowerCase()] },
-  ];
-  const all = [];
   const typingAt = await page.evaluate(() => performance.now());
-  let text = '';
-  for (const session of sessions) {
-    if (session.clear) {
-      await page.getByRole('button', { name: 'Effacer le filtre' }).click();
-      await page.getByTestId('room-filter-found').waitFor({ state: 'detached' });
-      text = '';
-    }
-    const answers = [];
-    for (const key of session.keys) {
-      text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      answers.push(await keystroke(key === ' ' ? 'Space' : key, text));
-    }
-    all.push(...answers);
-    const answer = answers.map((a) => a.answer);
-    console.log(
-      `${SIZE} assets, ${session.label.padEnd(20)} ${answers.length} keys: field shows the key median ${ms(median(answers.map((a) => a.echo)))}; ` +
-        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(Math.max(...answer))}; idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
-    );
-  }
+  const all = await typeSessions(page, assets, sessionsFor(code), `${SIZE} assets`, async () => {
+    await page.getByRole('button', { name: 'Effacer le filtre' }).click();
+    await page.getByTestId('room-filter-found').waitFor({ state: 'detached' });
+  });
   const answers = all.map((a) => a.answer);
   const typingLongest = await longestSince(typingAt);
   console.log(
-    `all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))} ` +
+    `all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): ${summary(all)} ` +
       `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
   );
+  const bare = await bareFloor(SIZE, assets);
+  console.log(`the same ${bare.length} keystrokes on the bare page (CPU ${RATE}x, ${SIZE} assets): ${summary(bare)}`);
 
   // A pull under a filter: the lists change, the filter stays and is applied to the new lists.
   await field.fill('article 00');
