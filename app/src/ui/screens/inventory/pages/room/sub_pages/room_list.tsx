@@ -1,5 +1,5 @@
 import { memo, type ReactElement, type ReactNode } from 'react';
-import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
+import { FlatList, Platform, StyleSheet, View, type FlatListProps, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { cardShadow } from '@/ui/widgets/card_shadow';
 import { useResources } from '@/utils/extensions/context_extension';
@@ -16,6 +16,8 @@ import { FIRST_ROWS } from './use_first_rows_first';
 export const RoomList = memo(function RoomList<T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>): ReactElement {
   return (
     <FlatList<T>
+      // Where the list knows every row's place, the browser need not report each row's layout.
+      CellRendererComponent={props.getItemLayout && Platform.OS === 'web' ? PlacedCell : undefined}
       initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={FIRST_ROWS}
       updateCellsBatchingPeriod={30}
@@ -29,6 +31,15 @@ export const RoomList = memo(function RoomList<T>(props: Omit<FlatListProps<T>, 
     />
   );
 }) as <T>(props: Omit<FlatListProps<T>, 'initialNumToRender' | 'maxToRenderPerBatch' | 'windowSize'>) => ReactElement;
+
+/**
+ * A row's cell in a list whose rows' places come from `getItemLayout`: without the
+ * cell's layout callback, which on the web watches each mounted row for its size and
+ * measures it once it is laid out, work a list of fixed rows throws away.
+ */
+function PlacedCell({ onLayout: _onLayout, cellKey: _cellKey, index: _index, item: _item, ...cell }: ViewProps & { cellKey?: string; index?: number; item?: unknown }) {
+  return <View {...cell} />;
+}
 
 /** The white card a room list sits in, on both pages. */
 export function RoomListCard({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID: string }) {
