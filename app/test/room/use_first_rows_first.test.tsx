@@ -40,10 +40,13 @@ describe('the rows a room list is given', () => {
     const pulled = rows(1, 29);
     rerender({ list: pulled, query: 'art' });
     expect(result.current).toBe(pulled);
+    // A text that found the same rows (every asset has it), then a pull under it.
+    rerender({ list: pulled, query: 'arti' });
+    expect(result.current).toBe(pulled);
+    const pulledAgain = rows(2, 28);
+    rerender({ list: pulledAgain, query: 'arti' });
+    expect(result.current).toBe(pulledAgain);
     await nextTask();
-    expect(result.current).toBe(pulled);
-    // The same text again with the same list: nothing to cut.
-    rerender({ list: pulled, query: 'art' });
-    expect(result.current).toBe(pulled);
+    expect(result.current).toBe(pulledAgain);
   });
 });

@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 
 /** The rows a list draws with the screen (its `initialNumToRender`): about a phone's screenful. */
 export const FIRST_ROWS = 8;
@@ -11,17 +11,19 @@ export const FIRST_ROWS = 8;
  * once. Rows changed by anything else (a pull) are given whole at once.
  */
 export function useFirstRowsFirst<T>(rows: readonly T[], query: string): readonly T[] {
-  // The rows last given whole, and the text they were filtered by.
-  const [whole, setWhole] = useState({ rows, query });
+  // The rows last given whole, and the text of the last render put on screen.
+  const [whole, setWhole] = useState(rows);
+  const drawnQuery = useRef(query);
   const head = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
-  const headFirst = rows.length > FIRST_ROWS && whole.rows !== rows && whole.query !== query;
+  const headFirst = rows.length > FIRST_ROWS && whole !== rows && drawnQuery.current !== query;
   useEffect(() => {
-    if (whole.rows === rows) return undefined;
+    drawnQuery.current = query;
+    if (whole === rows) return undefined;
     if (!headFirst) {
-      setWhole({ rows, query });
+      setWhole(rows);
       return undefined;
     }
-    const timer = setTimeout(() => startTransition(() => setWhole({ rows, query })), 0);
+    const timer = setTimeout(() => startTransition(() => setWhole(rows)), 0);
     return () => clearTimeout(timer);
   }, [rows, query, whole, headFirst]);
   return headFirst ? head : rows;
