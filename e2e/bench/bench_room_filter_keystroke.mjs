@@ -6,16 +6,34 @@
 // is idle again (seen in what the screen says it found); the longest main-thread task while typing; the
 // same keys on a bare page (a plain input and plain rows over the same assets, no framework), the least
 // any page answers in on this machine; then the longest task when a trigger pull changes the lists under a filter.
-// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate]
+// Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate] [--runs N] [<web build> ...]
+// Given several web builds (say, one of main and one of a change), each is served by a server of
+// its own and they take turns; the last lines then give each build's keystrokes over all runs.
 // The filter function alone, in Node: app/scripts/bench_room_filter_keystroke.ts.
+import { resolve } from 'node:path';
+
 import { launchBrowser } from '../browser.mjs';
-import { largeRoom, largeRoomAssets, median, ms, readerReady, signIn, startServerWithRooms, toTypeChoice } from './large_rooms.mjs';
+import { startWebApp } from '../web_app.mjs';
+import { largeRoom, largeRoomAssets, median, ms, readerReady, seedLargeRooms, signIn, toTypeChoice } from './large_rooms.mjs';
 
 const SIZES = [50, 20_000];
-const RATE = Number(process.argv[2] ?? 4);
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at < 0 ? fallback : Number(args.splice(at, 2)[1]);
+};
+const RUNS = option('--runs', 1);
+const RATE = Number(args.find((arg) => /^\d+(\.\d+)?$/.test(arg)) ?? 4);
+const given = args.filter((arg) => !/^\d+(\.\d+)?$/.test(arg));
+// Paths as given from here; none: the build the journeys serve (TALVIX_WEB_ROOT, else app/dist).
+const builds = given.length > 0 ? given.map((build) => resolve(build)) : ['the web build'];
 const roomName = (size) => `Réserve filtre ${size}`;
 
-const server = await startServerWithRooms(SIZES.map((count) => ({ name: roomName(count), count })));
+// A server of its own per build, the same rooms seeded in each.
+const servers = new Map();
+for (const build of builds) {
+  servers.set(build, await startWebApp({ env: given.length > 0 ? { WEB_ROOT: build } : {}, prepare: seedLargeRooms(SIZES.map((count) => ({ name: roomName(count), count }))) }));
+}
 const browser = await launchBrowser();
 
 /** The room's assets as the server lists them, read outside the browser. */
@@ -61,9 +79,11 @@ async function keystroke(page, key, expectedText, expectedCount) {
   return page.evaluate(() => window.__bench.answer);
 }
 
-/** What the screen says it found for a text, worked out here from the room's assets. */
-const foundLine = (assets, text) =>
-  text.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${assets.filter((a) => finds(a, terms(text))).length} · Scannés 0`;
+/** What the screen says it found for a text, worked out here from the lists' assets. */
+const foundLine = (toScan, scanned, text) => {
+  const count = (list) => list.filter((a) => finds(a, terms(text))).length;
+  return text.trim() === '' ? '' : `Trouvés\u00a0: À scanner ${count(toScan)} · Scannés ${count(scanned)}`;
+};
 
 /** Watches the page's long tasks and stamps each key's arrival. */
 async function watchPage(page) {
@@ -84,7 +104,7 @@ const sessionsFor = (code) => [
 ];
 
 /** Types the sessions into the page's field, a line per session; every keystroke's answer. */
-async function typeSessions(page, assets, sessions, label, clear) {
+async function typeSessions(page, found, sessions, label, clear) {
   const all = [];
   let text = '';
   for (const session of sessions) {
@@ -95,7 +115,7 @@ async function typeSessions(page, assets, sessions, label, clear) {
     const answers = [];
     for (const key of session.keys) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      answers.push(await keystroke(page, key === ' ' ? 'Space' : key, text, foundLine(assets, text)));
+      answers.push(await keystroke(page, key === ' ' ? 'Space' : key, text, found(text)));
     }
     all.push(...answers);
     const answer = answers.map((a) => a.answer);
@@ -153,14 +173,18 @@ async function bareFloor(SIZE, assets) {
   await watchPage(page);
   const field = page.getByLabel('Filtrer par nom ou code');
   await field.click();
-  const all = await typeSessions(page, assets, sessionsFor(assets[SIZE > 1234 ? 1234 : 12].external_id), `${SIZE} assets, bare page`, () => field.fill(''));
+  const found = (text) => foundLine(assets, [], text);
+  const all = await typeSessions(page, found, sessionsFor(assets[SIZE > 1234 ? 1234 : 12].external_id), `${SIZE} assets, bare page`, () => field.fill(''));
   await context.close();
   return all;
 }
 
-async function measure(SIZE) {
+/** One build's room of SIZE assets, `scanned` of them scanned by an earlier run's pull; the codes its own pull scanned. */
+async function measure(SIZE, server, label, scanned) {
   const ROOM = roomName(SIZE);
   const assets = await largeRoomAssets(server.url, ROOM);
+  const toScanAssets = assets.filter((a) => !scanned.includes(a.external_id));
+  const scannedAssets = assets.filter((a) => scanned.includes(a.external_id));
   const code = assets[SIZE > 1234 ? 1234 : 12].external_id;
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'fr-FR' });
   const page = await context.newPage();
@@ -168,7 +192,7 @@ async function measure(SIZE) {
   await toTypeChoice(page, largeRoom(ROOM));
   await page.getByTestId('start-inventory').click();
   await page.getByTestId('to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor({ timeout: 60_000 });
-  await page.waitForFunction((n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n), SIZE, { timeout: 60_000 });
+  await page.waitForFunction((n) => document.querySelector('[data-testid="room-tab-to-scan-count"]')?.textContent === String(n), toScanAssets.length, { timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   await watchPage(page);
@@ -186,37 +210,60 @@ async function measure(SIZE) {
   const focusLongest = await longestSince(focusAt);
 
   const typingAt = await page.evaluate(() => performance.now());
-  const all = await typeSessions(page, assets, sessionsFor(code), `${SIZE} assets`, async () => {
+  const all = await typeSessions(page, (text) => foundLine(toScanAssets, scannedAssets, text), sessionsFor(code), `${label}${SIZE} assets`, async () => {
     await page.getByRole('button', { name: 'Effacer le filtre' }).click();
     await page.getByTestId('room-filter-found').waitFor({ state: 'detached' });
   });
   const answers = all.map((a) => a.answer);
   const typingLongest = await longestSince(typingAt);
   console.log(
-    `all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): ${summary(all)} ` +
+    `${label}all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): ${summary(all)} ` +
       `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
   );
-  const bare = await bareFloor(SIZE, assets);
-  console.log(`the same ${bare.length} keystrokes on the bare page (CPU ${RATE}x, ${SIZE} assets): ${summary(bare)}`);
-
-  // A pull under a filter: the lists change, the filter stays and is applied to the new lists.
+  // A pull under a filter (the first run's): the lists change, the filter stays and is applied to the new lists.
+  if (scanned.length > 0) {
+    await context.close();
+    return { assets, all, scanned };
+  }
   await field.fill('article 00');
   await page.waitForTimeout(1500);
   await readerReady(page);
   const pullAt = await page.evaluate(() => performance.now());
   const pulled = assets.slice(0, 20).map((a) => a.external_id);
   await page.evaluate((tags) => window.talvixReader.pullTrigger(tags), pulled);
-  const found = (list) => list.filter((a) => finds(a, terms('article 00'))).length;
-  const expected = `Trouvés\u00a0: À scanner ${found(assets.slice(20))} · Scannés ${found(assets.slice(0, 20))}`;
+  const expected = foundLine(assets.slice(20), assets.slice(0, 20), 'article 00');
   await page.waitForFunction((t) => document.querySelector('[data-testid="room-filter-found"]')?.textContent === t, expected, { timeout: 30_000 });
   await page.waitForTimeout(3000);
-  console.log(`${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${await longestSince(pullAt)}`);
+  console.log(`${label}${SIZE} assets, a 20-tag pull under the filter "article 00": the screen says "${expected}"; longest main-thread task in the 3 s after ${await longestSince(pullAt)}`);
   await context.close();
+  return { assets, all, scanned: pulled };
 }
 
+// Given several builds (or runs), they take turns, so that they compare on one machine whatever its load.
+const answers = new Map(builds.map((build) => [build, new Map(SIZES.map((size) => [size, []]))]));
+// The codes each build's room has scanned so far (its first run's pull).
+const scannedIn = new Map(builds.map((build) => [build, new Map(SIZES.map((size) => [size, []]))]));
 try {
-  for (const size of SIZES) await measure(size);
+  for (let run = 0; run < RUNS; run++) {
+    for (const size of SIZES) {
+      let assets = null;
+      for (const build of builds) {
+        const measured = await measure(size, servers.get(build), builds.length > 1 ? `${build}: ` : '', scannedIn.get(build).get(size));
+        answers.get(build).get(size).push(...measured.all);
+        scannedIn.get(build).set(size, measured.scanned);
+        assets = measured.assets;
+      }
+      if (run === 0) {
+        const bare = await bareFloor(size, assets);
+        console.log(`the same ${bare.length} keystrokes on the bare page (CPU ${RATE}x, ${size} assets): ${summary(bare)}`);
+      }
+    }
+  }
+  if (builds.length > 1 || RUNS > 1) {
+    console.log(`every keystroke of ${RUNS} run(s), CPU ${RATE}x:`);
+    for (const [build, bySize] of answers) for (const [size, all] of bySize) console.log(`${build}, ${size} assets, ${all.length} keystrokes: ${summary(all)}`);
+  }
 } finally {
   await browser.close();
-  await server.close();
+  for (const server of servers.values()) await server.close();
 }
