@@ -14,15 +14,11 @@ import { resolve } from 'node:path';
 
 import { launchBrowser } from '../browser.mjs';
 import { startWebApp } from '../web_app.mjs';
-import { largeRoom, largeRoomAssets, median, ms, readerReady, seedLargeRooms, signIn, toTypeChoice } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, readerReady, seedLargeRooms, signIn, takeOption, toTypeChoice } from './large_rooms.mjs';
 
 const SIZES = [50, 20_000];
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at < 0 ? fallback : Number(args.splice(at, 2)[1]);
-};
-const RUNS = option('--runs', 1);
+const RUNS = takeOption(args, '--runs', 1);
 const RATE = Number(args.find((arg) => /^\d+(\.\d+)?$/.test(arg)) ?? 4);
 const given = args.filter((arg) => !/^\d+(\.\d+)?$/.test(arg));
 // Paths as given from here; none: the build the journeys serve (TALVIX_WEB_ROOT, else app/dist).
@@ -36,7 +32,6 @@ for (const build of builds) {
 }
 const browser = await launchBrowser();
 
-/** The room's assets as the server lists them, read outside the browser. */
 // What the screen must show for a text, worked out here to check the screen
 // (the seeded names and codes are plain ASCII: folding is lower-casing).
 const terms = (text) => text.toLowerCase().split(/\s+/).filter(Boolean);

@@ -7,15 +7,11 @@
 // Run: cd e2e && node bench/bench_room_main_thread_work.mjs <web build> [<web build> ...] [--size N] [--runs N]
 import { launchBrowser } from '../browser.mjs';
 import { startWebApp } from '../web_app.mjs';
-import { largeRoom, largeRoomAssets, median, ms, readerReady, seedLargeRooms, signIn, toTypeChoice } from './large_rooms.mjs';
+import { largeRoom, largeRoomAssets, median, ms, readerReady, seedLargeRooms, signIn, takeOption, toTypeChoice } from './large_rooms.mjs';
 
 const args = process.argv.slice(2);
-const option = (name, fallback) => {
-  const at = args.indexOf(name);
-  return at < 0 ? fallback : Number(args.splice(at, 2)[1]);
-};
-const SIZE = option('--size', 5000);
-const RUNS = option('--runs', 3);
+const SIZE = takeOption(args, '--size', 5000);
+const RUNS = takeOption(args, '--runs', 3);
 const builds = args.length > 0 ? args : [process.env.TALVIX_WEB_ROOT ?? '../app/dist'];
 const ROOM = `Réserve travail ${SIZE}`;
 

@@ -42,3 +42,9 @@ export function median(values) {
 }
 
 export const ms = (value) => `${value.toFixed(0)} ms`;
+
+/** Takes `name value` out of the command line's `args`; the number given, else `fallback`. */
+export function takeOption(args, name, fallback) {
+  const at = args.indexOf(name);
+  return at < 0 ? fallback : Number(args.splice(at, 2)[1]);
+}

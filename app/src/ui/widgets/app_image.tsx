@@ -48,39 +48,6 @@ export function svgAst(xml: string): JsxAST | null {
   return ast;
 }
 
-interface Drawing {
-  ast: JsxAST | null;
-  color: string | undefined;
-}
-
-// One drawing per image and tint: a list's rows look theirs up by two short keys,
-// instead of tinting and then finding the whole drawing's text for each row.
-const drawings = new Map<string, Map<string, Drawing>>();
-
-function drawingOf(path: string, xml: string, ownColor: string | undefined, tintColor: string | undefined): Drawing {
-  let byTint = drawings.get(path);
-  if (!byTint) drawings.set(path, (byTint = new Map()));
-  const tint = tintColor ?? '';
-  let drawing = byTint.get(tint);
-  if (!drawing) {
-    let tinted = xml;
-    let color = ownColor;
-    if (tintColor) {
-      try {
-        tinted = tintSvg(xml, tintColor);
-        color = tintColor;
-      } catch {
-        reportOnce(`AppImage: "${tintColor}" is not a colour, "${path}" drawn untinted`);
-      }
-    }
-    const ast = svgAst(tinted);
-    if (!ast) reportOnce(`AppImage: cannot draw "${path}"`);
-    drawing = { ast, color };
-    byTint.set(tint, drawing);
-  }
-  return drawing;
-}
-
 // The box of each size, one object per size for every image drawn at it.
 const boxes = new Map<string, ViewStyle>();
 function boxOf(width: number, height: number): ViewStyle {
@@ -112,7 +79,18 @@ export const AppImage = memo(function AppImage({
     return <View style={[{ width, height }, style]} testID={testID ?? 'app-image-missing'} {...a11y} />;
   }
   if (source.kind === 'svg') {
-    const { ast, color } = drawingOf(path, source.xml, source.color, tintColor);
+    let xml = source.xml;
+    let color = source.color;
+    if (tintColor) {
+      try {
+        xml = tintSvg(source.xml, tintColor);
+        color = tintColor;
+      } catch {
+        reportOnce(`AppImage: "${tintColor}" is not a colour, "${path}" drawn untinted`);
+      }
+    }
+    const ast = svgAst(xml);
+    if (!ast) reportOnce(`AppImage: cannot draw "${path}"`);
     return (
       <View style={style ? [boxOf(width, height), style] : boxOf(width, height)} testID={testID} {...a11y}>
         {ast ? (

@@ -9,18 +9,21 @@ const PAINT_ATTRIBUTE = /\b(fill|stroke|stop-color|color)="(?!none"|url\()[^"]*"
 const PAINT_PROPERTY = /\b(fill|stroke|stop-color)\s*:\s*(?!none\b|url\()[^;"]+/g;
 const SAFE_COLOR = /^[#(),.%\w\s]+$/;
 
-const cache = new Map<string, string>();
+// By drawing, then colour: a lookup reuses the strings' own hashes instead of
+// building (and hashing) a key as long as the drawing on every call.
+const cache = new Map<string, Map<string, string>>();
 
 /** `xml` with every paint but "none" replaced by `color`. */
 export function tintSvg(xml: string, color: string): string {
   // The colour is spliced into markup: anything but a plain colour value is refused.
   if (!SAFE_COLOR.test(color)) throw new Error(`Not a colour value: "${color}"`);
-  const key = `${color}\n${xml}`;
-  const cached = cache.get(key);
+  let byColor = cache.get(xml);
+  if (!byColor) cache.set(xml, (byColor = new Map()));
+  const cached = byColor.get(color);
   if (cached !== undefined) return cached;
   const tinted = xml
     .replace(PAINT_ATTRIBUTE, (_, name: string) => `${name}="${color}"`)
     .replace(PAINT_PROPERTY, (_, name: string) => `${name}:${color}`);
-  cache.set(key, tinted);
+  byColor.set(color, tinted);
   return tinted;
 }

@@ -58,10 +58,11 @@ const RoomFilterFound = memo(function RoomFilterFound() {
   const cubit = useCubit(RoomCubit);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
-  const filtering = useIsFiltering();
-  const toScan = useFiltered(useRoomValue(cubit, readToScan));
-  const scanned = useFiltered(useRoomValue(cubit, readScanned));
-  const refused = useFiltered(useRoomValue(cubit, readRefused));
+  const query = useFilterQuery();
+  const filtering = query.trim() !== '';
+  const toScan = useFiltered(useRoomValue(cubit, readToScan), query);
+  const scanned = useFiltered(useRoomValue(cubit, readScanned), query);
+  const refused = useFiltered(useRoomValue(cubit, readRefused), query);
   // One style object for the line's life: the renderer resolves it once, not on each keystroke.
   const style = useMemo(() => [appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), styles.found], [appStyles, colors]);
   if (!filtering) return null;
@@ -76,20 +77,14 @@ const RoomFilterFound = memo(function RoomFilterFound() {
   );
 });
 
-/** What the list shows under the filter in force; the list itself when there is none. A hidden page's list takes a new text a task later. */
-export function useFiltered(list: readonly Asset[], hidden = false): readonly Asset[] {
-  const query = useFilterQuery(hidden);
+/** What the list shows under the filter text `query` (from `useFilterQuery`); the list itself when there is none. */
+export function useFiltered(list: readonly Asset[], query: string): readonly Asset[] {
   return useMemo(() => shownAssets(list, query), [list, query]);
 }
 
 /** The filter text the lists show; on a hidden page, a task later. */
 export function useFilterQuery(hidden = false): string {
   return useLaggingValue(useContext(RoomFilterQuery), hidden);
-}
-
-/** Whether a filter text is in force. */
-export function useIsFiltering(): boolean {
-  return useContext(RoomFilterQuery).trim() !== '';
 }
 
 /**

@@ -35,8 +35,9 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
   // Redrawn when one of its two lists changes, not on every state.
   const allScanned = useLaggingValue(useRoomValue(roomCubit, readScanned), hidden);
   const allRefused = useLaggingValue(useRoomValue(roomCubit, readRefused), hidden);
-  const scanned = useFiltered(allScanned, hidden);
-  const refused = useFiltered(allRefused, hidden);
+  const query = useFilterQuery(hidden);
+  const scanned = useFiltered(allScanned, query);
+  const refused = useFiltered(allRefused, query);
   const noMatch = bothEmpty(scanned, refused) && !bothEmpty(allScanned, allRefused);
   const { appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
@@ -64,7 +65,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
     }
     return list;
   }, [scanned, refused, headingItem, itemsOf, onAssetTap]);
-  const rows = useFirstRowsFirst(items, useFilterQuery(hidden));
+  const rows = useFirstRowsFirst(items, query);
 
   // Hidden when the screen opens, its rows come a task after the visible page's.
   const drawn = useAfterFirstTask() || !hidden;

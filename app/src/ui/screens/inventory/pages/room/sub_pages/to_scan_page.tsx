@@ -69,8 +69,9 @@ export const ToScanPage = memo(function ToScanPage({ hidden = false }: { hidden?
 const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
   const roomCubit = useCubit(RoomCubit);
   const all = useLaggingValue(useRoomValue(roomCubit, readToScan), hidden);
-  const list = useFiltered(all, hidden);
-  const rows = useFirstRowsFirst(list, useFilterQuery(hidden));
+  const query = useFilterQuery(hidden);
+  const list = useFiltered(all, query);
+  const rows = useFirstRowsFirst(list, query);
   const scanningIds = useLaggingValue(useRoomValue(roomCubit, readScanning), hidden);
   const { appColors: colors, appStyles, appLabels: labels } = useResources();
   const { t } = useTranslation();
