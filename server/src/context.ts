@@ -2,6 +2,7 @@ import type { Settings } from './config.js';
 import type { Store } from './db/database.js';
 import { LoginLimiter, WindowLimiter } from './auth/rate_limit.js';
 import type { Mailer } from './services/mailer.js';
+import type { Role } from './auth/roles.js';
 
 /** Everything a request handler needs, built once per server. */
 export interface AppContext {
@@ -22,6 +23,7 @@ export interface Caller {
   userId: number;
   companyId: number;
   companyName: string;
+  role: Role;
 }
 
 export function makeContext(settings: Settings, store: Store, secret: Buffer, now: () => number = Date.now): AppContext {

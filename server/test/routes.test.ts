@@ -122,7 +122,7 @@ describe('route schemas', () => {
     assert.equal(scanned.data[0].asset.display, null);
     assert.equal(scanned.meta.total, 1);
     const profile = (await s.get('profile', s.token)).json().data;
-    assert.deepEqual(Object.keys(profile), ['id', 'name', 'first_name', 'last_name', 'email', 'role', 'description', 'site', 'company', 'status', 'widgets', 'permissions', 'resources']);
+    assert.deepEqual(Object.keys(profile), ['id', 'name', 'first_name', 'last_name', 'email', 'role', 'description', 'site', 'company', 'status', 'access_role', 'widgets', 'permissions', 'resources']);
   });
 
   test('an unknown route, a wrong content type and a malformed body are answered in the envelope', async () => {

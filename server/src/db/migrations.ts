@@ -224,6 +224,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Who may do what. Accounts made before roles did everything, the campaign report
+    // included: they become supervisors so that none of it stops working.
+    '0005_access_roles': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .alterTable('users')
+          .addColumn('access_role', 'varchar(20)', (c) => c.notNull().defaultTo('agent'))
+          .execute();
+        await db.updateTable('users').set({ access_role: 'supervisor' }).execute();
+      },
+    },
   };
 }
 

@@ -54,6 +54,8 @@ export interface UserTable {
   site: string | null;
   status: string;
   created_at: number;
+  /** `agent`, `supervisor` or `admin` (see auth/roles). */
+  access_role: ColumnType<string, string | undefined, string>;
 }
 
 export interface RefreshTokenTable {

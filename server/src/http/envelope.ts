@@ -22,6 +22,7 @@ export const CATALOGUE = {
   expiredToken: { status: 4010003, http: 401, key: 'expired_token', fr: 'Jeton d’accès expiré', en: 'Access token expired' },
   invalidRefreshToken: { status: 4010101, http: 401, key: 'invalid_refresh_token', fr: 'Session expirée, veuillez vous reconnecter', en: 'Session expired, please sign in again' },
   forbiddenCompany: { status: 4030001, http: 403, key: 'forbidden_company', fr: 'Accès refusé pour cette société', en: 'Access to this company is not allowed' },
+  forbiddenRole: { status: 4030002, http: 403, key: 'forbidden_role', fr: 'Votre rôle ne permet pas cette action', en: 'Your role does not allow this action' },
   notFound: { status: 4040001, http: 404, key: 'not_found', fr: 'Ressource introuvable', en: 'Not found' },
   roomNotFound: { status: 4040201, http: 404, key: 'room_not_found', fr: 'Salle introuvable', en: 'Room not found' },
   inventoryNotFound: { status: 4040501, http: 404, key: 'inventory_not_found', fr: 'Inventaire introuvable', en: 'Inventory not found' },

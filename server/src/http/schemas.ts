@@ -211,8 +211,11 @@ export const Profile = Type.Object({
   site: Nullable(Type.String()),
   company: Type.String(),
   status: Type.String(),
+  access_role: OneOf(['agent', 'supervisor', 'admin'] as const, {
+    description: 'What the account may do: agent takes stock; supervisor also opens the campaign report and takes back anyone\'s read; admin also manages accounts',
+  }),
   widgets: Type.Array(Type.Unknown()),
-  permissions: Type.Array(Type.String()),
+  permissions: Type.Array(Type.String({ description: 'inventory, asset.create, tag.search; report and scan.cancel.any for supervisors; accounts for admins' })),
   resources: Type.Array(Type.Unknown()),
 });
 

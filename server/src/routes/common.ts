@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
 import { errors, languageOf, success, type Language, type ApiError } from '../http/envelope.js';
 import * as auth from '../services/auth_service.js';
+import { allows, type Role } from '../auth/roles.js';
 
 /** What every route plugin receives when registered. */
 export interface RouteOptions {
@@ -24,6 +25,8 @@ declare module 'fastify' {
     refuse?: (violation: Violation) => ApiError;
     /** The body's `assets[].external_id` texts are checked by the route itself (NUL included). */
     codesInBody?: boolean;
+    /** The least role a caller must have for this route (any signed-in caller when unset). */
+    role?: Role;
   }
 }
 
@@ -40,7 +43,10 @@ export const callerOf = (req: FastifyRequest): Caller => {
 /** Every route of this plugin needs a valid access token. */
 export function requireToken(instance: FastifyInstance, ctx: AppContext): void {
   instance.addHook('onRequest', async (req) => {
-    req.caller = await auth.authenticate(ctx, req.headers.authorization);
+    const caller = await auth.authenticate(ctx, req.headers.authorization);
+    req.caller = caller;
+    const needed = req.routeOptions.config.role;
+    if (needed && !allows(caller.role, needed)) throw errors.forbiddenRole();
   });
 }
 

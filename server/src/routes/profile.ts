@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Envelope, Profile, answers } from '../http/schemas.js';
+import { permissionsOf } from '../auth/roles.js';
 import { bearer, callerOf, requireToken, send, type RouteOptions } from './common.js';
 
 /** The signed-in user. */
@@ -30,8 +31,9 @@ export async function profileRoutes(instance: FastifyInstance, { ctx }: RouteOpt
         site: user.site,
         company: caller.companyName,
         status: user.status,
+        access_role: caller.role,
         widgets: [],
-        permissions: ['inventory', 'asset.create', 'tag.search'],
+        permissions: permissionsOf(caller.role),
         resources: [],
       });
     },

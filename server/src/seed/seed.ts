@@ -158,6 +158,7 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
           description: org.user.description,
           site: org.user.site,
           status: 'active',
+          access_role: 'supervisor',
           created_at: options.now,
         })
         .returning('id')

@@ -4,6 +4,7 @@ import { errors } from '../http/envelope.js';
 import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { signAccessToken, verifyAccessToken } from '../auth/jwt.js';
 import { builtOnce } from '../db/database.js';
+import { roleOf } from '../auth/roles.js';
 
 export interface TokenPair {
   access_token: string;
@@ -119,7 +120,7 @@ const tokenUser = builtOnce((db, _dialect, userId: number) =>
   db
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
-    .select(['users.id', 'users.company_id', 'users.status', 'companies.name as company_name'])
+    .select(['users.id', 'users.company_id', 'users.status', 'users.access_role', 'companies.name as company_name'])
     .where('users.id', '=', userId),
 );
 
@@ -136,5 +137,5 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
   if (!user || user.status !== 'active' || user.company_id !== result.claims.cid) {
     throw errors.invalidToken();
   }
-  return { userId: user.id, companyId: user.company_id, companyName: user.company_name };
+  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role) };
 }
