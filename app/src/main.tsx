@@ -9,6 +9,7 @@ import { kAppKey } from './resources/app_constant';
 import { TalvixApp } from './talvix_app';
 import { logger } from './utils/logger';
 import { registerAppShellWorker } from './utils/platform/app_shell_worker';
+import { hideBootScreen } from './utils/platform/boot_screen';
 
 // The platform needs its root component at once, but nothing may show before
 // start-up has finished: the host renders nothing until main() hands it the
@@ -58,6 +59,7 @@ export function start(): void {
     const message = error instanceof Error ? error.message : String(error);
     logger.warn(`Start-up failed: ${message}`);
     setHostState({ app: null, failure: message });
+    hideBootScreen();
   });
 }
 
