@@ -32,9 +32,19 @@
       document.body.appendChild(script);
     });
   }
-  // After the frame that paints the boot screen; a hidden page draws no frame, so a timer too.
-  requestAnimationFrame(function () {
-    setTimeout(start, 0);
-  });
-  setTimeout(start, 200);
+  // After the frame that paints the boot screen with its banner. A timer too, which bounds the
+  // wait: a hidden page draws no frame, and a slow network may be long bringing the banner.
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      setTimeout(start, 0);
+    });
+  }
+  var banner = boot && boot.querySelector('img');
+  if (!banner || banner.complete) {
+    afterPaint();
+  } else {
+    banner.addEventListener('load', afterPaint);
+    banner.addEventListener('error', afterPaint);
+  }
+  setTimeout(start, 300);
 })();

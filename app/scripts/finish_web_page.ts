@@ -71,7 +71,7 @@ export function finishPage(webRoot: string, html: string): string {
     '<link rel="manifest" href="/manifest.fr.webmanifest" />',
     `<meta name="theme-color" content="${new AppColors().primary}" />`,
     '<link rel="apple-touch-icon" href="/icons/icon-192.png" />',
-    `<style id="talvix-boot">\n      ${boot.style}\n    </style>`,
+    `<style id="${BOOT_SCREEN_ID}-style">\n      ${boot.style}\n    </style>`,
   ].join('\n    ');
   return html
     .replace(tags, '')

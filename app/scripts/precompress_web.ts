@@ -1,5 +1,6 @@
 // Writes a Brotli (.br, quality 11) and a gzip (.gz, level 9) copy beside each compressible file
-// of the web build, which the server sends as they are to a browser that takes them:
+// of the web build whose name carries its content's hash, which the server sends as they are to
+// a browser that takes them:
 //   npx tsx scripts/precompress_web.ts DIST
 // Quality 11 takes seconds once here instead of milliseconds per answer, and makes the script
 // about a fifth smaller than the server's on-the-fly quality 4 (345 KB -> 282 KB).
@@ -7,7 +8,10 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const COMPRESSIBLE = /\.(js|css|csv|json|webmanifest|svg|wasm|ttf|otf|ico|html)$/;
+const COMPRESSIBLE = /\.(js|css|csv|json|svg|wasm|ttf|otf)$/;
+// Only files that cannot change under their name: a copy of index.html or sw.js would go stale the
+// moment either is edited or replaced without a whole build, and the server would send the copy.
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
 /** Below this the server sends the file as it is anyway. */
 const MIN_BYTES = 1024;
 
@@ -23,7 +27,7 @@ function run(): void {
   let before = 0;
   let after = 0;
   for (const file of filesUnder(webRoot)) {
-    if (!COMPRESSIBLE.test(file) || file.endsWith('.map') || statSync(file).size < MIN_BYTES) continue;
+    if (!COMPRESSIBLE.test(file) || !HASHED.test(file) || statSync(file).size < MIN_BYTES) continue;
     const bytes = readFileSync(file);
     const br = brotliCompressSync(bytes, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
