@@ -84,7 +84,7 @@ function ReaderSettingsBody() {
         </Text>
         <View style={styles.gap12} />
         <Text style={text.copyWith(text.regular16, { color: colors.textPrimary, weight: 600 })}>{t(labels.reader_source)}</Text>
-        <View style={styles.gap8} accessibilityRole="radiogroup">
+        <View style={styles.options} accessibilityRole="radiogroup">
           {READER_SOURCES.map((source) => (
             <SourceOption key={source} source={source} selected={settings.source === source} onPress={() => setSource(source)} />
           ))}
@@ -321,7 +321,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { paddingTop: 16, paddingHorizontal: 20, alignItems: 'center' },
   column: { alignItems: 'stretch' },
-  gap8: { height: 8, gap: 8 },
+  gap8: { height: 8 },
+  options: { alignItems: 'stretch' },
   gap12: { height: 12 },
   gap12top: { paddingTop: 12 },
   gap12h: { width: 12 },

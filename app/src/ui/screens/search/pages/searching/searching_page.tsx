@@ -27,10 +27,12 @@ export const SearchingPage = definePage<SearchingPageProps>('SearchingPage', fun
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="searching">
       {commonAppBar()}
       <PageColumn style={styles.body} bottomGap={20}>
-        <Text style={[text.copyWith(text.regular20, { color: colors.textPrimary, weight: 600 }), styles.centred]}>
-          {t(labels.TEXT_0398)}
-        </Text>
-        <View style={styles.gap16} />
+        {source === 'bluetooth' ? (
+          <>
+            <Text style={[text.copyWith(text.regular20, { color: colors.textPrimary, weight: 600 }), styles.centred]}>{t(labels.TEXT_0398)}</Text>
+            <View style={styles.gap16} />
+          </>
+        ) : null}
         {source === 'bluetooth' ? (
           <_Body tagId={tagId} onCancel={onCancel} />
         ) : (
@@ -40,7 +42,7 @@ export const SearchingPage = definePage<SearchingPageProps>('SearchingPage', fun
                 {t(labels.search_needs_bluetooth)}
               </Text>
             </View>
-            <CancelButton label={t(labels.TEXT_0401)} onPressed={onCancel} borderRadius={12} testID="searching-cancel" />
+            <CancelButton label={t(labels.TEXT_0155)} onPressed={onCancel} borderRadius={12} testID="searching-cancel" />
           </SearchCard>
         )}
       </PageColumn>
