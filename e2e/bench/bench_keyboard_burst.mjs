@@ -20,7 +20,7 @@ const ROOM = 'Réserve clavier';
 const server = await startServerWithRooms([{ name: ROOM, count: ROOM_SIZE }]);
 const browser = await launchBrowser();
 const codes = (await largeRoomAssets(server.url, ROOM)).map((a) => a.external_id);
-const figures = { burst: [], pull: [], keyMax: [], keyP99: [], longest: [], over50: [], taken: [] };
+const figures = { burst: [], closed: [], handling: [], pull: [], pullLongest: [], keyMax: [], keyP99: [], longest: [], over50: [], taken: [] };
 
 /** Signed in, the device's reader set to `source` through the settings screen, on the room's lists. */
 async function openRoom(source) {
@@ -87,7 +87,11 @@ async function burstRun(run) {
               setTimeout(() => {
                 observer.disconnect();
                 costs.sort((a, b) => a - b);
+                const closed = performance.getEntriesByName('talvix-keyboard-batch').at(-1)?.startTime ?? NaN;
+                const handling = longTasks.filter((t) => t.startTime + t.duration > closed);
                 resolve({
+                  closedMs: performance.now() - closed,
+                  handlingLongest: Math.max(0, ...handling.map((t) => t.duration)),
                   shownMs: performance.now() - lastKey,
                   typingMs: lastKey - start,
                   keys: keys.length,
@@ -112,9 +116,11 @@ async function burstRun(run) {
     const taken = tags.every((t) => scanned.has(t)) && scanned.size === CODES * (2 * run + 1) && refused === 0;
     console.log(
       `run ${run + 1} keyboard: ${result.keys} keys in ${ms(result.typingMs)}; every code taken once: ${taken ? 'yes' : 'NO'} (server scanned ${scanned.size}, refusals shown ${refused}); ` +
-        `last key -> lists ${ms(result.shownMs)}; per key ${result.keyP99.toFixed(2)} ms p99, ${result.keyMax.toFixed(2)} ms max; longest task while typing ${ms(result.longest)} (${result.over50} over 50 ms)`,
+        `last key -> lists ${ms(result.shownMs)}, batch closed -> lists ${ms(result.closedMs)} (longest task ${ms(result.handlingLongest)}); per key ${result.keyP99.toFixed(2)} ms p99, ${result.keyMax.toFixed(2)} ms max; longest task while typing ${ms(result.longest)} (${result.over50} over 50 ms)`,
     );
     figures.burst.push(result.shownMs);
+    figures.closed.push(result.closedMs);
+    figures.handling.push(result.handlingLongest);
     figures.keyMax.push(result.keyMax);
     figures.keyP99.push(result.keyP99);
     figures.longest.push(result.longest);
@@ -131,10 +137,13 @@ async function pullRun(run) {
     await readerReady(page);
     const tags = codes.slice(run * 2 * CODES + CODES, (run + 1) * 2 * CODES);
     const next = codes[(run + 1) * 2 * CODES] ?? null;
-    const shownMs = await page.evaluate(
+    const { shownMs, longest } = await page.evaluate(
       ({ tags, next, shownText }) =>
         new Promise((resolve) => {
           const shown = eval(shownText);
+          const longTasks = [];
+          const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries()));
+          observer.observe({ type: 'longtask' });
           const reader = window.talvixReader;
           reader.pressTrigger();
           reader.readTags(tags, 2);
@@ -145,14 +154,18 @@ async function pullRun(run) {
               requestAnimationFrame(frame);
               return;
             }
-            setTimeout(() => resolve(performance.now() - released), 0);
+            setTimeout(() => {
+              observer.disconnect();
+              resolve({ shownMs: performance.now() - released, longest: Math.max(0, ...longTasks.map((t) => t.duration)) });
+            }, 0);
           };
           requestAnimationFrame(frame);
         }),
       { tags, next, shownText: SHOWN },
     );
-    console.log(`run ${run + 1} trigger pull of ${CODES}: release -> lists ${ms(shownMs)}`);
+    console.log(`run ${run + 1} trigger pull of ${CODES}: release -> lists ${ms(shownMs)} (longest task ${ms(longest)})`);
     figures.pull.push(shownMs);
+    figures.pullLongest.push(longest);
   } finally {
     await context.close();
   }
@@ -170,6 +183,9 @@ try {
 
 console.log(`${CODES} EPCs at ${KEY_GAP_MS} ms per key into a ${ROOM_SIZE}-asset room, median of ${RUNS} runs:`);
 console.log(`  every code taken once, none merged or split: ${figures.taken.every(Boolean) ? 'yes' : 'NO'}`);
-console.log(`  last key -> lists updated: ${ms(median(figures.burst))} (the batch's quiet time included) | trigger pull release -> lists updated: ${ms(median(figures.pull))}`);
+console.log(`  last key -> lists updated: ${ms(median(figures.burst))} (the batch's quiet time included)`);
+console.log(
+  `  batch closed -> lists updated: ${ms(median(figures.closed))} (longest task ${ms(median(figures.handling))}) | trigger pull release -> lists updated: ${ms(median(figures.pull))} (longest task ${ms(median(figures.pullLongest))})`,
+);
 console.log(`  capture per key: ${median(figures.keyP99).toFixed(2)} ms p99, ${median(figures.keyMax).toFixed(2)} ms max`);
 console.log(`  main thread while the reader typed: longest task ${ms(median(figures.longest))}, tasks over 50 ms: ${figures.over50.join(', ')}`);

@@ -54,6 +54,9 @@ export function readerSettings(): ReaderSettingsHolder {
   return unkept;
 }
 
+/** The performance mark set when a batch closes. */
+export const BATCH_MARK = 'talvix-keyboard-batch';
+
 /** What a key capture gives back to a text field: the keys a person typed there. */
 export type ReleaseSink = (text: string) => void;
 
@@ -79,7 +82,15 @@ export class KeyboardReader {
   ) {
     const keyboard = holder.settings.keyboard;
     this.burst = new BurstReader(keyboard, { read: (read) => this.onRead(read), release: (text) => this.releaseSink?.(text) }, setTimer);
-    this.batcher = new ReadBatcher(keyboard.quietMs, (codes) => this.batchController.add(codes), setTimer);
+    this.batcher = new ReadBatcher(
+      keyboard.quietMs,
+      (codes) => {
+        // The moment a batch closes, for the benchmarks (where the platform has marks).
+        (globalThis.performance as { mark?: (name: string) => void } | undefined)?.mark?.(BATCH_MARK);
+        this.batchController.add(codes);
+      },
+      setTimer,
+    );
     holder.subscribe(() => this.applySettings());
   }
 
