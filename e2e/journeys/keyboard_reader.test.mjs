@@ -124,4 +124,20 @@ describe('a reader in keyboard mode in the browser', () => {
     await shot(page, 'keyboard_03_search_412x915');
     await context.close();
   });
+
+  it('opens a new asset\'s form with the first code it types, as a printed code', async () => {
+    const { context, page } = await signedIn(journey.browser, journey.url);
+    await page.getByTestId('home-reader-settings').click();
+    await page.getByTestId('reader-source-keyboard').click();
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('home-entry-manual').click();
+    await page.getByTestId('creation-scan-page').waitFor();
+    await page.getByTestId('scan-method-keyboard').waitFor();
+    await scan(page, 'TLX-77777777');
+    // A second code typed while the form opens changes nothing.
+    await scan(page, 'TLX-88888888');
+    await page.getByTestId('id-field').waitFor();
+    assert.match(await page.getByTestId('id-field').innerText(), /^Code\s?: TLX-77777777$/);
+    await context.close();
+  });
 });
