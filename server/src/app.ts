@@ -237,7 +237,10 @@ function violationDetail(error: FastifyError): string {
 }
 
 function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply): FastifyReply {
-  const answer = (e: ApiError) => reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
+  const answer = (e: ApiError) => {
+    if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
+    return reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
+  };
   if (error instanceof ApiError) return answer(error);
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {

@@ -31,6 +31,7 @@ import { codeOf, message, type Language } from '../src/http/envelope.js';
 export const PG_URL = process.env.TALVIX_TEST_DATABASE_URL ?? '';
 export const BASE = '/talvix/v1/';
 export const PASSWORD = 'test-demo-pass';
+export const TEST_HASH_COST = '12';
 
 export type BackendName = 'sqlite' | 'postgres';
 
@@ -77,6 +78,8 @@ export async function startTestServer(
       SEED_DEMO: opts.seed === false ? '0' : '1',
       WEB_ROOT: join(dataDir, 'no-web'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
+      // Tests sign in a lot: a cheap hash (the production cost is measured by bench/login_timing_bench.ts).
+      PASSWORD_HASH_COST: TEST_HASH_COST,
       ...env,
     }),
     databaseUrl: backend === 'postgres' ? PG_URL : '',
