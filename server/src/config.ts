@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string;
   /** Only for tests and tools: PostgreSQL schema to create and use. */
   databaseSchema?: string;
+  /** Only for tests and tools: where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** HMAC secret for access tokens; generated into the data folder when empty. */
   jwtSecret: string;
   accessTokenTtlSeconds: number;

@@ -67,7 +67,7 @@ export interface TestServer extends Running {
 export async function startTestServer(
   backend: BackendName,
   env: Record<string, string> = {},
-  opts: { seed?: boolean } = {},
+  opts: { seed?: boolean; log?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-test-'));
   const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
@@ -84,6 +84,7 @@ export async function startTestServer(
     }),
     databaseUrl: backend === 'postgres' ? PG_URL : '',
     databaseSchema: schema,
+    logStream: opts.log,
   };
   const clock = new Clock();
   const running = await createServer(settings, clock.now);
@@ -122,7 +123,8 @@ export interface SignedInServer extends TestServer {
   refreshToken: string;
 }
 
-type ServerOptions = { seed?: boolean; signIn?: boolean };
+/** `log`: receives the server's log lines (give LOG_LEVEL in the settings too). */
+type ServerOptions = { seed?: boolean; signIn?: boolean; log?: { write(line: string): void } };
 
 async function startSignedIn(backend: BackendName, env: Record<string, string>, opts: ServerOptions): Promise<SignedInServer> {
   const server = await startTestServer(backend, env, opts);
