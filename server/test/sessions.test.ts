@@ -1,8 +1,16 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { LightMyRequestResponse } from 'fastify';
-import { assertRefused, backends, BASE, notePgSkip, PASSWORD, serverForSuite, serverForTest, startTestServer, type TestServer } from './helpers.js';
+import { assertRefused, backends, BASE, notePgSkip, PASSWORD, PG_URL, serverForSuite, serverForTest, startTestServer, type TestServer } from './helpers.js';
+import { migrate } from '../src/db/migrations.js';
+import { dropPgSchema } from '../src/db/database.js';
 import { setPassword } from '../src/admin/commands.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { secretWeakness } from '../src/auth/secret.js';
@@ -222,6 +230,56 @@ for (const backend of backends()) {
       assert.equal(res.statusCode, 429);
       assert.ok(retryAfter(res) > 0 && retryAfter(res) <= 900);
     });
+  });
+}
+
+for (const backend of backends()) {
+  test(`on ${backend}, refresh-token families issued before sessions existed become sessions`, async (t) => {
+    let db: Kysely<any>;
+    if (backend === 'sqlite') {
+      const dir = mkdtempSync(join(tmpdir(), 'talvix-mig-'));
+      db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, 'db.sqlite')) }) });
+      t.after(async () => {
+        await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      });
+    } else {
+      const schema = `m_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: PG_URL });
+      await admin.connect();
+      await admin.query(`CREATE SCHEMA "${schema}"`);
+      await admin.end();
+      db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}` }) }) });
+      t.after(async () => {
+        await db.destroy();
+        await dropPgSchema(PG_URL, schema);
+      });
+    }
+    await migrate(db, backend, '0005_access_roles');
+    const company = (await db.insertInto('companies').values({ name: 'ACME', display_name: null }).returning('id').executeTakeFirstOrThrow()).id;
+    const user = (
+      await db
+        .insertInto('users')
+        .values({ company_id: company, email: 'a@acme.fr', password_hash: 'x', first_name: null, last_name: null, role: null, description: null, site: null, status: 'active', created_at: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const day = 24 * 3600 * 1000;
+    const token = (family: string, n: number, created: number, revoked: number | null) =>
+      ({ family_id: family, user_id: user, token_hash: `${family}-${n}`, created_at: created, expires_at: created + 30 * day, used_at: null, revoked_at: revoked });
+    await db
+      .insertInto('refresh_tokens')
+      .values([token('live-family-0000001', 1, 1000, 5000), token('live-family-0000001', 2, 5000, null), token('ended-family-000001', 1, 2000, 9000), token('ended-family-000001', 2, 3000, 9000)])
+      .execute();
+    await migrate(db, backend);
+    const sessions = await db.selectFrom('sessions').select(['id', 'user_id', 'kind', 'created_at', 'expires_at', 'revoked_at']).orderBy('id').execute();
+    assert.deepEqual(
+      sessions.map((r: any) => ({ ...r, created_at: Number(r.created_at), expires_at: Number(r.expires_at), revoked_at: r.revoked_at === null ? null : Number(r.revoked_at) })),
+      [
+        { id: 'ended-family-000001', user_id: user, kind: 'app', created_at: 2000, expires_at: 2000 + 30 * day, revoked_at: 9000 },
+        { id: 'live-family-0000001', user_id: user, kind: 'app', created_at: 1000, expires_at: 1000 + 30 * day, revoked_at: null },
+      ],
+    );
   });
 }
 
