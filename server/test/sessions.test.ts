@@ -61,7 +61,8 @@ for (const backend of backends()) {
     test('logout by access token alone, and logout of what is unknown or ended, all answer success and change nothing else', async () => {
       const a = await s.login();
       const b = await s.login();
-      assert.equal((await logout(s, {}, a.access_token)).statusCode, 200);
+      const bare = await s.req({ method: 'POST', url: BASE + 'auth/logout', headers: { authorization: `Bearer ${a.access_token}` } });
+      assert.equal(bare.statusCode, 200, 'no body at all');
       assert.ok(!(await accessWorks(s, a.access_token)));
       assertRefused(await refresh(s, a.refresh_token), 4010101);
       for (const body of [{ refresh_token: a.refresh_token }, { refresh_token: 'never-issued' }, {}]) {

@@ -94,6 +94,10 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
         body: LogoutBody,
         response: answers(Envelope(Type.Null(), 'Signed out'), ['tooManyRequests'], false),
       },
+      // Signing out by the access token alone needs no body.
+      preValidation: async (req) => {
+        req.body ??= {};
+      },
     },
     async (req, reply) => {
       await auth.logout(ctx, req.body?.refresh_token, req.headers.authorization, req.ip, req.log);
