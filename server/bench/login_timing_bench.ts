@@ -1,7 +1,8 @@
 /**
  * Sign-in times at the configured password cost (the production default unless
  * PASSWORD_HASH_COST is set): a known account with a wrong password, an unknown account, and a
- * known account with its password, taken in turns so that the machine's load falls on all three
+ * known account with its password, and a known account whose hash is of a lower cost not yet
+ * redone (wrong password), taken in turns so that the machine's load falls on all three
  * alike. Over real HTTP on loopback; each attempt comes from its own address (X-Forwarded-For
  * behind TRUST_PROXY) so the login limits stay out of the way. Prints medians and p90s, and
  * the gap between known and unknown accounts, which should be noise.
@@ -14,6 +15,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { loadSettings } from '../src/config.js';
 import { createServer } from '../src/server.js';
+import { hashPassword } from '../src/auth/passwords.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const dir = mkdtempSync(join(tmpdir(), 'talvix-login-bench-'));
@@ -47,10 +49,20 @@ try {
     if (res.status !== expected) throw new Error(`${username}: HTTP ${res.status}, expected ${expected}`);
     return ms;
   };
+  // An account whose hash is of the former cost (2^14), not yet redone: only a right password would redo it.
+  const older = settings.passwordHashCost - 3;
+  await server.ctx.store.db
+    .insertInto('users')
+    .values({
+      company_id: 1, email: 'older@talvix.fr', password_hash: await hashPassword('older-password', older), first_name: null, last_name: null,
+      role: null, description: null, site: null, status: 'active', created_at: Date.now(),
+    })
+    .execute();
   const cases = [
     { name: 'known account, wrong password', run: () => attempt('demo@talvix.fr', 'not-the-password', 401) },
     { name: 'unknown account', run: () => attempt('nobody@talvix.fr', 'not-the-password', 401) },
     { name: 'known account, right password', run: () => attempt('demo@hexaplast.fr', 'bench-password', 200) },
+    { name: `older hash (2^${older}), wrong password`, run: () => attempt('older@talvix.fr', 'not-the-password', 401) },
   ];
   for (const c of cases) await c.run(); // warm-up: the dummy hash, the compiled statements
   const times = cases.map(() => [] as number[]);

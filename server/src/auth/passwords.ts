@@ -46,6 +46,12 @@ export async function checkPassword(password: string, stored: string, cost = DEF
   return { matches: timingSafeEqual(key, expected), outdated: n !== 2 ** cost || r !== R || p !== P || expected.length !== KEY_LENGTH };
 }
 
+/** log2(N) of a stored hash, or null when it is not one of ours. */
+export function costOf(stored: string): number | null {
+  const n = Number(stored.split('$')[1]);
+  return stored.startsWith('scrypt$') && Number.isInteger(n) && n > 1 ? Math.log2(n) : null;
+}
+
 export async function verifyPassword(password: string, stored: string, cost = DEFAULT_HASH_COST): Promise<boolean> {
   return (await checkPassword(password, stored, cost)).matches;
 }

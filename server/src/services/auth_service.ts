@@ -5,7 +5,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { errors } from '../http/envelope.js';
 import { securityEvent, type SecurityEvent } from '../http/security_log.js';
-import { checkPassword, dummyHash, hashPassword } from '../auth/passwords.js';
+import { checkPassword, costOf, dummyHash, hashPassword } from '../auth/passwords.js';
 import { signAccessToken, verifyAccessToken, type TokenRules } from '../auth/jwt.js';
 import { builtOnce } from '../db/database.js';
 import { roleOf } from '../auth/roles.js';
@@ -130,8 +130,15 @@ export async function checkCredentials(
     throw errors.tooManyRequests().retryAfter(attempt.retryAfterSeconds);
   }
   const user = await ctx.store.db.selectFrom('users').selectAll().where('email', '=', account).executeTakeFirst();
-  // Unknown accounts are checked against a dummy hash of the same cost so both answers take as long.
-  const checked = await checkPassword(password, user?.password_hash ?? (await dummyHash(cost)), cost);
+  // Unknown accounts are checked against a dummy hash of the same cost so both answers take as
+  // long. A hash of a lower cost, not yet redone, is checked alongside a dummy one so that it
+  // does not answer sooner either.
+  const dummy = await dummyHash(cost);
+  const stored = user?.password_hash ?? dummy;
+  const [checked] = await Promise.all([
+    checkPassword(password, stored, cost),
+    (costOf(stored) ?? cost) < cost ? checkPassword(password, dummy, cost) : null,
+  ]);
   if (!user || !checked.matches || user.status !== 'active') {
     const reason = !user ? 'unknown_account' : !checked.matches ? 'wrong_password' : 'inactive_account';
     securityEvent(log, failedEvent, { account, address, reason, ...(user ? { user: user.id } : {}) });
