@@ -43,7 +43,10 @@ export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOption
         operationId: 'login',
         summary: 'Sign in',
         security: [],
-        description: 'Failed attempts are limited per address and account, and per address, across all server processes.',
+        description:
+          'Opens a session that ends at the latest SESSION_LIFETIME later, however often it is renewed. Failed attempts are limited ' +
+          'per address and account, per address, and per account from all addresses together (a short lock, not applied from ' +
+          'addresses the account signed in from recently), across all server processes; a 429 carries Retry-After.',
         body: LoginBody,
         response: answers(
           Envelope(TokenPair, 'An access token and a refresh token'),
