@@ -111,7 +111,7 @@ export interface SignedInUser {
 
 /**
  * The account behind `username` and `password`, or a refusal: wrong credentials, or 429 with
- * the time to wait. Failures and locks are logged as `events` name them (the app's or the report's).
+ * the time to wait. Failures are logged as `failedEvent` (the app's or the report's), locks as `login_locked`.
  */
 export async function checkCredentials(
   ctx: AppContext,
