@@ -70,8 +70,8 @@ describe('a reader in keyboard mode in the browser', () => {
     await page.getByTestId('kb-try-read').nth(1).waitFor();
     assert.deepEqual(await page.getByTestId('kb-try-code').allInnerTexts(), ['303400A1B2C3D4E5F6070809', 'TLX-0042\u241d17']);
     const measures = await page.getByTestId('kb-try-measure').allInnerTexts();
-    assert.match(measures[0], /^24 caractères · écart max\. \d+ ms · fin : Tab · RFID$/);
-    assert.match(measures[1], /^11 caractères · écart max\. \d+ ms · fin : Entrée · code imprimé$/);
+    assert.match(measures[0], /^24 caractères · écart max\. \d+ ms · fin\u00a0: Tab · RFID$/);
+    assert.match(measures[1], /^11 caractères · écart max\. \d+ ms · fin\u00a0: Entrée · code imprimé$/);
     assert.match(await page.getByTestId('kb-proposal').innerText(), /fin Entrée ou Tab/);
     await shot(page, 'keyboard_01_try_412x915');
     await page.getByTestId('back-button').click();

@@ -242,7 +242,7 @@ export class AppLabels {
   readonly room_source_keyboard = 'room_source_keyboard';
   /** Lectures de la caméra */
   readonly room_source_camera = 'room_source_camera';
-  /** Localiser une étiquette demande le lecteur RFID Bluetooth : un lecteur en mode clavier ou la caméra ne disent pas à quelle distance elle se trouve. Choisissez ce lecteur dans les réglages du lecteur. */
+  /** Localiser une étiquette demande le lecteur RFID Bluetooth : un lecteur en mode clavier ou la caméra ne disent pas à quelle distance elle se trouve. Choisissez ce lecteur dans les réglages du lecteur. */
   readonly search_needs_bluetooth = 'search_needs_bluetooth';
   /** Réglages du lecteur */
   readonly reader_settings = 'reader_settings';
@@ -250,7 +250,7 @@ export class AppLabels {
   readonly reader_source = 'reader_source';
   /** Lecteur RFID Bluetooth */
   readonly reader_source_bluetooth = 'reader_source_bluetooth';
-  /** Le service du lecteur de l'appareil : gâchette, lots, localisation d'une étiquette */
+  /** Le service du lecteur de l'appareil : gâchette, lots, localisation d'une étiquette */
   readonly reader_source_bluetooth_des = 'reader_source_bluetooth_des';
   /** Lecteur en mode clavier */
   readonly reader_source_keyboard = 'reader_source_keyboard';
@@ -290,13 +290,13 @@ export class AppLabels {
   readonly kb_defaults = 'kb_defaults';
   /** Essayez votre lecteur */
   readonly kb_try = 'kb_try';
-  /** Lisez quelques étiquettes ou codes : chaque lecture s'affiche ici. */
+  /** Lisez quelques étiquettes ou codes : chaque lecture s'affiche ici. */
   readonly kb_try_des = 'kb_try_des';
-  /** {{length}} caractères · écart max. {{gap}} ms · fin : {{terminator}} · {{type}} */
+  /** {{length}} caractères · écart max. {{gap}} ms · fin : {{terminator}} · {{type}} */
   readonly kb_read_line = 'kb_read_line';
   /** code imprimé */
   readonly kb_printed_code = 'kb_printed_code';
-  /** Réglages proposés : fin {{terminator}}, écart {{gap}} ms, longueur min. {{length}} */
+  /** Réglages proposés : fin {{terminator}}, écart {{gap}} ms, longueur min. {{length}} */
   readonly kb_propose = 'kb_propose';
   /** Appliquer */
   readonly kb_apply = 'kb_apply';
