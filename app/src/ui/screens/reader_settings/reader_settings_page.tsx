@@ -65,7 +65,8 @@ export const ReaderSettingsPage = definePage('ReaderSettingsPage', function Read
   );
 });
 
-function ReaderSettingsBody() {
+/** The screen below its top bar (component tests render it alone). */
+export function ReaderSettingsBody() {
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appLabels: labels } = ResourceGetter;
   const holder = readerSettings();
