@@ -26,7 +26,7 @@ export function keyTargetOf(element: EventTarget | null): { target: KeyTarget; f
 /** Types `text` into `field` as the person would have, so that the field's own handlers see it. */
 function typeInto(field: HTMLElement, text: string): void {
   if (document.activeElement !== field) return;
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- the one way to insert text that a page's input handlers see as typed
+  // Deprecated, yet the one way to insert text that the page's input handlers see as typed (with undo).
   if (document.execCommand('insertText', false, text)) return;
   if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
     const start = field.selectionStart ?? field.value.length;
