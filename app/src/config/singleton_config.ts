@@ -12,8 +12,8 @@ import type { EncryptedStore } from '@/data/repositories/local/encrypted_store';
 import type { openEncryptedStore, STORE_HOLDS_PASSWORDS } from '@/data/repositories/local/encrypted_store_binding';
 import type { ListCipher } from '@/data/repositories/local/list_cipher';
 import type { openListCipher } from '@/data/repositories/local/list_cipher_binding';
-import { logger } from '@/utils/logger';
 import { PreferenceStore } from '@/data/repositories/local/preference_store';
+import { logger } from '@/utils/logger';
 import { getIt, type ServiceRegistry } from './get_it';
 
 // The dialogs are React components: taken when the holders are registered, so

@@ -11,7 +11,7 @@ import { AppStorageManager, StorageKeys } from '@/data/repositories/local/app_st
 import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { KeptBuildingLists } from '@/data/repositories/local/kept_building_lists';
 import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
-import { webCryptoCipher } from '@/data/repositories/local/list_cipher';
+import { webCryptoCipher, type ListCipher } from '@/data/repositories/local/list_cipher';
 import { MemoryPreferenceBackend, PreferenceStore } from '@/data/repositories/local/preference_store';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 import { BuildingResponse } from '@/data/repositories/remote/models/response/building_response';
@@ -54,12 +54,12 @@ const freshDisks = (): Disks => ({
 });
 
 /** The app started over these disks. */
-async function start(disks: Disks, remembersPassword = true) {
+async function start(disks: Disks, remembersPassword = true, cipher: ListCipher | null = webCryptoCipher(webcrypto as unknown as Crypto)) {
   const manager = new AppStorageManager(
     new AppSharedPreferences(await PreferenceStore.open(disks.preferences)),
     new AppSecureStorage(disks.secure),
     new AppDocumentStore(disks.documents),
-    { cipher: webCryptoCipher(webcrypto as unknown as Crypto), remembersPassword },
+    { cipher, remembersPassword },
   );
   await manager.init();
   manager.setFirstTimeOpenApp();
@@ -138,6 +138,26 @@ describe('lists kept on a shared device', () => {
     expect(await device.keptFor(ADA)).toEqual({ room: ['TAG-1'], buildings: null });
   });
 
+  it.each([
+    ['there is no cipher', null, (_disks: Disks): void => undefined],
+    ['the key does not decrypt (a backup restored elsewhere)', undefined, (disks: Disks): void => {
+      disks.secure.read = async (): Promise<string | null> => {
+        throw new Error('KeyPermanentlyInvalidated');
+      };
+    }],
+  ])('when %s, no list is read back and none is written in the clear', async (_name, cipher, spoil) => {
+    const disks = freshDisks();
+    const first = await start(disks);
+    await first.signIn(ADA);
+    await first.openRoom(ADA);
+    spoil(disks);
+
+    const again = await start(disks, true, cipher === undefined ? webCryptoCipher(webcrypto as unknown as Crypto) : cipher);
+    expect(await again.keptFor(ADA)).toEqual({ room: null, buildings: null });
+    await again.openRoom(ADA);
+    expect(storedText(disks)).not.toContain('TAG-1');
+  });
+
   it('opens a room kept before after a restart without a network (same account, kept profile)', async () => {
     const disks = freshDisks();
     const first = await start(disks);
@@ -193,9 +213,9 @@ describe('remember-me per platform', () => {
   });
 
   it.each([
-    ['the web', false, null],
-    ['Android', true, 'old-password'],
-  ])('a password remembered by an older version on %s is dropped at start-up where passwords are not kept', async (_name, remembersPassword, left) => {
+    ['the web, is dropped at start-up', false, null],
+    ['Android, stays', true, 'old-password'],
+  ])('a password remembered by an older version, on %s', async (_name, remembersPassword, left) => {
     const disks = freshDisks();
     // An older version's first run, then its remembered account.
     const older = await start(disks);
