@@ -227,11 +227,29 @@ describe('remember-me per platform', () => {
     expect(await disks.secure.read(StorageKeys.account)).toBe('ada@talvix.fr');
   });
 
-  it('drops the lists older versions kept in the clear at start-up', async () => {
+  it.each([
+    ['their account signs in first: it gets them back, sealed', ADA, { room: ['TAG-OLD'], buildings: ['Siège ancien'] }],
+    ['another account signs in first: they are gone', BOB, { room: null, buildings: null }],
+  ])('lists an older version kept in the clear leave the disk at start-up; when %s', async (_name, first, expectedForAda) => {
     const disks = freshDisks();
-    for (const name of ['KEPT_ROOMS', 'KEPT_ROOM_0', 'KEPT_ROOM_2', 'KEPT_BUILDINGS']) disks.documents.items.set(`talvix.docs.${name}`, '[{"name":"Siège"}]');
+    const plain = (name: string, value: unknown) => disks.documents.items.set(`talvix.docs.${name}`, JSON.stringify(value));
+    plain('KEPT_ROOMS', [{ k: roomOf(ADA), s: 1, t: 5 }, { k: KeptRoomLists.keyOf('#9|OTHER', ['OTHER', 'X', 'Y', 'Z']), s: 0, t: 6 }]);
+    plain('KEPT_ROOM_1', [new AssetResponse({ externalId: 'TAG-OLD', id: 3 }).toJson()]);
+    plain('KEPT_ROOM_0', [new AssetResponse({ externalId: 'TAG-OTHER', id: 4 }).toJson()]);
+    plain('KEPT_BUILDINGS', { o: ownerOf(ADA), l: [new BuildingResponse(10, 'Siège ancien').toJson()] });
     disks.documents.items.set('someone-else', 'kept');
-    await start(disks);
+
+    const device = await start(disks);
     expect([...disks.documents.items.keys()]).toEqual(['someone-else']);
+    await device.signIn(first);
+    expect(await device.keptFor(ADA)).toEqual(expectedForAda);
+    expect(storedText(disks)).not.toMatch(/TAG-OLD|TAG-OTHER|Siège ancien/);
+    if (first === ADA) {
+      // Another account's room in the old index did not come along, and the next account still drops ADA's.
+      expect(await device.rooms.read(KeptRoomLists.keyOf('#9|OTHER', ['OTHER', 'X', 'Y', 'Z']))).toBeNull();
+      await device.signOut();
+      await device.signIn(BOB);
+      expect(await device.keptFor(ADA)).toEqual({ room: null, buildings: null });
+    }
   });
 });

@@ -33,18 +33,26 @@ export class AccountDocuments {
 
   /**
    * Makes `owner` the account whose lists are kept: nothing changes for the
-   * account already holding them; any other's are deleted first.
+   * account already holding them; any other's are deleted first. `carried`
+   * (entry name to value) are then sealed for it.
    */
-  claim(owner: string): Promise<void> {
+  claim(owner: string, carried: ReadonlyMap<string, string> = new Map()): Promise<void> {
     return this.serial(async () => {
-      if ((await this.current())?.owner === owner) return;
-      for (const name of this.names()) await this.documents.delete(name);
-      this.record = null;
-      await this.secure.deleteData(this.keyEntry);
+      let record = await this.current();
+      if (record?.owner !== owner) {
+        for (const name of this.names()) await this.documents.delete(name);
+        this.record = record = null;
+        await this.secure.deleteData(this.keyEntry);
+        if (!this.cipher) return;
+        record = { owner, key: await this.cipher.newKey() };
+        await this.secure.writeData(this.keyEntry, JSON.stringify({ o: record.owner, k: record.key }));
+        this.record = record;
+      }
+      // Values this account had kept before they were sealed: in the same step, so no read comes between.
       if (!this.cipher) return;
-      const record = { owner, key: await this.cipher.newKey() };
-      await this.secure.writeData(this.keyEntry, JSON.stringify({ o: record.owner, k: record.key }));
-      this.record = record;
+      for (const [name, value] of carried) {
+        await this.documents.write(name, await this.cipher.seal(record.key, value, associated(owner, name)));
+      }
     });
   }
 

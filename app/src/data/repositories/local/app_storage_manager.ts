@@ -42,12 +42,39 @@ export const SECURE_KEYS: readonly string[] = [
   StorageKeys.keptListsKey,
 ];
 
-/** The lists older versions kept in the clear, deleted at start-up. */
+/** The lists older versions kept in the clear, taken off the disk at start-up. */
+const PLAIN_ROOM_INDEX = 'KEPT_ROOMS';
+const PLAIN_ROOM_PREFIX = 'KEPT_ROOM_';
+const PLAIN_BUILDINGS = 'KEPT_BUILDINGS';
 export const PLAIN_KEPT_LISTS: readonly string[] = [
-  'KEPT_ROOMS',
-  'KEPT_BUILDINGS',
-  ...Array.from({ length: MAX_KEPT_ROOMS }, (_, slot) => `KEPT_ROOM_${slot}`),
+  PLAIN_ROOM_INDEX,
+  PLAIN_BUILDINGS,
+  ...Array.from({ length: MAX_KEPT_ROOMS }, (_, slot) => `${PLAIN_ROOM_PREFIX}${slot}`),
 ];
+
+/** Of the plain lists an older version kept, those of `owner`, under the sealed names. */
+function plainListsOf(owner: string, plain: ReadonlyMap<string, string>): Map<string, string> {
+  const carried = new Map<string, string>();
+  try {
+    const rows: unknown = JSON.parse(plain.get(PLAIN_ROOM_INDEX) ?? '[]');
+    const mine = (Array.isArray(rows) ? rows : []).filter((row: { k?: unknown; s?: unknown }) => {
+      if (typeof row?.k !== 'string' || !Number.isInteger(row.s) || !plain.has(`${PLAIN_ROOM_PREFIX}${row.s}`)) return false;
+      const key: unknown = JSON.parse(row.k);
+      return Array.isArray(key) && key[0] === owner;
+    }) as { s: number }[];
+    for (const row of mine) carried.set(`${StorageKeys.keptRoomListPrefix}${row.s}`, plain.get(`${PLAIN_ROOM_PREFIX}${row.s}`) as string);
+    if (mine.length > 0) carried.set(StorageKeys.keptRoomIndex, JSON.stringify(mine));
+  } catch {
+    // An unreadable old index: its rooms are opened from the server again.
+  }
+  try {
+    const buildings = plain.get(PLAIN_BUILDINGS);
+    if (buildings && (JSON.parse(buildings) as { o?: unknown }).o === owner) carried.set(StorageKeys.keptBuildingList, buildings);
+  } catch {
+    // The same for an unreadable building list.
+  }
+  return carried;
+}
 
 export interface StorageOptions {
   /** Seals the kept lists; without one, no list is kept. Defaults to WebCrypto where the runtime has it. */
@@ -63,6 +90,8 @@ export interface StorageOptions {
 export class AppStorageManager {
   readonly remembersPassword: boolean;
   private readonly keptLists: AccountDocuments;
+  // Lists an older version kept in the clear, held from start-up to the first sign-in, which seals its own.
+  private plainLists = new Map<string, string>();
 
   constructor(
     readonly sharedPreferences: AppSharedPreferences,
@@ -80,16 +109,22 @@ export class AppStorageManager {
   }
 
   /**
-   * Wipes the encrypted store on the first run of an installation, and drops
-   * what older versions kept less well: the lists kept in the clear, and on a
-   * platform that does not remember passwords, a remembered password.
+   * Wipes the encrypted store on the first run of an installation, and takes
+   * what older versions kept less well: the lists kept in the clear go off the
+   * disk (the first account to sign in gets its own back, sealed), and on a
+   * platform that does not remember passwords, a remembered password is deleted.
    */
   async init(): Promise<void> {
     if (this.getIsFirstTimeOpenApp()) {
       await this.secureStorage.cleanData();
     }
     try {
-      for (const name of PLAIN_KEPT_LISTS) await this.documents.delete(name);
+      for (const name of PLAIN_KEPT_LISTS) {
+        const value = await this.documents.read(name);
+        if (value === null) continue;
+        this.plainLists.set(name, value);
+        await this.documents.delete(name);
+      }
       if (!this.remembersPassword) await this.secureStorage.deleteData(StorageKeys.password);
     } catch (error) {
       logger.warn(`Older kept values could not be dropped: ${error instanceof Error ? error.name : 'error'}`);
@@ -187,7 +222,9 @@ export class AppStorageManager {
 
   /** At each sign-in: the lists kept stay this account's, or another account's are deleted. */
   claimKeptLists(owner: string): Promise<void> {
-    return this.keptLists.claim(owner);
+    const carried = plainListsOf(owner, this.plainLists);
+    this.plainLists = new Map();
+    return this.keptLists.claim(owner, carried);
   }
 
   getKeptRoomIndex(): Promise<string | null> {
