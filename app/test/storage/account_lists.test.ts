@@ -76,7 +76,8 @@ async function start(disks: Disks, remembersPassword = true, cipher: ListCipher 
     /** Signs in as the profile answer names: what the login screen, then the home screen, do. */
     async signIn(profile: ProfileResponse) {
       await manager.saveTokens('access', 'refresh');
-      auth = new AuthCubit(manager, async () => DataWrapper.success(profile));
+      // The server's end of the session is not this test's: it answers at once.
+      auth = new AuthCubit(manager, async () => DataWrapper.success(profile), async () => undefined);
       const authenticated = new Promise<void>((resolve) => auth?.subscribe((s) => s instanceof AuthAuthenticated && resolve()));
       await auth.checkAuth();
       await authenticated;
