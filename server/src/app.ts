@@ -167,7 +167,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
-          'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
+          (settings.demo
+            ? 'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.'
+            : 'Sign in with POST /auth/login, then use Authorize with the access token.'),
       },
       servers: [{ url: API_PREFIX, description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
@@ -176,7 +178,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'profile', description: 'The signed-in user' },
         { name: 'inventories', description: 'Buildings, rooms and their inventories' },
         { name: 'assets', description: 'Asset creation and reference lists' },
-        { name: 'demo', description: 'Demo helpers' },
+        ...(settings.demo ? [{ name: 'demo', description: 'Demo helpers' }] : []),
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
@@ -196,7 +198,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
   await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
-  await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  // The reader simulator's helpers exist only in the demo.
+  if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
   await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.

@@ -21,7 +21,8 @@ export interface Settings {
   /** How long a refresh token already exchanged may be presented again (concurrent renewals). */
   refreshGraceSeconds: number;
   demoPassword: string;
-  seedDemo: boolean;
+  /** Demo mode, chosen explicitly: the demo organisation seeded into an empty database, and the /demo routes. */
+  demo: boolean;
   webRoot: string;
   corsOrigins: string[];
   /** Failed logins allowed per address and account, and per address, in one window. */
@@ -62,6 +63,37 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
 }
 
+/**
+ * The demo (its seed, its published password, the reader simulator's routes) is never on by
+ * default. SEED_DEMO, which once turned it off, is refused when it asks for it: silently
+ * starting empty would surprise whoever relied on it.
+ */
+function demoSetting(env: NodeJS.ProcessEnv): boolean {
+  const demo = boolSetting(env, 'DEMO', false);
+  if (!demo && boolSetting(env, 'SEED_DEMO', false)) throw new Error('Setting SEED_DEMO is replaced by DEMO: set DEMO=1 for the demo');
+  return demo;
+}
+
+/** Exact origins only (scheme, host, port): a wildcard or a path would be a configuration mistake. */
+function corsSetting(env: NodeJS.ProcessEnv): string[] {
+  const origins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`Setting CORS_ORIGINS takes origins such as https://app.example.org, comma-separated: "${origin}" is not one`);
+    }
+  }
+  return origins;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080);
   if (port > 65535) throw new Error('Setting PORT must be at most 65535');
@@ -75,12 +107,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
     refreshGraceSeconds: intSetting(env, 'REFRESH_GRACE_SECONDS', 30),
     demoPassword: env.DEMO_PASSWORD || 'talvix-demo',
-    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    demo: demoSetting(env),
     webRoot: resolve(env.WEB_ROOT?.trim() || resolve(SERVER_DIR, '..', 'app', 'dist')),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: corsSetting(env),
     loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
