@@ -12,6 +12,7 @@ import { ApiError, Status, errors, failure, languageOf, type Envelope } from './
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { linkSharedResponses } from './http/schemas.js';
+import { rawAnswerHeaders, securityHeaders } from './http/security_headers.js';
 import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
@@ -79,7 +80,7 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
   const body = JSON.stringify(failure('fr', errors.badRequest().withHttpStatus(httpStatus)));
   socket.write(
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${rawAnswerHeaders('encrypted' in socket)}Connection: close\r\n\r\n${body}`,
   );
   lingeringClose(socket);
 }
@@ -101,6 +102,7 @@ const API_PREFIX = API_BASE_PATH.replace(/\/$/, '');
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   if (!!settings.tlsCertFile !== !!settings.tlsKeyFile) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together');
+  let protect: ReturnType<typeof securityHeaders> = () => undefined;
   const app = Fastify({
     ...(settings.tlsCertFile
       ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
@@ -120,10 +122,13 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
+      protect(req, reply as FastifyReply);
       (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), errors.badRequest().withHttpStatus(statusCode)));
     },
   });
   app.decorateRequest('caller', null);
+  // Before anything that answers, so that every answer carries them.
+  protect = securityHeaders(app, settings.webRoot);
   // While shutting down, requests still arriving on open connections are turned away, so that
   // a proxy retries them on another process.
   let closing = false;
@@ -189,8 +194,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return { schema: { ...schema, servers: [{ url: '/' }] } as typeof schema, url };
     },
   });
-  // Served from the package's own files: the page works without Internet access.
-  await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: true }, validatorUrl: false });
+  // Served from the package's own files: the page works without Internet access. A token pasted
+  // into Authorize lives as long as the page: kept in storage, any script of the origin could read it.
+  await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: false }, validatorUrl: false });
 
   // One plugin per resource; each receives the context.
   await app.register(healthRoutes, { ctx });
