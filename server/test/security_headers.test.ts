@@ -85,7 +85,8 @@ function assertKind(csp: string, kind: Kind, note: string) {
       assert.deepEqual([d('style-src'), d('script-src'), d('form-action')], [["'self'"], undefined, ["'self'"]], `${note}: ${csp}`);
       break;
     case 'docs':
-      assert.deepEqual([d('script-src'), d('style-src'), d('connect-src')], [["'self'"], ["'self'"], ["'self'"]], `${note}: ${csp}`);
+      // Its own files, and the one style sheet its logo draws, by its hash.
+      assert.deepEqual([d('script-src'), d('style-src'), d('connect-src')], [["'self'"], ["'self'", "'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='"], ["'self'"]], `${note}: ${csp}`);
       break;
     case 'app':
       // The page's inline blocks by their hashes; WebAssembly for the camera's code reader.

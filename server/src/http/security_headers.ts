@@ -25,6 +25,14 @@ export const NO_CONTENT_POLICY = directives({ 'default-src': "'none'", ...LOCKED
 /** The campaign report: server-made HTML, one stylesheet, its own forms; no script at all. */
 export const REPORT_POLICY = directives({ 'default-src': "'none'", 'style-src': "'self'", 'img-src': "'self'", ...LOCKED, 'form-action': "'self'" });
 
+const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The style sheet inside swagger-ui's top-bar logo, an SVG drawn by its script: allowed by its
+ * hash (the browser journey over /docs fails if a new swagger-ui draws another).
+ */
+const DOCS_LOGO_STYLE = '.logo_small_svg__cls-2{fill:#fff}.logo_small_svg__cls-3{fill:#85ea2d}';
+
 /**
  * The API description (swagger-ui, served from its package): its scripts and stylesheets, the
  * data: images of its icons, and its calls to /docs/json and, through "Try it out", the API.
@@ -32,7 +40,7 @@ export const REPORT_POLICY = directives({ 'default-src': "'none'", 'style-src': 
 export const DOCS_POLICY = directives({
   'default-src': "'none'",
   'script-src': "'self'",
-  'style-src': "'self'",
+  'style-src': `'self' ${hash(DOCS_LOGO_STYLE)}`,
   'img-src': "'self' data:",
   'connect-src': "'self'",
   ...LOCKED,
@@ -60,8 +68,6 @@ function appPolicy(inlineStyles: string[], inlineScripts: string[]): string {
     'form-action': "'none'",
   });
 }
-
-const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
 /** Hashes of the inline <style> and <script> blocks of a page (scripts with a src are not inline). */
 export function inlineHashes(html: string): { styles: string[]; scripts: string[] } {
@@ -110,7 +116,7 @@ export const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'cross-origin-opener-policy': 'same-origin',
   'cross-origin-resource-policy': 'same-origin',
   // The camera scans codes; nothing else of the device is asked for.
-  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=()',
+  'permissions-policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=()',
 };
 
 /** The headers of an answer written on the raw socket (a request Node's parser refused), as header lines. */
