@@ -82,7 +82,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n${rawAnswerHeaders('encrypted' in socket)}Connection: close\r\n\r\n${body}`,
   );
-  lingeringClose(socket);
+  // A client too slow to send its request in time is not given long to read the answer either.
+  lingeringClose(socket, undefined, httpStatus === 408 ? 1000 : undefined);
 }
 
 /**
@@ -103,10 +104,19 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   if (!!settings.tlsCertFile !== !!settings.tlsKeyFile) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together');
   let protect: ReturnType<typeof securityHeaders> = () => undefined;
+  // Node closes a connection whose head or request is not in by its deadline (a 408 from our
+  // clientErrorHandler); it checks every so often, here a quarter of the head's time, at most a second.
+  const clientTimes = {
+    headersTimeout: settings.headersTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionsCheckingInterval: Math.min(1000, Math.max(100, (settings.headersTimeoutSeconds * 1000) / 4)),
+  };
   const app = Fastify({
     ...(settings.tlsCertFile
-      ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
-      : {}),
+      ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile), ...clientTimes } }
+      : { http: clientTimes }),
+    requestTimeout: clientTimes.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     // One hop: the address our proxy appended. Trusting the whole header would let a client
     // pick its own address with X-Forwarded-For and step around the per-address limits.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -126,6 +136,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), errors.badRequest().withHttpStatus(statusCode)));
     },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorateRequest('caller', null);
   // Before anything that answers, so that every answer carries them.
   protect = securityHeaders(app, settings.webRoot);

@@ -42,6 +42,12 @@ export interface Settings {
   smtpFrom: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How long a client may take to send a request's head, and the whole request; idle time between requests. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Client connections open at once; past it new ones are closed as they arrive. */
+  maxConnections: number;
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
@@ -94,6 +100,17 @@ function corsSetting(env: NodeJS.ProcessEnv): string[] {
   return origins;
 }
 
+/**
+ * A client gets 10 s for a request's head and 60 s for the whole request (the 4 MB body limit
+ * at about 0.6 Mbit/s), however slowly it sends; a kept-alive connection idle for 30 s is closed.
+ */
+function clientTimeSettings(env: NodeJS.ProcessEnv) {
+  const headersTimeoutSeconds = intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1);
+  const requestTimeoutSeconds = intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1);
+  if (requestTimeoutSeconds < headersTimeoutSeconds) throw new Error('Setting REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
+  return { headersTimeoutSeconds, requestTimeoutSeconds, keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30, 1) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080);
   if (port > 65535) throw new Error('Setting PORT must be at most 65535');
@@ -121,6 +138,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    ...clientTimeSettings(env),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
   };
