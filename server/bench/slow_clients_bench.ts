@@ -112,13 +112,14 @@ try {
       .join(', ');
     console.log(
       `${kind === 'body' ? 'body trickled' : 'head trickled'}: ${mine.length} clients, released ${held.length}, still held at the end ${mine.length - held.length}; ` +
-        `held p50 ${seconds(quantile(held, 0.5))}, p90 ${seconds(quantile(held, 0.9))}, max ${seconds(Math.max(...held))}; answers ${statuses}`,
+        (held.length ? `held p50 ${seconds(quantile(held, 0.5))}, p90 ${seconds(quantile(held, 0.9))}, max ${seconds(Math.max(...held))}` : 'none released') +
+        `; answers ${statuses}`,
     );
   }
   const through = probes.filter((p) => p.ms !== null).map((p) => p.ms as number);
   console.log(
     `normal requests meanwhile: ${through.length} of ${probes.length} got through; ` +
-      `p50 ${quantile(through, 0.5).toFixed(1)} ms, max ${Math.max(...through).toFixed(1)} ms` +
+      (through.length ? `p50 ${quantile(through, 0.5).toFixed(1)} ms, max ${Math.max(...through).toFixed(1)} ms` : 'none') +
       (probes.length > through.length ? `; refused at ${probes.filter((p) => p.ms === null).map((p) => seconds(p.at)).join(', ')}` : ''),
   );
   const after = await normal(server.port);
