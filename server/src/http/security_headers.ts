@@ -50,20 +50,19 @@ export const DOCS_POLICY = directives({
 /**
  * The web app. Scripts from our origin only, plus compiling WebAssembly: the camera's code
  * reader is a WebAssembly module (served from here). Styles from our origin and the page's own
- * inline style sheet by its hash (react-native-web writes its rules through the CSS object model,
- * which the policy does not govern). Images and fonts from here, data: images (react-native-web
- * draws some as such); calls, the service worker and its precache to our origin only.
+ * inline style blocks by their hashes (react-native-web writes its rules through the CSS object
+ * model, which the policy does not govern). Images and fonts from here; calls, the service worker
+ * and its precache to our origin only.
  */
 function appPolicy(inlineStyles: string[], inlineScripts: string[]): string {
   return directives({
     'default-src': "'none'",
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineScripts].join(' '),
     'style-src': ["'self'", ...inlineStyles].join(' '),
-    'img-src': "'self' data:",
+    'img-src': "'self'",
     'font-src': "'self'",
     'connect-src': "'self'",
     'worker-src': "'self'",
-    'manifest-src': "'self'",
     ...LOCKED,
     'form-action': "'none'",
   });
