@@ -105,16 +105,9 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   });
   app.decorateRequest('viewer', null);
 
-  app.addHook('onSend', async (req, reply) => {
-    reply
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'same-origin')
-      .header('x-frame-options', 'DENY')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-      );
+  // Pages of one account's company: never kept by a cache. Their content policy is set with every answer's.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
   });
 
   const page = (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) =>
