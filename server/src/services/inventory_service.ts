@@ -11,13 +11,16 @@ import {
   assetRows,
   chunks,
   fetchAssets,
+  NO_READ,
   Presence,
+  readerName,
   RecordListWriter,
   RecordWriter,
   unknownCodeJson,
   unknownCodeResponse,
   type AssetNames,
   type AssetRow,
+  type ReadBy,
   type RecordList,
 } from './records.js';
 
@@ -172,12 +175,51 @@ async function openRoom(ctx: AppContext, caller: Caller, q: RoomQuery) {
 }
 
 const inventoryScans = (db: Kysely<Database>, inventoryId: number) =>
-  db.selectFrom('scans').select(['external_id', 'result_code', 'scan_type']).where('inventory_id', '=', inventoryId).orderBy('id').execute();
+  db
+    .selectFrom('scans')
+    .select(['external_id', 'result_code', 'scan_type', 'user_id', 'created_at'])
+    .where('inventory_id', '=', inventoryId)
+    .orderBy('id')
+    .execute();
 
 type ScanRow = Awaited<ReturnType<typeof inventoryScans>>[number];
 
+/** The accounts that made the inventory's reads: a handful, looked up once rather than joined to each read. */
+const inventoryReaders = (db: Kysely<Database>, inventoryId: number) =>
+  db
+    .selectFrom('users')
+    .select(['id', 'first_name', 'last_name', 'email'])
+    .where('id', 'in', (eb) => eb.selectFrom('scans').select('user_id').where('inventory_id', '=', inventoryId).where('user_id', 'is not', null))
+    .execute();
+
+/**
+ * Who made each read, and when, as records carry it: one object per account and per instant,
+ * shared by the reads of a batch (they have the same time).
+ */
+function readsBy(users: Awaited<ReturnType<typeof inventoryReaders>>): (scan: ScanRow | undefined) => ReadBy {
+  const accounts = new Map(users.map((u) => [u.id, { id: u.id, name: readerName(u) }]));
+  const cache = new Map<number, Map<number, ReadBy>>();
+  return (scan) => {
+    if (!scan) return NO_READ;
+    const by = scan.user_id === null ? undefined : accounts.get(scan.user_id);
+    const at = Number(scan.created_at);
+    const key = by?.id ?? 0;
+    let times = cache.get(key);
+    if (!times) cache.set(key, (times = new Map()));
+    let read = times.get(at);
+    if (!read) times.set(at, (read = { scanned_by: by ?? null, scanned_at: new Date(at).toISOString() }));
+    return read;
+  };
+}
+
 /** The refused codes of the inventory as records: an asset of another room, or a code alone. */
-async function refusedRecords(ctx: AppContext, caller: Caller, inventoryId: number, refused: readonly ScanRow[]): Promise<unknown[]> {
+async function refusedRecords(
+  ctx: AppContext,
+  caller: Caller,
+  inventoryId: number,
+  refused: readonly ScanRow[],
+  readOf: (scan: ScanRow) => ReadBy,
+): Promise<unknown[]> {
   const elsewhere = new Map<string, { row: AssetRow; names: AssetNames }>();
   for (const part of chunks(
     refused.filter((s) => s.result_code === Status.assetInOtherRoom).map((s) => s.external_id),
@@ -192,7 +234,9 @@ async function refusedRecords(ctx: AppContext, caller: Caller, inventoryId: numb
   }
   return refused.map((s) => {
     const other = elsewhere.get(s.external_id);
-    return other ? assetResponse(other.row, other.names, inventoryId, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventoryId);
+    return other
+      ? assetResponse(other.row, other.names, inventoryId, Presence.outOfList, readOf(s))
+      : unknownCodeResponse(s.external_id, s.scan_type, inventoryId, readOf(s));
   });
 }
 
@@ -204,18 +248,23 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
   const { db, room, inventory } = await openRoom(ctx, caller, q);
   let query = assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number');
   if (range) query = query.limit(range.limit).offset(range.offset);
-  const [{ rows, names }, scans, roomCodes] = await Promise.all([
+  const [{ rows, names }, scans, roomCodes, readers] = await Promise.all([
     fetchAssets(db, ctx.store.dialect, query),
     inventoryScans(db, inventory.id),
     range
       ? db.selectFrom('assets').select('external_id').where('room_id', '=', room.id).execute().then((r) => new Set(r.map((a) => a.external_id)))
       : null,
+    inventoryReaders(db, inventory.id),
   ]);
+  const readOf = readsBy(readers);
   const scanned = new Map(scans.map((s) => [s.external_id, s]));
   const codes = roomCodes ?? new Set(rows.map((r) => r[A.external_id]));
-  const list: unknown[] = rows.map((r) =>
-    assetResponse(r, names, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
-  );
+  const list: unknown[] = rows.map((r) => {
+    const scan = scanned.get(r[A.external_id]);
+    return scan?.result_code === Status.ok
+      ? assetResponse(r, names, inventory.id, Presence.scanned, readOf(scan))
+      : assetResponse(r, names, inventory.id, Presence.notScanned);
+  });
 
   // Codes refused in this room follow, so the app can list them apart.
   let refused = scans.filter((s) => s.result_code !== Status.ok && !codes.has(s.external_id));
@@ -223,7 +272,7 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
     const start = Math.max(0, range.offset - codes.size);
     refused = list.length < range.limit ? refused.slice(start, start + range.limit - list.length) : [];
   }
-  list.push(...(await refusedRecords(ctx, caller, inventory.id, refused)));
+  list.push(...(await refusedRecords(ctx, caller, inventory.id, refused, readOf)));
   return list;
 }
 
@@ -234,11 +283,13 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
  */
 export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuery, size: number): Promise<RoomFirstPage> {
   const { db, room, inventory } = await openRoom(ctx, caller, q);
-  const [codes, scans] = await Promise.all([
+  const [codes, scans, readers] = await Promise.all([
     db.selectFrom('assets').select(['id', 'external_id']).where('room_id', '=', room.id).orderBy('asset_number').execute(),
     inventoryScans(db, inventory.id),
+    inventoryReaders(db, inventory.id),
   ]);
-  const accepted = new Set(scans.filter((s) => s.result_code === Status.ok).map((s) => s.external_id));
+  const readOf = readsBy(readers);
+  const accepted = new Map(scans.filter((s) => s.result_code === Status.ok).map((s) => [s.external_id, s]));
   const toScan: number[] = [];
   const scanned: number[] = [];
   let scannedCount = 0;
@@ -256,10 +307,11 @@ export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuer
   const { rows, names } = wanted.length
     ? await fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.id', 'in', wanted).orderBy('assets.asset_number'))
     : { rows: [], names: null };
-  const assets: unknown[] = rows.map((r) =>
-    assetResponse(r, names!, inventory.id, accepted.has(r[A.external_id]) ? Presence.scanned : Presence.notScanned),
-  );
-  assets.push(...(await refusedRecords(ctx, caller, inventory.id, refused.slice(0, size))));
+  const assets: unknown[] = rows.map((r) => {
+    const scan = accepted.get(r[A.external_id]);
+    return assetResponse(r, names!, inventory.id, scan ? Presence.scanned : Presence.notScanned, readOf(scan));
+  });
+  assets.push(...(await refusedRecords(ctx, caller, inventory.id, refused.slice(0, size), readOf)));
   const counts = { to_scan: codes.length - scannedCount, scanned: scannedCount, refused: refused.length };
   return { counts, complete: counts.to_scan <= size && counts.scanned <= size && counts.refused <= size, assets };
 }
@@ -349,8 +401,8 @@ export async function scanBatch(
     const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
     if (earlier) return earlier;
   }
-  // Its room never changes: read here once, outside the transaction.
-  const { room_id: roomId } = await ownInventory(ctx, caller, inventoryId);
+  // Its room never changes: read here once, outside the transaction, with the name the answer gives the reader.
+  const [{ room_id: roomId }, reader] = await Promise.all([ownInventory(ctx, caller, inventoryId), readerOf(db, ctx.store.dialect, caller.userId)]);
 
   // One entry per distinct code, in the order sent; RFID codes compare in their stored case.
   const entries = new Map<string, { item: ScanInput; stored: string | null }>();
@@ -388,7 +440,8 @@ export async function scanBatch(
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused) : allRefused();
+      const read: ReadBy = { scanned_by: { id: caller.userId, name: readerName(reader.rows[0]) }, scanned_at: new Date(now).toISOString() };
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -431,6 +484,8 @@ function purgeBatchKeys(ctx: AppContext, now: number) {
     .catch(() => lastPurge.delete(ctx));
 }
 
+const readerOf = builtOnce((db, _dialect, userId: number) => db.selectFrom('users').select(['first_name', 'last_name', 'email']).where('id', '=', userId));
+
 /** Looks the batch's possible codes up and records each with its outcome; the answer keeps the order sent. */
 async function record(
   trx: Transaction<Database>,
@@ -442,6 +497,7 @@ async function record(
   now: number,
   entries: Map<string, { item: ScanInput; stored: string | null }>,
   refused: (item: ScanInput) => string,
+  read: ReadBy,
 ): Promise<RecordList> {
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
@@ -469,7 +525,7 @@ async function record(
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
 
-  const records = new RecordWriter(names);
+  const records = new RecordWriter(names, read);
   const reasons: Record<number, string> = {
     [Status.ok]: message(lang, 'asset_scanned'),
     [Status.assetNotFound]: message(lang, 'asset_not_found'),
@@ -488,7 +544,7 @@ async function record(
     }
     const { asset, code } = results[at++];
     if (!asset) {
-      list.push(resultJson(unknownCodeJson(item.externalId, item.scanType, inventoryId), reasons[code], code));
+      list.push(resultJson(unknownCodeJson(item.externalId, item.scanType, inventoryId, read), reasons[code], code));
       continue;
     }
     list.item();
@@ -510,7 +566,7 @@ const assetsByCode = builtOnce((db, dialect, companyId: number, codes: unknown) 
     ),
 );
 
-/** Records every result in one statement; a code scanned again takes its latest outcome. */
+/** Records every result in one statement; a code scanned again takes its latest outcome, reader and time. */
 async function insertScans(
   trx: Transaction<Database>,
   dialect: Dialect,
@@ -525,7 +581,7 @@ async function insertScans(
   for (const r of all) latest.set(r.stored, r);
   const results = latest.size === all.length ? all : [...latest.values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
-    asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
+    asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id, created_at = excluded.created_at`;
   if (dialect === 'postgres') {
     await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
       SELECT ${inventoryId}::int, c.external_id, c.asset_id, c.result_code, c.scan_type, ${userId}::int, ${now}::bigint
