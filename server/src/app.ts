@@ -12,6 +12,7 @@ import { ApiError, Status, errors, failure, languageOf, type Envelope } from './
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { linkSharedResponses } from './http/schemas.js';
+import { logNote } from './http/refusal_notes.js';
 import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
@@ -167,7 +168,10 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
-          'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
+          'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token. ' +
+          'Each account has a role (agent, supervisor, admin; each may do all that the roles before it may): every operation gives the ' +
+          'least role it needs in `x-least-role` and in its description, and refuses a lesser one with 403 (meta.status 4030002). ' +
+          'The campaign report (/report, outside the API) needs a supervisor.',
       },
       servers: [{ url: API_PREFIX, description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
@@ -238,7 +242,10 @@ function violationDetail(error: FastifyError): string {
 
 function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply): FastifyReply {
   const answer = (e: ApiError) => reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
-  if (error instanceof ApiError) return answer(error);
+  if (error instanceof ApiError) {
+    logNote(error, req);
+    return answer(error);
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const refuse = req.routeOptions.config.refuse;

@@ -4,6 +4,8 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { builtOnce, isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
+import { noted } from '../http/refusal_notes.js';
+import { allows, CANCEL_ANY_ROLE } from '../auth/roles.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
 import {
   A,
@@ -37,9 +39,9 @@ const LOOKUP_CHUNK = 500;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The caller may only name their own company. */
+/** The caller may only name their own company; naming another is logged as a security event. */
 export function checkCompany(caller: Caller, company: string): void {
-  if (company !== caller.companyName) throw errors.forbiddenCompany();
+  if (company !== caller.companyName) throw noted(errors.forbiddenCompany(), 'company_refused', { asked_company: company.slice(0, 200) });
 }
 
 /** Every building, department and room of a company, each list in id order. */
@@ -339,8 +341,9 @@ const lockOpen = builtOnce((db, _dialect, inventoryId: number, companyId: number
 
 async function ownInventory(ctx: AppContext, caller: Caller, inventoryId: number) {
   const [inv] = (await inventoryById(ctx.store.db, ctx.store.dialect, inventoryId)).rows;
-  // Another company's inventory gets the same answer as a missing one.
-  if (!inv || inv.company_id !== caller.companyId) throw errors.inventoryNotFound();
+  // Another company's inventory gets the same answer as a missing one (and is logged).
+  if (!inv) throw errors.inventoryNotFound();
+  if (inv.company_id !== caller.companyId) throw noted(errors.inventoryNotFound(), 'company_refused', { inventory_id: inventoryId });
   if (inv.completed_at !== null) throw errors.inventoryCompleted();
   return inv;
 }
@@ -599,14 +602,32 @@ async function insertScans(
     ${upsert}`.execute(trx);
 }
 
+/**
+ * Takes reads back, all or none. Below `CANCEL_ANY_ROLE` a caller takes back only the reads
+ * they made: a batch naming anyone else's read is refused whole. Codes never recorded are ignored.
+ */
 export async function unscan(ctx: AppContext, caller: Caller, inventoryId: number, codes: ScanInput[]) {
   const db = ctx.store.db;
   await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
+  const anyRead = allows(caller.role, CANCEL_ANY_ROLE);
   await db.transaction().execute(async (trx) => {
     const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
     if (Number(open.numAffectedRows) !== 1) throw errors.inventoryCompleted();
+    if (!anyRead) {
+      for (const part of chunks(ids, LOOKUP_CHUNK)) {
+        const others = await trx
+          .selectFrom('scans')
+          .select('id')
+          .where('inventory_id', '=', inventoryId)
+          .where('external_id', 'in', part)
+          .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', caller.userId)]))
+          .limit(1)
+          .executeTakeFirst();
+        if (others) throw noted(errors.forbiddenRole(), 'role_refused', { needed: CANCEL_ANY_ROLE, inventory_id: inventoryId });
+      }
+    }
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
       await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
     }
