@@ -254,6 +254,18 @@ describe('security events of refusals', () => {
     const form = new URLSearchParams({ username: 'agent@talvix.fr', password: PASSWORD }).toString();
     const signIn = await fetch(`${p.url}/report/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form, redirect: 'manual' });
     assert.equal(signIn.status, 403);
+    // A supervisor asking the report for a building of another company: not found, and logged.
+    const supervisorSignIn = await fetch(`${p.url}/report/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo@talvix.fr', password: PASSWORD }).toString(),
+      redirect: 'manual',
+    });
+    const cookie = (supervisorSignIn.headers.get('set-cookie') ?? '').split(';')[0];
+    assert.match(cookie, /^talvix_report=./);
+    const foreignBuilding = (await call(p.url, 'GET', 'inventories/company/HEXAPLAST', undefined, foreign)).body.data[0].id as number;
+    const supervisorId = (await call(p.url, 'GET', 'profile', undefined, supervisor)).body.data.id as number;
+    assert.equal((await fetch(`${p.url}/report/buildings/${foreignBuilding}`, { headers: { cookie } })).status, 404);
 
     const events = p
       .output()
@@ -266,6 +278,7 @@ describe('security events of refusals', () => {
     assert.ok(find('company_refused', { route: '/talvix/v1/inventories/company/:company', asked_company: 'TALVIX' }), JSON.stringify(events));
     assert.ok(find('company_refused', { inventory_id: id }), JSON.stringify(events));
     assert.ok(find('role_refused', { user_id: agentId, needed: 'supervisor', route: '/report/login' }), JSON.stringify(events));
-    for (const secret of [supervisor, agent, foreign, PASSWORD]) assert.ok(!p.output().includes(secret), 'no token nor password in the log');
+    assert.ok(find('company_refused', { user_id: supervisorId, building_id: foreignBuilding, route: '/report/buildings/:id' }), JSON.stringify(events));
+    for (const secret of [supervisor, agent, foreign, PASSWORD, cookie.slice('talvix_report='.length)]) assert.ok(!p.output().includes(secret), 'no token nor password in the log');
   });
 });

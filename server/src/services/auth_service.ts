@@ -5,6 +5,7 @@ import { dummyHash, verifyPassword } from '../auth/passwords.js';
 import { signAccessToken, verifyAccessToken } from '../auth/jwt.js';
 import { builtOnce } from '../db/database.js';
 import { roleOf } from '../auth/roles.js';
+import { readerName } from './records.js';
 
 export interface TokenPair {
   access_token: string;
@@ -121,6 +122,8 @@ const tokenUser = builtOnce((db, _dialect, userId: number) =>
     .selectFrom('users')
     .innerJoin('companies', 'companies.id', 'users.company_id')
     .select(['users.id', 'users.company_id', 'users.status', 'users.access_role', 'companies.name as company_name'])
+    // The caller's name, which scan answers give as the reader: read here at no extra round trip.
+    .select(['users.first_name', 'users.last_name', 'users.email'])
     .where('users.id', '=', userId),
 );
 
@@ -137,5 +140,5 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
   if (!user || user.status !== 'active' || user.company_id !== result.claims.cid) {
     throw errors.invalidToken();
   }
-  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role) };
+  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role), name: readerName(user) };
 }

@@ -176,40 +176,40 @@ async function openRoom(ctx: AppContext, caller: Caller, q: RoomQuery) {
   return { db, room, inventory };
 }
 
+/** The inventory's reads with their reader's names (joined: one round trip, as before readers were named). */
 const inventoryScans = (db: Kysely<Database>, inventoryId: number) =>
   db
     .selectFrom('scans')
-    .select(['external_id', 'result_code', 'scan_type', 'user_id', 'created_at'])
-    .where('inventory_id', '=', inventoryId)
-    .orderBy('id')
+    .leftJoin('users', 'users.id', 'scans.user_id')
+    .select(['scans.external_id', 'scans.result_code', 'scans.scan_type', 'scans.user_id', 'scans.created_at'])
+    .select(['users.first_name', 'users.last_name', 'users.email'])
+    .where('scans.inventory_id', '=', inventoryId)
+    .orderBy('scans.id')
     .execute();
 
 type ScanRow = Awaited<ReturnType<typeof inventoryScans>>[number];
 
-/** The accounts that made the inventory's reads: a handful, looked up once rather than joined to each read. */
-const inventoryReaders = (db: Kysely<Database>, inventoryId: number) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'first_name', 'last_name', 'email'])
-    .where('id', 'in', (eb) => eb.selectFrom('scans').select('user_id').where('inventory_id', '=', inventoryId).where('user_id', 'is not', null))
-    .execute();
-
 /**
  * Who made each read, and when, as records carry it: one object per account and per instant,
- * shared by the reads of a batch (they have the same time).
+ * shared by the reads of a batch (they have the same time). A read whose account is gone names nobody.
  */
-function readsBy(users: Awaited<ReturnType<typeof inventoryReaders>>): (scan: ScanRow | undefined) => ReadBy {
-  const accounts = new Map(users.map((u) => [u.id, { id: u.id, name: readerName(u) }]));
+function readsBy(): (scan: ScanRow | undefined) => ReadBy {
+  const accounts = new Map<number, { id: number; name: string } | null>();
   const cache = new Map<number, Map<number, ReadBy>>();
   return (scan) => {
     if (!scan) return NO_READ;
-    const by = scan.user_id === null ? undefined : accounts.get(scan.user_id);
+    const userId = scan.user_id ?? 0;
+    let by = accounts.get(userId);
+    if (by === undefined) {
+      const { user_id: id, email } = scan;
+      by = id !== null && email !== null ? { id, name: readerName({ first_name: scan.first_name, last_name: scan.last_name, email }) } : null;
+      accounts.set(userId, by);
+    }
     const at = Number(scan.created_at);
-    const key = by?.id ?? 0;
-    let times = cache.get(key);
-    if (!times) cache.set(key, (times = new Map()));
+    let times = cache.get(userId);
+    if (!times) cache.set(userId, (times = new Map()));
     let read = times.get(at);
-    if (!read) times.set(at, (read = { scanned_by: by ?? null, scanned_at: new Date(at).toISOString() }));
+    if (!read) times.set(at, (read = { scanned_by: by, scanned_at: new Date(at).toISOString() }));
     return read;
   };
 }
@@ -250,15 +250,14 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
   const { db, room, inventory } = await openRoom(ctx, caller, q);
   let query = assetRows(db).where('assets.room_id', '=', room.id).orderBy('assets.asset_number');
   if (range) query = query.limit(range.limit).offset(range.offset);
-  const [{ rows, names }, scans, roomCodes, readers] = await Promise.all([
+  const [{ rows, names }, scans, roomCodes] = await Promise.all([
     fetchAssets(db, ctx.store.dialect, query),
     inventoryScans(db, inventory.id),
     range
       ? db.selectFrom('assets').select('external_id').where('room_id', '=', room.id).execute().then((r) => new Set(r.map((a) => a.external_id)))
       : null,
-    inventoryReaders(db, inventory.id),
   ]);
-  const readOf = readsBy(readers);
+  const readOf = readsBy();
   const scanned = new Map(scans.map((s) => [s.external_id, s]));
   const codes = roomCodes ?? new Set(rows.map((r) => r[A.external_id]));
   const list: unknown[] = rows.map((r) => {
@@ -285,12 +284,11 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
  */
 export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuery, size: number): Promise<RoomFirstPage> {
   const { db, room, inventory } = await openRoom(ctx, caller, q);
-  const [codes, scans, readers] = await Promise.all([
+  const [codes, scans] = await Promise.all([
     db.selectFrom('assets').select(['id', 'external_id']).where('room_id', '=', room.id).orderBy('asset_number').execute(),
     inventoryScans(db, inventory.id),
-    inventoryReaders(db, inventory.id),
   ]);
-  const readOf = readsBy(readers);
+  const readOf = readsBy();
   const accepted = new Map(scans.filter((s) => s.result_code === Status.ok).map((s) => [s.external_id, s]));
   const toScan: number[] = [];
   const scanned: number[] = [];
@@ -404,8 +402,8 @@ export async function scanBatch(
     const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
     if (earlier) return earlier;
   }
-  // Its room never changes: read here once, outside the transaction, with the name the answer gives the reader.
-  const [{ room_id: roomId }, reader] = await Promise.all([ownInventory(ctx, caller, inventoryId), readerOf(db, ctx.store.dialect, caller.userId)]);
+  // Its room never changes: read here once, outside the transaction.
+  const { room_id: roomId } = await ownInventory(ctx, caller, inventoryId);
 
   // One entry per distinct code, in the order sent; RFID codes compare in their stored case.
   const entries = new Map<string, { item: ScanInput; stored: string | null }>();
@@ -443,7 +441,7 @@ export async function scanBatch(
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
-      const read: ReadBy = { scanned_by: { id: caller.userId, name: readerName(reader.rows[0]) }, scanned_at: new Date(now).toISOString() };
+      const read: ReadBy = { scanned_by: { id: caller.userId, name: caller.name }, scanned_at: new Date(now).toISOString() };
       const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
@@ -486,8 +484,6 @@ function purgeBatchKeys(ctx: AppContext, now: number) {
     .execute()
     .catch(() => lastPurge.delete(ctx));
 }
-
-const readerOf = builtOnce((db, _dialect, userId: number) => db.selectFrom('users').select(['first_name', 'last_name', 'email']).where('id', '=', userId));
 
 /** Looks the batch's possible codes up and records each with its outcome; the answer keeps the order sent. */
 async function record(
