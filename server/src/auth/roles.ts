@@ -31,7 +31,7 @@ export const CANCEL_ANY_ROLE: Role = 'supervisor';
 
 /** What an operation of the API asks of its caller, as its description says it. */
 export const ROLE_TEXT: Record<Role, string> = {
-  agent: 'any signed-in account (agent and above)',
-  supervisor: 'supervisor or admin',
-  admin: 'admin only',
+  agent: 'any signed-in account',
+  supervisor: 'supervisors and admins',
+  admin: 'admins only',
 };
