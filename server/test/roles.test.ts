@@ -193,18 +193,23 @@ for (const backend of backends()) {
       const token = (await s.login('chef@talvix.fr')).access_token;
 
       assert.match(await setRole(s.ctx.store.db, 'chef@talvix.fr', 'agent'), /supervisor -> agent/);
-      for (const url of ['/report', `/report/buildings/${buildingId}`, `/report/buildings/${buildingId}/ecarts.csv`]) {
-        const page = await reportPage(s, url, chef.cookie);
-        assertReportRefused(page, 'agent');
-        assert.ok(([] as string[]).concat(page.headers['set-cookie'] ?? []).some((c) => /^talvix_report=;/.test(c)), `${url}: the session cookie is cleared`);
-      }
+      const refusedPage = await reportPage(s, `/report/buildings/${buildingId}/ecarts.csv`, chef.cookie);
+      assertReportRefused(refusedPage, 'agent');
+      assert.ok(([] as string[]).concat(refusedPage.headers['set-cookie'] ?? []).some((c) => /^talvix_report=;/.test(c)), 'the session cookie is cleared');
+      // The session ended with that refusal: the cookie replayed gets the sign-in page, even once promoted again.
+      await setRole(s.ctx.store.db, 'chef@talvix.fr', 'supervisor');
+      const replayed = await reportPage(s, '/report', chef.cookie);
+      assert.equal(replayed.statusCode, 303);
+      assert.match(String(replayed.headers.location), /^\/report\/login/);
+      await setRole(s.ctx.store.db, 'chef@talvix.fr', 'agent');
       // The API judges the access token already issued by the new role too.
       const profile = (await s.get('profile', token)).json().data;
       assert.equal(profile.access_role, 'agent');
       assert.ok(!profile.permissions.includes('report'));
 
       await setRole(s.ctx.store.db, 'chef@talvix.fr', 'supervisor');
-      assert.equal((await reportPage(s, '/report', chef.cookie)).statusCode, 200, 'promoted again, the same session works');
+      const again = await reportSignIn(s, 'chef@talvix.fr');
+      assert.equal((await reportPage(s, '/report', again.cookie)).statusCode, 200, 'promoted again, a new sign-in works');
     });
 
     test('the API description gives each secured operation its least role, and the refusal where one can come', async () => {

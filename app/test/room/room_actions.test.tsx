@@ -55,7 +55,14 @@ async function mountRoom(
   ));
   // The details screen's top bar signs out through the sign-in holder.
   const auth = new AuthCubit(
-    { hasToken: async () => true, clearTokens: async () => undefined, getProfile: async () => null, saveProfile: async () => undefined, clearProfile: async () => undefined },
+    {
+      hasToken: async () => true,
+      getRefreshToken: async () => null,
+      clearTokens: async () => undefined,
+      getProfile: async () => null,
+      saveProfile: async () => undefined,
+      clearProfile: async () => undefined,
+    },
     async () => DataWrapper.success(options.viewer ?? new ProfileResponse({})),
   );
   render(

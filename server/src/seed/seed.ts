@@ -32,6 +32,8 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 interface SeedOptions {
   demoPassword: string;
   now: number;
+  /** scrypt's cost for the demo accounts' hash (made once for all of them). */
+  hashCost?: number;
 }
 
 interface SeededAsset {
@@ -53,8 +55,9 @@ async function insertId(trx: Transaction<Database>, table: 'companies' | 'buildi
 /** Builds the demo organisation: two companies with their sites, reference lists, assets, inventories and demo users. */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const r = rng(20241219);
-  // Every demo account has the same published password: one hash serves them all.
-  const hash = await hashPassword(options.demoPassword);
+  // Every demo account has the same published password: one hash serves them all (at the
+  // production cost each takes a few hundred milliseconds).
+  const hash = await hashPassword(options.demoPassword, options.hashCost);
 
   await db.transaction().execute(async (trx) => {
     const usedCodes = new Set<string>();
