@@ -12,6 +12,7 @@ import { ApiError, Status, errors, failure, languageOf, type Envelope } from './
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { linkSharedResponses } from './http/schemas.js';
+import { logNote } from './http/refusal_notes.js';
 import { rawAnswerHeaders, securityHeaders } from './http/security_headers.js';
 import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
@@ -184,8 +185,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
           (settings.demo
-            ? 'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.'
-            : 'Sign in with POST /auth/login, then use Authorize with the access token.'),
+            ? 'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token. '
+            : 'Sign in with POST /auth/login, then use Authorize with the access token. ') +
+          'Each account has a role (agent, supervisor, admin; each may do all that the roles before it may): every operation gives the ' +
+          'least role it needs in `x-least-role` and in its description, and refuses a lesser one with 403 (meta.status 4030002). ' +
+          'The campaign report (/report, outside the API) needs a supervisor.',
       },
       servers: [{ url: API_PREFIX, description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
@@ -261,7 +265,10 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
     if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
     return reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
   };
-  if (error instanceof ApiError) return answer(error);
+  if (error instanceof ApiError) {
+    logNote(error, req);
+    return answer(error);
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const refuse = req.routeOptions.config.refuse;
