@@ -3,15 +3,12 @@ import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
 import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
 import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import type { FontSource } from 'expo-font';
 
 import { CAIRO_FAMILIES, type CairoFamily } from './app_text_styles';
 
-export type AppFontSource = FontSource;
-
 // Only the five faces the text styles name are bundled; importing the package
 // root would pull in all eight files.
-export const APP_FONT_FILES: Record<CairoFamily, AppFontSource> = {
+export const APP_FONT_FILES: Record<CairoFamily, number> = {
   [CAIRO_FAMILIES[300]]: Cairo_300Light,
   [CAIRO_FAMILIES[400]]: Cairo_400Regular,
   [CAIRO_FAMILIES[500]]: Cairo_500Medium,

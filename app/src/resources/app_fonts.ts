@@ -1,7 +1,6 @@
-import * as Font from 'expo-font';
-
 import { logger } from '@/utils/logger';
-import { APP_FONT_FILES, type AppFontSource } from './app_font_files';
+import { APP_FONT_FILES } from './app_font_files';
+import { loadFontFiles } from './font_loader_binding';
 
 export { APP_FONT_FILES };
 
@@ -9,7 +8,7 @@ export { APP_FONT_FILES };
  * Loads the Cairo faces before the first screen. A face that cannot be loaded
  * is not worth refusing to start for: the text then draws in the system font.
  */
-export async function loadAppFonts(loader: (fonts: Record<string, AppFontSource>) => Promise<void> = Font.loadAsync): Promise<void> {
+export async function loadAppFonts(loader: (fonts: Record<string, number>) => Promise<void> = loadFontFiles): Promise<void> {
   try {
     await loader(APP_FONT_FILES);
   } catch (error: unknown) {

@@ -4,7 +4,7 @@ import { logger } from '@/utils/logger';
 
 describe('loadAppFonts', () => {
   it('loads one file for every family the text styles use', async () => {
-    const loader = jest.fn(async (_fonts: Record<string, unknown>) => undefined);
+    const loader = jest.fn(async (_fonts: Record<string, number>) => undefined);
     await loadAppFonts(loader);
     expect(loader).toHaveBeenCalledTimes(1);
     const families = Object.keys(loader.mock.calls[0][0]).sort();
