@@ -94,7 +94,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
  * picked up at once.
  */
 export function webCacheControl(path: string): string {
-  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy (.br, .gz) is cached as the file it stands for.
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -233,7 +234,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: true,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(path)),
+      // The build writes .br and .gz copies at the highest level (app/scripts/precompress_web.ts):
+      // sent as they are to a browser that takes them, instead of compressed per answer.
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', webCacheControl(path));
+        // Whether a copy or the file itself was sent depends on Accept-Encoding: caches must know.
+        res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
