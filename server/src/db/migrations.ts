@@ -243,6 +243,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('company_id', 'integer', (c) => c.notNull())
           .addColumn('building_id', 'integer')
           .addColumn('room_id', 'integer')
+          .addColumn('home_room_id', 'integer')
           .addColumn('inventory_id', 'integer')
           .addColumn('asset_id', 'integer')
           .addColumn('code', 'varchar(256)')

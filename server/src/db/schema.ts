@@ -140,6 +140,8 @@ export interface CampaignEventTable {
   company_id: number;
   building_id: number | null;
   room_id: number | null;
+  /** The asset's room in the register when acted on (missing, elsewhere): its history shows in both rooms. */
+  home_room_id: number | null;
   /** The inventory the finding belongs to (where the code was read, or the missing asset's room's). */
   inventory_id: number | null;
   asset_id: number | null;

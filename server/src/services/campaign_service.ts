@@ -169,11 +169,22 @@ function latestInventories(companyId: number, scope: Scope) {
   return sql`SELECT i.id FROM inventories i WHERE i.company_id = ${companyId} AND ${roomScope(scope, 'i')} AND ${latest('i')}`;
 }
 
-/** Events of the campaign under way in the scope, oldest first. */
+/** Events about assets whose register room (when acted on) is in the scope. */
+function homeScope(scope: Scope) {
+  if ('roomId' in scope) return sql`e.home_room_id = ${scope.roomId}`;
+  if ('buildingId' in scope) {
+    return sql`e.home_room_id IN (SELECT hr.id FROM rooms hr JOIN departments hd ON hd.id = hr.department_id WHERE hd.building_id = ${scope.buildingId})`;
+  }
+  return sql`1 = 0`;
+}
+
+/** Events of the campaign under way in the scope (read there, or about its assets), oldest first. */
 export async function campaignEvents(db: Db, companyId: number, scope: Scope): Promise<EventLine[]> {
   const { rows } = await sql<Database['campaign_events'] & Row>`
     SELECT * FROM campaign_events e
-    WHERE e.company_id = ${companyId} AND e.inventory_id IN (${latestInventories(companyId, scope)})
+    WHERE e.company_id = ${companyId}
+      AND (e.inventory_id IN (${latestInventories(companyId, scope)})
+        OR (${homeScope(scope)} AND e.inventory_id IN (${latestInventories(companyId, {})})))
     ORDER BY e.id`.execute(db);
   return rows.map(eventOf);
 }
@@ -231,9 +242,12 @@ export async function findings(db: Db, companyId: number, scope: Scope): Promise
       ORDER BY a.asset_number, s.id`.execute(db),
     campaignEvents(db, companyId, scope),
   ]);
+  // A finding of the scope may belong to an inventory outside it (an asset of here read in another
+  // building): how it was handled is looked up over the whole campaign.
+  const all = Object.keys(scope).length === 0 ? events : await campaignEvents(db, companyId, {});
 
   const handling = new Map<string, EventLine>();
-  for (const e of events) {
+  for (const e of all) {
     if (e.finding === null || e.inventoryId === null) continue;
     handling.set(findingKey(e.finding, e.inventoryId, e.finding === 'unknown' ? (e.code ?? '') : (e.assetId ?? 0)), e);
   }
@@ -443,6 +457,8 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
       chosen = all.filter(isOpen);
     }
     await refuseWhenSigned(trx, actor.companyId, chosen.map((f) => (f.readIn ?? f.home)!.buildingId));
+    const scopeBuilding = 'buildingId' in input.scope ? input.scope.buildingId : 'roomId' in input.scope ? (await checkRoom(trx, actor.companyId, input.scope.roomId)).buildingId : null;
+    if (await signedOver(trx, actor.companyId, scopeBuilding)) throw errors.campaignSigned();
     if (!chosen.length) return { applied: 0 };
     if (input.action === 'register') {
       await register(trx, actor, now, chosen, note);
@@ -465,6 +481,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
         events.push({
           building_id: f.readIn!.buildingId,
           room_id: f.readIn!.roomId,
+          home_room_id: f.home!.roomId,
           inventory_id: f.inventoryId,
           asset_id: f.assetId,
           code: f.code,
@@ -484,6 +501,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
         events.push({
           building_id: f.home!.buildingId,
           room_id: f.home!.roomId,
+          home_room_id: f.home!.roomId,
           inventory_id: f.inventoryId,
           asset_id: f.assetId,
           code: f.code,
@@ -502,6 +520,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
         events.push({
           building_id: place.buildingId,
           room_id: place.roomId,
+          home_room_id: f.home?.roomId ?? null,
           inventory_id: f.inventoryId,
           asset_id: f.assetId,
           code: f.code,
@@ -586,6 +605,7 @@ async function register(trx: Transaction<Database>, actor: Actor, now: number, l
     events.push({
       building_id: f.readIn!.buildingId,
       room_id: f.readIn!.roomId,
+      home_room_id: null,
       inventory_id: f.inventoryId,
       asset_id: id,
       code: f.code,
@@ -637,6 +657,7 @@ export async function reopenRoom(ctx: AppContext, actor: Actor, roomId: number, 
       {
         building_id: place.buildingId,
         room_id: roomId,
+        home_room_id: null,
         inventory_id: inv.id,
         asset_id: null,
         code: null,
@@ -670,7 +691,7 @@ export async function eventList(db: Db, companyId: number, q: EventQuery): Promi
   if (q.roomId !== undefined) {
     const roomId = q.roomId;
     // A move touches two rooms: the one it left shows it too.
-    query = query.where((eb) => eb.or([eb('room_id', '=', roomId), eb('before', 'like', `{"room_id":${roomId},%`)]));
+    query = query.where((eb) => eb.or([eb('room_id', '=', roomId), eb('home_room_id', '=', roomId)]));
   }
   if (q.assetId !== undefined) query = query.where('asset_id', '=', q.assetId);
   const rows = await query.orderBy('id').limit(q.limit).execute();
