@@ -87,9 +87,9 @@ const findingJson = (f: campaign.FindingLine) => ({
   handled: f.handled && eventJson(f.handled),
 });
 
-function scopeOf(q: { building_id?: string; room_id?: string }): Scope {
-  if (q.building_id !== undefined && q.room_id !== undefined) throw errors.badRequest('building_id or room_id, not both');
-  if (q.room_id !== undefined) return { roomId: pathId(q.room_id) };
+/** A room, a building, or the whole campaign; a room named with its building must be in it. */
+function scopeOf(q: { building_id?: string; room_id?: string }): Scope & { within?: number } {
+  if (q.room_id !== undefined) return { roomId: pathId(q.room_id), ...(q.building_id === undefined ? {} : { within: pathId(q.building_id) }) };
   if (q.building_id !== undefined) return { buildingId: pathId(q.building_id) };
   return {};
 }
@@ -104,8 +104,12 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
   requireToken(instance, ctx);
   const r = instance.withTypeProvider<TypeBoxTypeProvider>();
   const db = ctx.store.db;
-  const checkScope = async (companyId: number, scope: Scope) => {
-    if ('roomId' in scope) await campaign.checkRoom(db, companyId, scope.roomId);
+  const checkScope = async (companyId: number, scope: Scope & { within?: number }) => {
+    if ('roomId' in scope) {
+      const room = await campaign.checkRoom(db, companyId, scope.roomId);
+      if (scope.within !== undefined && room.buildingId !== scope.within) throw errors.roomNotFound();
+      delete scope.within;
+    }
     if ('buildingId' in scope) await campaign.checkBuilding(db, companyId, scope.buildingId);
   };
 
