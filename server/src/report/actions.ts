@@ -170,7 +170,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
     const reason = text(body[`reason_${finding}`]) || text(body.reason) || null;
     try {
       const done = await campaign.act(ctx, actor, { action, reason: action === 'mark' || action === 'dismiss' ? reason : null, note: text(body.note) || null, items: all ? undefined : items, scope: found.scope });
-      return back(reply, to, 'done', `${done.applied} écart(s) traité(s) : ${campaign.ACTION_LABEL[action]}.`);
+      return back(reply, to, 'done', `${done.applied === 1 ? '1 écart traité' : `${done.applied} écarts traités`} : ${campaign.ACTION_LABEL[action].toLowerCase()}.`);
     } catch (e) {
       if (e instanceof ApiError && e.httpStatus < 500) return back(reply, to, 'error', message('fr', e.key) + (e.httpStatus === 400 ? ' (motif à choisir dans la liste)' : ''));
       throw e;

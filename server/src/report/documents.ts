@@ -89,7 +89,7 @@ export async function gather(db: Db, companyId: number, buildingId: number | nul
   };
 }
 
-const placeText = (p: campaign.PlaceRef | null) => (p ? `${p.building} › ${p.room}` : '');
+const placeText = (p: campaign.PlaceRef | null) => (p ? `${p.room} (${p.building})` : '');
 const statusOf = (f: campaign.FindingLine) =>
   f.handled ? `${campaign.ACTION_LABEL[f.handled.action] ?? f.handled.action}${f.handled.reason ? ` (${campaign.reasonLabel(f.handled.reason)})` : ''}` : 'À traiter';
 const SCAN_TYPE: Record<string, string> = { rfid: 'RFID', mobile_code: 'Code-barres' };
@@ -255,6 +255,7 @@ const require = createRequire(import.meta.url);
 const FONT_DIR = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
 const FONT = join(FONT_DIR, 'DejaVuSans.ttf');
 const FONT_BOLD = join(FONT_DIR, 'DejaVuSans-Bold.ttf');
+const FONT_NARROW = join(FONT_DIR, 'DejaVuSansCondensed.ttf');
 
 export interface Signature {
   name: string;
@@ -285,6 +286,8 @@ export function procesVerbal(r: Results, signature: Signature | null, now: numbe
   });
   doc.registerFont('Sans', FONT);
   doc.registerFont('Bold', FONT_BOLD);
+  // Table cells in the condensed face: codes of 24 characters fit their column.
+  doc.registerFont('Narrow', FONT_NARROW);
   const chunks: Buffer[] = [];
   doc.on('data', (c: Buffer) => chunks.push(c));
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -354,12 +357,12 @@ export function procesVerbal(r: Results, signature: Signature | null, now: numbe
       return;
     }
     header();
-    doc.font('Sans').fontSize(8);
+    doc.font('Narrow').fontSize(8);
     for (const row of rows) {
       if (doc.y > bottom()) {
         doc.addPage();
         header();
-        doc.font('Sans').fontSize(8);
+        doc.font('Narrow').fontSize(8);
       }
       let x = MARGIN;
       const y = doc.y;
@@ -373,23 +376,23 @@ export function procesVerbal(r: Results, signature: Signature | null, now: numbe
   };
   const f = r.findings;
   table('Biens manquants', [
-    { title: 'N°', w: 8, value: (x: campaign.FindingLine) => String(x.number ?? '') },
-    { title: 'Code', w: 22, value: (x) => x.code },
+    { title: 'N°', w: 6, value: (x: campaign.FindingLine) => String(x.number ?? '') },
+    { title: 'Code', w: 24, value: (x) => x.code },
     { title: 'Bien', w: 22, value: (x) => [x.type, x.category].filter(Boolean).join(' · ') },
-    { title: 'Salle', w: 26, value: (x) => placeText(x.home) },
-    { title: 'Suite donnée', w: 22, value: statusOf },
+    { title: 'Salle', w: 28, value: (x) => placeText(x.home) },
+    { title: 'Suite donnée', w: 20, value: statusOf },
   ], f.missing);
   table('Biens lus dans une autre salle', [
-    { title: 'N°', w: 8, value: (x: campaign.FindingLine) => String(x.number ?? '') },
-    { title: 'Code', w: 20, value: (x) => x.code },
-    { title: 'Salle attendue', w: 25, value: (x) => placeText(x.home) },
-    { title: 'Lu dans', w: 25, value: (x) => placeText(x.readIn) },
-    { title: 'Suite donnée', w: 22, value: statusOf },
+    { title: 'N°', w: 6, value: (x: campaign.FindingLine) => String(x.number ?? '') },
+    { title: 'Code', w: 24, value: (x) => x.code },
+    { title: 'Salle attendue', w: 26, value: (x) => placeText(x.home) },
+    { title: 'Lu dans', w: 26, value: (x) => placeText(x.readIn) },
+    { title: 'Suite donnée', w: 18, value: statusOf },
   ], f.elsewhere);
   table('Biens déplacés', [
     { title: 'Code', w: 22, value: (e: campaign.EventLine) => e.code ?? '' },
-    { title: 'De', w: 28, value: (e) => `${e.before?.building ?? ''} › ${e.before?.room ?? ''}` },
-    { title: 'Vers', w: 28, value: (e) => `${e.after?.building ?? ''} › ${e.after?.room ?? ''}` },
+    { title: 'De', w: 28, value: (e) => `${e.before?.room ?? ''} (${e.before?.building ?? ''})` },
+    { title: 'Vers', w: 28, value: (e) => `${e.after?.room ?? ''} (${e.after?.building ?? ''})` },
     { title: 'Le, par', w: 22, value: (e) => `${formatDateTime(e.at)} ${e.by.name}` },
   ], r.events.filter((e) => e.action === 'move'));
   table('Codes inconnus', [
