@@ -195,9 +195,11 @@ const ASSET_COLUMNS = sql.raw(
 );
 
 /** Every finding of the scope, each with how it was handled (or not yet). */
-export async function findings(db: Db, companyId: number, scope: Scope): Promise<Findings> {
+export async function findings(db: Db, companyId: number, scope: Scope, only?: Finding): Promise<Findings> {
+  const none = { rows: [] as Row[] };
+  const wanted = (kind: Finding | 'recovered') => only === undefined || only === kind;
   const [missing, elsewhere, unknown, recovered, events] = await Promise.all([
-    sql<Row>`
+    !wanted('missing') ? none : sql<Row>`
       WITH st AS (${assetStates(companyId, scope)})
       SELECT ${ASSET_COLUMNS}, cur.id AS inventory_id, ${PLACE('r', 'd', 'b', 'h_')}
       FROM st
@@ -208,7 +210,7 @@ export async function findings(db: Db, companyId: number, scope: Scope): Promise
       LEFT JOIN asset_types t ON t.id = a.type_id
       WHERE st.found = 0 AND st.elsewhere = 0 AND st.room_completed_at IS NOT NULL
       ORDER BY b.id, d.id, r.id, a.asset_number`.execute(db),
-    sql<Row>`
+    !wanted('elsewhere') ? none : sql<Row>`
       SELECT ${ASSET_COLUMNS}, i.id AS inventory_id, s.created_at AS read_at, u.email AS read_by,
         ${PLACE('hr', 'hd', 'hb', 'h_')}, ${PLACE('r', 'd', 'b', 'r_')}
       FROM scans s
@@ -223,7 +225,7 @@ export async function findings(db: Db, companyId: number, scope: Scope): Promise
         AND (${roomScope(scope, 'i')} OR ${roomScope(scope, 'a')})
         AND NOT ${foundAtHome('a')}
       ORDER BY hb.id, hd.id, hr.id, a.asset_number, s.id`.execute(db),
-    sql<Row>`
+    !wanted('unknown') ? none : sql<Row>`
       SELECT s.external_id, s.scan_type, i.id AS inventory_id, s.created_at AS read_at, u.email AS read_by, ${PLACE('r', 'd', 'b', 'r_')}
       FROM scans s
       JOIN inventories i ON i.id = s.inventory_id
@@ -231,7 +233,7 @@ export async function findings(db: Db, companyId: number, scope: Scope): Promise
       LEFT JOIN users u ON u.id = s.user_id
       WHERE s.result_code = ${UNKNOWN} AND i.company_id = ${companyId} AND ${roomScope(scope, 'i')} AND ${latest('i')}
       ORDER BY b.id, d.id, r.id, s.id`.execute(db),
-    sql<Row>`
+    !wanted('recovered') ? none : sql<Row>`
       SELECT a.id AS asset_id, a.asset_number, a.external_id, a.mark, a.marked_at, ${PLACE('r', 'd', 'b', 'r_')}
       FROM scans s
       JOIN inventories i ON i.id = s.inventory_id
@@ -440,7 +442,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
   const db = ctx.store.db;
   const now = ctx.now();
   return db.transaction().execute(async (trx) => {
-    const all = (await findings(trx, actor.companyId, input.scope))[finding];
+    const all = (await findings(trx, actor.companyId, input.scope, finding))[finding];
     let chosen: FindingLine[];
     if (input.items) {
       const byKey = new Map(all.map((f) => [findingKey(finding, f.inventoryId, finding === 'unknown' ? f.code : (f.assetId ?? 0)), f]));
@@ -472,7 +474,8 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
       for (const [roomId, list] of byRoom) {
         for (let i = 0; i < list.length; i += 500) {
           const part = list.slice(i, i + 500);
-          await trx.updateTable('assets').set({ room_id: roomId, mark: null, marked_at: null }).where('company_id', '=', actor.companyId).where('id', 'in', part.map((f) => f.assetId!)).execute();
+          // By id alone: the ids come from this company's findings, and a company_id test lets SQLite pick the company index over the key.
+          await trx.updateTable('assets').set({ room_id: roomId, mark: null, marked_at: null }).where('id', 'in', part.map((f) => f.assetId!)).execute();
           // The room's latest inventory read them all: their reads there become finds.
           await trx.updateTable('scans').set({ result_code: OK }).where('inventory_id', '=', part[0].inventoryId).where('asset_id', 'in', part.map((f) => f.assetId!)).execute();
         }
@@ -495,7 +498,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
       }
     } else if (input.action === 'mark') {
       for (let i = 0; i < chosen.length; i += 500) {
-        await trx.updateTable('assets').set({ mark: reason, marked_at: now }).where('company_id', '=', actor.companyId).where('id', 'in', chosen.slice(i, i + 500).map((f) => f.assetId!)).execute();
+        await trx.updateTable('assets').set({ mark: reason, marked_at: now }).where('id', 'in', chosen.slice(i, i + 500).map((f) => f.assetId!)).execute();
       }
       for (const f of chosen) {
         events.push({
@@ -627,7 +630,7 @@ export async function registerOne(ctx: AppContext, actor: Actor, item: { invento
     throw errors.badRequest('asset number must be a positive whole number');
   }
   return db.transaction().execute(async (trx) => {
-    const { unknown } = await findings(trx, actor.companyId, {});
+    const { unknown } = await findings(trx, actor.companyId, {}, 'unknown');
     const f = unknown.find((u) => u.inventoryId === item.inventoryId && u.code === item.code);
     if (!f || (f.handled && f.handled.action !== 'dismiss')) throw errors.findingNotOpen();
     await refuseWhenSigned(trx, actor.companyId, [f.readIn!.buildingId]);
