@@ -116,6 +116,56 @@ for (const backend of backends()) {
       void restMissing;
     });
 
+    test('a later read of a marked asset finds it and says how it was marked', async () => {
+      const stolen = await s.ctx.store.db.selectFrom('assets').select(['id', 'external_id', 'scan_type', 'room_id']).where('mark', '=', 'stolen').executeTakeFirstOrThrow();
+      const place = await s.ctx.store.db
+        .selectFrom('rooms')
+        .innerJoin('departments', 'departments.id', 'rooms.department_id')
+        .innerJoin('buildings', 'buildings.id', 'departments.building_id')
+        .select(['rooms.name as room', 'departments.name as department', 'buildings.name as building'])
+        .where('rooms.id', '=', stolen.room_id)
+        .executeTakeFirstOrThrow();
+      assert.equal((await api.post(`campaign/rooms/${stolen.room_id}/reopen`, { reason: 'Le bien volé a été rapporté' })).statusCode, 200);
+      const list = (await api.get(`inventories/room/assets?${new URLSearchParams({ company: 'TALVIX', ...place })}`)).json().data;
+      const inventoryId = list[0].inventory_id;
+      const scan = await api.post(`inventories/${inventoryId}/scan`, { inventory_id: inventoryId, assets: [{ scan_type: stolen.scan_type, external_id: stolen.external_id }] });
+      assert.equal(scan.json().data[0].code, 200);
+      const { recovered } = (await api.get(`campaign/findings?room_id=${stolen.room_id}`)).json().data;
+      assert.deepEqual(recovered.map((r: any) => [r.asset_id, r.mark]), [[stolen.id, 'stolen']]);
+      const cookie = await reportSession(s);
+      const page = await s.req({ method: 'GET', url: `/report/campaign/rooms/${stolen.room_id}`, headers: { cookie } });
+      assert.match(page.body, /marqué « Volé »/);
+      assert.match(page.body, /Le bien volé a été rapporté/, 'the reopening is in the room history');
+      assert.equal((await api.post('inventories/scan/complete', { company: 'TALVIX', ...place })).statusCode, 200);
+    });
+
+    test('another company, a foreign page and a replayed act change nothing', async () => {
+      const db = s.ctx.store.db;
+      await createUser(db, { email: 'chef@hexaplast.fr', company: 'HEXAPLAST', password: PASSWORD });
+      await db.updateTable('users').set({ access_role: 'supervisor' }).where('email', '=', 'chef@hexaplast.fr').execute();
+      const other = (await s.login('chef@hexaplast.fr')).access_token;
+      const ours = await findings('?state=open');
+      const target = ours.missing[0] ?? ours.elsewhere[0];
+      const events = async () => Number((await db.selectFrom('campaign_events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await events();
+      const foreign = await s.post('campaign/actions', { action: target.finding === 'missing' ? 'mark' : 'keep', reason: target.finding === 'missing' ? 'lost' : undefined, items: [{ inventory_id: target.inventory_id, asset_id: target.asset_id }] }, other);
+      assertRefused(foreign, Status.findingNotOpen);
+      assertRefused(await s.post(`campaign/rooms/${target.home!.room_id}/reopen`, { reason: 'x' }, other), Status.roomNotFound);
+      const theirs = (await s.get('campaign/findings', other)).json().data;
+      assert.ok(![...theirs.missing, ...theirs.elsewhere, ...theirs.unknown].some((f: FindingJson) => f.inventory_id === target.inventory_id));
+
+      // A form posted from another site is refused even with the session cookie.
+      const cookie = await reportSession(s);
+      const forged = await s.req({
+        method: 'POST',
+        url: '/report/campaign/act',
+        headers: { cookie, origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '1']]),
+      });
+      assert.equal(forged.statusCode, 403);
+      assert.equal(await events(), before, 'no event recorded');
+    });
+
     test('a code registered from its prefilled form becomes an asset of the room where it was read', async () => {
       const open = (await findings('?state=open')).unknown;
       const u = open[0];

@@ -408,6 +408,13 @@ export function procesVerbal(r: Results, signature: Signature | null, now: numbe
     { title: 'Le, par', w: 26, value: (e) => `${formatDateTime(e.at)} ${e.by.name}` },
   ], r.events.filter((e) => e.action === 'register'));
 
+  table('Biens marqués puis retrouvés', [
+    { title: 'N°', w: 8, value: (x: campaign.Findings['recovered'][number]) => String(x.number) },
+    { title: 'Code', w: 26, value: (x) => x.code },
+    { title: 'Marqué', w: 30, value: (x) => `${campaign.reasonLabel(x.mark)}${x.markedAt === null ? '' : ` le ${formatDateTime(x.markedAt)}`}` },
+    { title: 'Lu dans', w: 36, value: (x) => placeText(x.readIn) },
+  ], f.recovered);
+
   // Signatures: kept together on one page.
   doc.moveDown(1.5);
   if (doc.y > bottom() - 150) doc.addPage();

@@ -126,7 +126,21 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
           '`state=open` keeps only those still to handle.',
         security: bearer,
         querystring: Type.Object({ ...ScopeQuery.properties, state: Type.Optional(OneOf(['open', 'all'] as const, { examples: ['open'] })) }),
-        response: answers(Envelope(Type.Object({ missing: Type.Array(FindingSchema), elsewhere: Type.Array(FindingSchema), unknown: Type.Array(FindingSchema) }), 'The findings'), ['forbiddenRole', 'notFound', 'roomNotFound']),
+        response: answers(
+          Envelope(
+            Type.Object({
+              missing: Type.Array(FindingSchema),
+              elsewhere: Type.Array(FindingSchema),
+              unknown: Type.Array(FindingSchema),
+              recovered: Type.Array(
+                Type.Object({ asset_id: Type.Integer(), asset_number: Type.Integer(), code: Type.String(), mark: Type.String(), marked_at: Nullable(Type.String()), read_in: Place }),
+                { description: 'Assets marked missing that a read of this campaign found again, with how they were marked' },
+              ),
+            }),
+            'The findings',
+          ),
+          ['forbiddenRole', 'notFound', 'roomNotFound'],
+        ),
       },
     },
     async (req, reply) => {
@@ -135,7 +149,8 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
       await checkScope(caller.companyId, scope);
       const f = await campaign.findings(db, caller.companyId, scope);
       const keep = (list: campaign.FindingLine[]) => (req.query.state === 'open' ? list.filter(campaign.isOpen) : list).map(findingJson);
-      return send(req, reply, { missing: keep(f.missing), elsewhere: keep(f.elsewhere), unknown: keep(f.unknown) });
+      const recovered = f.recovered.map((r) => ({ asset_id: r.assetId, asset_number: r.number, code: r.code, mark: r.mark, marked_at: iso(r.markedAt), read_in: placeJson(r.readIn) }));
+      return send(req, reply, { missing: keep(f.missing), elsewhere: keep(f.elsewhere), unknown: keep(f.unknown), recovered });
     },
   );
 
