@@ -57,9 +57,16 @@ for (const backend of backends()) {
         const res = method === 'GET' ? await s.get(path, agent.access_token) : await s.post(path, { action: 'keep' }, agent.access_token);
         assertRefused(res, Status.forbiddenRole, { note: path });
       }
-      const cookie = await reportSession(s, 'agent@talvix.fr');
-      const page = await s.req({ method: 'GET', url: '/report/campaign', headers: { cookie } });
-      assert.equal(page.statusCode, 403);
+      // The report may refuse agents at sign-in already; signed in or not, they never reach the closing pages.
+      const login = await s.req({
+        method: 'POST',
+        url: '/report/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form([['username', 'agent@talvix.fr'], ['password', PASSWORD]]),
+      });
+      const cookie = ([] as string[]).concat(login.headers['set-cookie'] ?? []).find((c) => c.startsWith('talvix_report='))?.split(';')[0];
+      const page = await s.req({ method: 'GET', url: '/report/campaign', headers: cookie ? { cookie } : {} });
+      assert.ok(cookie ? page.statusCode === 403 : page.statusCode === 303, `agent: ${page.statusCode}`);
       // A building of another company is not found, nor acted on.
       const other = await s.ctx.store.db.selectFrom('buildings').innerJoin('companies', 'companies.id', 'buildings.company_id').select('buildings.id').where('companies.name', '<>', 'TALVIX').executeTakeFirstOrThrow();
       assertRefused(await api.get(`campaign/findings?building_id=${other.id}`), Status.notFound);

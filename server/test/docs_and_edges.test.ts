@@ -103,6 +103,7 @@ describe('API description', () => {
         'GET /readyz',
         'POST /asset',
         'POST /auth/login',
+        'POST /auth/logout',
         'POST /auth/refresh',
         'POST /auth/reset',
         'POST /campaign/actions',
