@@ -295,6 +295,7 @@ for (const backend of backends()) {
       const stolen = await s.ctx.store.db.selectFrom('assets').select('id').where('mark', '=', 'stolen').execute();
       assert.equal(stolen.length, 1);
       assert.equal((await findings(`?building_id=${b}`)).missing.length, 0, 'nothing is missing before rooms are counted again');
+      assert.equal((await api.get(`campaign/results?building_id=${b}`)).json().data.signed, null, 'the new campaign is not signed');
     });
 
   });

@@ -378,7 +378,15 @@ export async function signedOver(db: Db, companyId: number, buildingId: number |
       .where('id', '>', s.last_event_id)
       .$if(s.building_id !== null, (q) => q.where('building_id', '=', s.building_id))
       .executeTakeFirst();
-    if (!reopened) return s;
+    if (reopened) continue;
+    // A new campaign opened since (rooms counted then have newer inventories): that signature was of the
+    // one before. A left-out room opened for the first time does not count.
+    const { rows } = await sql<{ n: number }>`
+      SELECT COUNT(*) AS n FROM inventories i
+      WHERE i.company_id = ${companyId} AND i.created_at > ${s.signed_at}
+        AND EXISTS (SELECT 1 FROM inventories p WHERE p.room_id = i.room_id AND p.created_at <= ${s.signed_at})
+        AND ${s.building_id === null ? sql`1 = 1` : roomScope({ buildingId: s.building_id }, 'i')}`.execute(db);
+    if (Number(rows[0]?.n ?? 0) === 0) return s;
   }
   return undefined;
 }
