@@ -390,10 +390,10 @@ export function procesVerbal(r: Results, signature: Signature | null, now: numbe
     { title: 'Suite donnée', w: 18, value: statusOf },
   ], f.elsewhere);
   table('Biens déplacés', [
-    { title: 'Code', w: 22, value: (e: campaign.EventLine) => e.code ?? '' },
-    { title: 'De', w: 28, value: (e) => `${e.before?.room ?? ''} (${e.before?.building ?? ''})` },
-    { title: 'Vers', w: 28, value: (e) => `${e.after?.room ?? ''} (${e.after?.building ?? ''})` },
-    { title: 'Le, par', w: 22, value: (e) => `${formatDateTime(e.at)} ${e.by.name}` },
+    { title: 'Code', w: 26, value: (e: campaign.EventLine) => e.code ?? '' },
+    { title: 'De', w: 27, value: (e) => `${e.before?.room ?? ''} (${e.before?.building ?? ''})` },
+    { title: 'Vers', w: 27, value: (e) => `${e.after?.room ?? ''} (${e.after?.building ?? ''})` },
+    { title: 'Le, par', w: 20, value: (e) => `${formatDateTime(e.at)} ${e.by.name}` },
   ], r.events.filter((e) => e.action === 'move'));
   table('Codes inconnus', [
     { title: 'Code', w: 26, value: (x: campaign.FindingLine) => x.code },
