@@ -2,7 +2,7 @@
  * Closing a campaign of 50,000 assets (5 buildings × 10 departments × 20 rooms × 50 assets,
  * every room completed) with 5,000 findings: 2,500 missing, 1,500 read in another room, 1,000
  * unknown codes. Over real HTTP on loopback it prints the time of the whole campaign's
- * procès-verbal (draft PDF), its XLSX, and a bulk move of 1,000 assets read elsewhere,
+ * procès-verbal (draft PDF), its XLSX, its closing page, and a bulk move of 1,000 assets read elsewhere,
  * on SQLite, and on PostgreSQL when BENCH_DATABASE_URL (or TALVIX_TEST_DATABASE_URL) is set.
  *
  *   npm run bench:campaign
@@ -111,7 +111,7 @@ async function run(backend: 'sqlite' | 'postgres') {
     const findings = (await (await fetch(`${address}/talvix/v1/campaign/findings?state=open`, { headers: { authorization: `Bearer ${token}` } })).json()).data;
     console.log(`  findings: ${findings.missing.length} missing, ${findings.elsewhere.length} elsewhere, ${findings.unknown.length} unknown`);
 
-    const timed = async (label: string, target: string, limit: number) => {
+    const timed = async (label: string, target: string, limit: number | null) => {
       const samples: number[] = [];
       let bytes = 0;
       for (let i = 0; i < ROUNDS; i++) {
@@ -124,10 +124,11 @@ async function run(backend: 'sqlite' | 'postgres') {
       }
       samples.sort((a, b) => a - b);
       const median = samples[Math.floor(samples.length / 2)];
-      console.log(`  ${label.padEnd(34)} median ${(median / 1000).toFixed(2)} s   slowest ${(samples[samples.length - 1] / 1000).toFixed(2)} s   ${(bytes / 1024).toFixed(0)} KiB   (target ${limit} s)`);
+      console.log(`  ${label.padEnd(34)} median ${(median / 1000).toFixed(2)} s   slowest ${(samples[samples.length - 1] / 1000).toFixed(2)} s   ${(bytes / 1024).toFixed(0)} KiB${limit === null ? '' : `   (target ${limit} s)`}`);
     };
     await timed('procès-verbal, whole campaign', '/report/campaign/pv.pdf', 3);
     await timed('XLSX, whole campaign', '/report/campaign/export.xlsx', 2);
+    await timed('closing page, whole campaign', '/report/campaign', null);
 
     const items = findings.elsewhere.slice(0, 1000).map((f: { inventory_id: number; asset_id: number }) => ({ inventory_id: f.inventory_id, asset_id: f.asset_id }));
     const t0 = performance.now();
