@@ -51,8 +51,8 @@ for (const backend of backends()) {
     const siege = async () => (await s.ctx.store.db.selectFrom('buildings').select('id').where('name', '=', 'Siège Lyon').executeTakeFirstOrThrow()).id;
 
     test('agents are refused, and another company is not seen', async () => {
-      await createUser(s.ctx.store.db, { email: 'agent@talvix.fr', company: 'TALVIX', password: PASSWORD });
-      const agent = await s.login('agent@talvix.fr');
+      await createUser(s.ctx.store.db, { email: 'compteur.campagne@talvix.fr', company: 'TALVIX', password: PASSWORD });
+      const agent = await s.login('compteur.campagne@talvix.fr');
       for (const [method, path] of [['GET', 'campaign/findings'], ['GET', 'campaign/events'], ['POST', 'campaign/actions'], ['POST', 'campaign/signoffs'], ['GET', 'campaign/results']] as const) {
         const res = method === 'GET' ? await s.get(path, agent.access_token) : await s.post(path, { action: 'keep' }, agent.access_token);
         assertRefused(res, Status.forbiddenRole, { note: path });
@@ -62,7 +62,7 @@ for (const backend of backends()) {
         method: 'POST',
         url: '/report/login',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form([['username', 'agent@talvix.fr'], ['password', PASSWORD]]),
+        payload: form([['username', 'compteur.campagne@talvix.fr'], ['password', PASSWORD]]),
       });
       const cookie = ([] as string[]).concat(login.headers['set-cookie'] ?? []).find((c) => c.startsWith('talvix_report='))?.split(';')[0];
       const page = await s.req({ method: 'GET', url: '/report/campaign', headers: cookie ? { cookie } : {} });
