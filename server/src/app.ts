@@ -23,6 +23,7 @@ import { inventoryRoutes } from './routes/inventories.js';
 import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
 import { reportRoutes } from './routes/report.js';
+import { campaignRoutes } from './routes/campaign.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -200,6 +201,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'inventories', description: 'Buildings, rooms and their inventories' },
         { name: 'assets', description: 'Asset creation and reference lists' },
         ...(settings.demo ? [{ name: 'demo', description: 'Demo helpers' }] : []),
+        { name: 'campaign', description: 'Closing a campaign (supervisors): findings, actions and their events, reopening rooms, signing off' },
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
@@ -222,6 +224,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
   // The reader simulator's helpers exist only in the demo.
   if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(campaignRoutes, { ctx, prefix: API_PREFIX });
   await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
