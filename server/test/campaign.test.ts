@@ -161,15 +161,17 @@ for (const backend of backends()) {
       const theirs = (await s.get('campaign/findings', other)).json().data;
       assert.ok(![...theirs.missing, ...theirs.elsewhere, ...theirs.unknown].some((f: FindingJson) => f.inventory_id === target.inventory_id));
 
-      // A form posted from another site is refused even with the session cookie.
+      // A form posted from another site is refused even with the session cookie; so is an Origin that is no origin at all.
       const cookie = await reportSession(s);
-      const forged = await s.req({
-        method: 'POST',
-        url: '/report/campaign/act',
-        headers: { cookie, origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '1']]),
-      });
-      assert.equal(forged.statusCode, 403);
+      for (const origin of ['https://evil.example', 'garbage', 'http://[']) {
+        const forged = await s.req({
+          method: 'POST',
+          url: '/report/campaign/act',
+          headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '1']]),
+        });
+        assert.equal(forged.statusCode, 403, origin);
+      }
       assert.equal(await events(), before, 'no event recorded');
     });
 

@@ -74,7 +74,9 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   // Forms post from our own pages only: a foreign Origin is refused even with the session cookie.
   const foreign = (req: FastifyRequest) => {
     const origin = req.headers.origin;
-    return typeof origin === 'string' && origin !== 'null' && new URL(origin).host !== req.headers.host;
+    if (typeof origin !== 'string' || origin === 'null') return false;
+    // An Origin that does not parse is no page of ours.
+    return !URL.canParse(origin) || new URL(origin).host !== req.headers.host;
   };
 
   async function scopeFrom(companyId: number, kind: string, rawId: unknown): Promise<{ scope: Scope; label: string; buildingId: number | null; room: campaign.PlaceRef | null } | null> {
