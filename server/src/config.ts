@@ -41,6 +41,10 @@ export interface Settings {
   smtpFrom: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How long a room's live events are kept for devices that reconnect. */
+  liveEventsKeptSeconds: number;
+  /** Most events replayed to a reconnecting device; further behind, it reloads the room. */
+  liveReplayMax: number;
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
@@ -92,6 +96,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    liveEventsKeptSeconds: intSetting(env, 'LIVE_EVENTS_KEPT_SECONDS', 3600, 10),
+    liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 2000, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
   };

@@ -86,9 +86,10 @@ function roomStatus(latest: { status: string } | undefined, notInventoried: numb
 
 export async function buildingList(ctx: AppContext, caller: Caller) {
   const db = ctx.store.db;
-  const [{ buildings, departments, rooms }, inventories] = await Promise.all([
+  const [{ buildings, departments, rooms }, inventories, present] = await Promise.all([
     companyPlaces(db, caller.companyId),
     db.selectFrom('inventories').select(['id', 'room_id', 'status']).where('company_id', '=', caller.companyId).orderBy('id').execute(),
+    ctx.live.presentByRoom(caller.companyId),
   ]);
   const latest = new Map<number, { status: string }>();
   for (const inv of inventories) latest.set(inv.room_id, inv);
@@ -108,7 +109,7 @@ export async function buildingList(ctx: AppContext, caller: Caller) {
             const status = roomStatus(latest.get(r.id), r.not_inventoried);
             total += 1;
             if (status === RoomStatus.completed) done += 1;
-            return { id: r.id, name: r.name, display_name: r.display_name, status };
+            return { id: r.id, name: r.name, display_name: r.display_name, status, present: present.get(r.id) ?? 0 };
           }),
       }));
     return {
@@ -372,9 +373,12 @@ export async function scanBatch(
   };
   if (valid === 0 && key === undefined) return allRefused();
   const now = ctx.now();
+  // Whether the transaction that committed numbered a live event.
+  let told = false;
 
   const apply = () =>
     db.transaction().execute(async (trx) => {
+      told = false;
       // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
       // so a completion cannot slip in between (nor a concurrent batch under the same key).
       // A batch with nothing to record only takes the lock.
@@ -389,6 +393,11 @@ export async function scanBatch(
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
       const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused) : allRefused();
+      if (valid > 0) {
+        // The others in the room are sent the results as this device is (their reasons in its language).
+        await ctx.live.record(trx, inventoryId, caller.userId, 'scan', `"results":${answer.bytes.toString('utf8')}`);
+        told = true;
+      }
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -416,6 +425,7 @@ export async function scanBatch(
     // Rolled back: the concurrent request's answer is the one.
     answer = (await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint)) ?? (await apply());
   }
+  if (told) ctx.live.committed(inventoryId);
   if (key !== undefined) purgeBatchKeys(ctx, now);
   return answer;
 }
@@ -548,13 +558,19 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
   await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
+  let told = false;
   await db.transaction().execute(async (trx) => {
     const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
     if (Number(open.numAffectedRows) !== 1) throw errors.inventoryCompleted();
+    const taken: string[] = [];
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
-      await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
+      const gone = await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).returning('external_id').execute();
+      for (const g of gone) taken.push(g.external_id);
     }
+    if (taken.length > 0) await ctx.live.record(trx, inventoryId, caller.userId, 'unscan', `"codes":${JSON.stringify(taken)}`);
+    told = taken.length > 0;
   });
+  if (told) ctx.live.committed(inventoryId);
 }
 
 export async function completeRoom(
@@ -565,14 +581,19 @@ export async function completeRoom(
   checkCompany(caller, q.company);
   const db = ctx.store.db;
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
-  await db.transaction().execute(async (trx) => {
+  const completed = await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('inventories')
       .set({ status: RoomStatus.completed, completed_at: ctx.now(), completed_by: caller.userId })
       .where('room_id', '=', room.id)
       .where('completed_at', 'is', null)
+      .returning('id')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 1) return;
+    if (done) {
+      // Every device still in the room turns view-only on hearing it.
+      await ctx.live.record(trx, done.id, caller.userId, 'complete', '"status":"Completed"');
+      return done.id;
+    }
     // Completing twice (a retry after a lost answer) is harmless; never opened is not.
     const last = await trx
       .selectFrom('inventories')
@@ -582,7 +603,9 @@ export async function completeRoom(
       .limit(1)
       .executeTakeFirst();
     if (last?.status !== RoomStatus.completed) throw errors.noOpenInventory();
+    return null;
   });
+  if (completed !== null) ctx.live.committed(completed);
 }
 
 export async function roomTags(ctx: AppContext, caller: Caller, roomId: number) {
