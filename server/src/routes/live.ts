@@ -39,10 +39,14 @@ export async function liveRoutes(instance: FastifyInstance, { ctx }: RouteOption
       close(closeCodeOf(refusal));
     };
     const helloTimer = setTimeout(() => refuse(errors.missingToken()), HELLO_WITHIN_MS);
+    // The token said at hello, checked again at each ping: a session ended (sign-out, password
+    // reset) or a token expired ends the connection too; the device reconnects with a fresh one.
+    let token: string | null = null;
     const ping = setInterval(() => {
       if (!alive) return socket.terminate();
       alive = false;
       socket.ping();
+      if (token !== null) auth.authenticate(ctx, `Bearer ${token}`).catch(refuse);
     }, PING_EVERY_MS);
     socket.on('pong', () => (alive = true));
     socket.on('close', () => {
@@ -67,6 +71,7 @@ export async function liveRoutes(instance: FastifyInstance, { ctx }: RouteOption
         const id = Number((req.params as { id: string }).id);
         try {
           const caller = await auth.authenticate(ctx, `Bearer ${hello.token}`);
+          token = hello.token as string;
           if (!/^\d{1,9}$/.test((req.params as { id: string }).id)) throw errors.inventoryNotFound();
           const inv = await ctx.store.db.selectFrom('inventories').select(['id', 'company_id', 'room_id', 'last_event', 'completed_at']).where('id', '=', id).executeTakeFirst();
           // Another company's inventory gets the same answer as a missing one.

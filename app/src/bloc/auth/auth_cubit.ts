@@ -16,6 +16,7 @@ import {
 
 export interface AuthTokenStore {
   hasToken(): Promise<boolean>;
+  getRefreshToken(): Promise<string | null>;
   clearTokens(): Promise<void>;
   /** The signed-in user's profile as last fetched, kept for starts without a network. */
   getProfile(): Promise<ProfileResponse | null>;
@@ -24,6 +25,9 @@ export interface AuthTokenStore {
 }
 
 export type ProfileSource = () => Promise<DataWrapper<ProfileResponse>>;
+
+/** Asks the server to end the session of a refresh token; whatever it answers, the device signs out. */
+export type SessionEnder = (refreshToken: string) => Promise<unknown>;
 
 /**
  * Who is signed in after a profile request: the answer's profile; on a
@@ -46,14 +50,17 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private readonly storage: AuthTokenStore;
   private readonly fetchProfile: ProfileSource;
+  private readonly endSession: SessionEnder;
 
   constructor(
     storage: AuthTokenStore = getIt.get(AppStorageManager),
     fetchProfile: ProfileSource = () => AuthRepo.getUserProfile(),
+    endSession: SessionEnder = (refreshToken) => AuthRepo.logout(refreshToken),
   ) {
     super(new AuthInitial());
     this.storage = storage;
     this.fetchProfile = fetchProfile;
+    this.endSession = endSession;
   }
 
   protected override isSameState(previous: AuthState, next: AuthState): boolean {
@@ -83,7 +90,24 @@ export class AuthCubit extends Cubit<AuthState> {
     });
   }
 
+  /**
+   * Signs out at once, online or not. The server is asked once, in the background, to end the
+   * session, so that a copy of the refresh token is of no use any more; that request is never
+   * waited for nor tried again (without a network the session simply runs out).
+   */
   async logout(): Promise<void> {
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await this.storage.getRefreshToken();
+    } catch (error) {
+      logger.warn(`Could not read the refresh token: ${error instanceof Error ? error.name : 'error'}`);
+    }
+    if (refreshToken) {
+      const token = refreshToken;
+      void Promise.resolve()
+        .then(() => this.endSession(token))
+        .catch((error: unknown) => logger.warn(`Could not end the session on the server: ${error instanceof Error ? error.name : 'error'}`));
+    }
     await this.storage.clearTokens();
     this.forgetProfile();
     await this.profileWrite;
