@@ -58,6 +58,8 @@ export interface Settings {
   liveEventsKeptSeconds: number;
   /** Most events replayed to a reconnecting device; further behind, it reloads the room. */
   liveReplayMax: number;
+  /** How often a live connection is pinged and its token checked again. */
+  livePingSeconds: number;
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
@@ -123,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
     liveEventsKeptSeconds: intSetting(env, 'LIVE_EVENTS_KEPT_SECONDS', 3600, 10),
     liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 2000, 1),
+    livePingSeconds: intSetting(env, 'LIVE_PING_SECONDS', 25, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
   };

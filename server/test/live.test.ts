@@ -174,3 +174,16 @@ test('a device away too long reloads: events past their lifetime, or more than a
   await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual([await resumes(2), await resumes(3)], [false, true], 'event 3 is gone; being at 3, event 4 is all there is to send');
 });
+
+test('signing out ends the live connections of that session at the next ping', async (t) => {
+  const s = await serverForTest(t, 'sqlite', { LIVE_PING_SECONDS: '1' });
+  const base = await listening(s);
+  const { id } = await roomOf(s);
+  const c = follow(base, s.token, id);
+  t.after(() => c.close());
+  await ready(c);
+  assert.equal((await s.req({ method: 'POST', url: '/talvix/v1/auth/logout', headers: { authorization: `Bearer ${s.token}` } })).statusCode, 200);
+  const closed = await c.closed;
+  assert.equal(closed.code, 4401);
+  assert.equal(c.messages.at(-1)?.type, 'refused');
+});

@@ -7,8 +7,6 @@ import type { RouteOptions } from './common.js';
 
 /** A connection that has not said who it is by then is closed. */
 const HELLO_WITHIN_MS = 10_000;
-/** Pings keep proxies from closing a quiet connection and find dead ones. */
-const PING_EVERY_MS = 25_000;
 /** Unsent bytes past which a follower too slow to read is let go (it resumes when it reconnects). */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 
@@ -39,6 +37,7 @@ export async function liveRoutes(instance: FastifyInstance, { ctx }: RouteOption
       close(closeCodeOf(refusal));
     };
     const helloTimer = setTimeout(() => refuse(errors.missingToken()), HELLO_WITHIN_MS);
+    // Pings keep proxies from closing a quiet connection and find dead ones.
     // The token said at hello, checked again at each ping: a session ended (sign-out, password
     // reset) or a token expired ends the connection too; the device reconnects with a fresh one.
     let token: string | null = null;
@@ -47,7 +46,7 @@ export async function liveRoutes(instance: FastifyInstance, { ctx }: RouteOption
       alive = false;
       socket.ping();
       if (token !== null) auth.authenticate(ctx, `Bearer ${token}`).catch(refuse);
-    }, PING_EVERY_MS);
+    }, ctx.settings.livePingSeconds * 1000);
     socket.on('pong', () => (alive = true));
     socket.on('close', () => {
       clearTimeout(helloTimer);

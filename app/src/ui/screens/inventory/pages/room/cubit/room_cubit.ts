@@ -47,6 +47,8 @@ import {
 export const NOT_IN_DATABASE_CODE = 4000502;
 export const OUT_OF_LIST_CODE = 4000503;
 export const INVALID_CODE = 4000504;
+/** The whole batch was refused: the room's inventory was completed first. */
+export const INVENTORY_COMPLETED_CODE = 4090501;
 export const ACCEPTED_CODE = 200;
 export const UNSCAN_RELOAD_DELAY_MS = 500;
 /** Waits before the rest of the list is asked again after a failure, then each time twice as long. */
@@ -466,7 +468,7 @@ export class RoomCubit extends Cubit<RoomState> {
   }
 
   /** Another device completed the room: view-only from now, and the reads still waiting here are named. */
-  private completedLive(by: LivePerson | null, at: string | null): void {
+  private completedLive(by: LivePerson | null, at: string | null, refused: readonly string[] = []): void {
     if (this._completed || this._completing) return;
     this._completed = true;
     this._live?.stop();
@@ -475,7 +477,7 @@ export class RoomCubit extends Cubit<RoomState> {
       const asset = this.assetByExternalId.get(code);
       return !!asset && asset.scanStatus !== ScanStatus.notScanned;
     };
-    const waiting = [...new Set([...this._accepting, ...this.outbox.pendingCodes(this.owner, this.place)])].filter((c) => !recorded(c));
+    const waiting = [...new Set([...refused, ...this._accepting, ...this.outbox.pendingCodes(this.owner, this.place)])].filter((c) => !recorded(c));
     this.completedElsewhere = { by, at, unrecorded: waiting };
     this.report(new RoomCompletedElsewhere(this.completedElsewhere));
   }
@@ -545,6 +547,8 @@ export class RoomCubit extends Cubit<RoomState> {
     this.refreshPending(false);
     if (answer.outcome === 'refused') {
       this.feedback.answered(answer.entry.scans.map((scan) => scan.code));
+      // The room was completed elsewhere before this batch reached the server: it was not recorded.
+      if (answer.result.status === INVENTORY_COMPLETED_CODE) return this.completedLive(null, null, answer.entry.scans.map((scan) => scan.code));
       // Refused because the room was completed elsewhere: those reads were named when it was.
       if (this.completedElsewhere) return;
       this.report(new RoomError(answer.result.message));
