@@ -61,6 +61,7 @@ describe('two phones in one room', () => {
     const present = b.page.getByTestId(`room-card-${PLACE.room}-present`);
     await present.waitFor();
     assert.match(await present.innerText(), /1 ici/);
+    await b.page.waitForTimeout(500);
     await shot(b.page, 'live_01_room_list');
     await b.page.getByTestId(`room-card-${PLACE.room}`).click();
     await b.page.getByTestId('scan-method-rfid').click();

@@ -2,6 +2,8 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createUser } from '../src/admin/commands.js';
 import { PASSWORD, TALVIX_ROOM, backends, notePgSkip, roomQuery, serverForSuite, serverForTest, type SignedInServer } from './helpers.js';
+import { once } from 'node:events';
+import WebSocket from 'ws';
 import { follow, type LiveClient } from './live_client.js';
 
 notePgSkip();
@@ -186,4 +188,40 @@ test('signing out ends the live connections of that session at the next ping', a
   const closed = await c.closed;
   assert.equal(closed.code, 4401);
   assert.equal(c.messages.at(-1)?.type, 'refused');
+});
+
+test('the report follows the company\'s reads: a page with a session is told that something changed, others are refused', async (t) => {
+  const s = await serverForTest(t, 'sqlite');
+  const base = await listening(s);
+  const signedIn = await s.req({
+    method: 'POST',
+    url: '/report/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ username: 'demo@talvix.fr', password: PASSWORD }).toString(),
+  });
+  const cookie = ([] as string[]).concat(signedIn.headers['set-cookie'] ?? []).find((c) => c.startsWith('talvix_report='))!.split(';')[0];
+  const overview = await s.req({ method: 'GET', url: '/report', headers: { cookie } });
+  assert.match(overview.body, /<script src="\/report\/live.js" defer><\/script>/);
+  assert.match(String(overview.headers['content-security-policy']), /script-src 'self'; connect-src 'self'/);
+  const open = (headers: Record<string, string>) => new WebSocket(`${base.replace('http', 'ws')}/report/live`, { headers });
+  const page = open({ cookie });
+  const heard: string[] = [];
+  page.on('message', (m) => heard.push(String(m)));
+  await once(page, 'open');
+  t.after(() => page.close());
+  const stranger = open({});
+  const [, refusal] = await once(stranger, 'unexpected-response');
+  assert.equal((refusal as { statusCode: number }).statusCode, 303, 'no session: sent to sign in, no stream');
+
+  const { id, codes } = await roomOf(s);
+  // A burst of reads is one notice.
+  for (const code of codes.slice(0, 3)) await s.post(`inventories/${id}/scan`, scanBody(id, [code]), s.token);
+  await new Promise((r) => setTimeout(r, 1500));
+  assert.deepEqual(heard, ['{"type":"changed"}']);
+  // Another company's reads say nothing here.
+  const hexa = (await s.login('demo@hexaplast.fr', PASSWORD)).access_token;
+  const theirs = (await s.get(roomQuery({ company: 'HEXAPLAST', building: 'Bureaux Annecy', department: 'Administration', room: 'Bureau 101' }), hexa)).json().data;
+  assert.equal((await s.post(`inventories/${theirs[0].inventory_id}/scan`, scanBody(theirs[0].inventory_id, [theirs[0].external_id]), hexa)).statusCode, 200);
+  await new Promise((r) => setTimeout(r, 1300));
+  assert.equal(heard.length, 1);
 });

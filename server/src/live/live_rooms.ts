@@ -56,6 +56,8 @@ const nameOf = (u: { first_name: string | null; last_name: string | null; email:
 export class LiveRooms {
   private readonly feeds = new Map<number, Feed>();
   private readonly people = new Map<number, Person>();
+  /** Pages following a whole company (the report), told that something changed. */
+  private readonly watchers = new Map<number, Set<() => void>>();
   private schema = '';
   private listening: Listening | null = null;
   private beat: NodeJS.Timeout | null = null;
@@ -118,23 +120,25 @@ export class LiveRooms {
    * inventory row orders the numbers). `fields` is the event's JSON after its type, number and author.
    */
   async record(trx: Transaction<Database>, inventoryId: number, userId: number, type: string, fields: string): Promise<void> {
+    // The inventory's company rides along, for the pages that follow a whole company.
     const now = this.now();
     const by = await this.person(trx, userId);
     const row = await trx
       .updateTable('inventories')
       .set((eb) => ({ last_event: eb('last_event', '+', 1) }))
       .where('id', '=', inventoryId)
-      .returning('last_event')
+      .returning(['last_event', 'company_id'])
       .executeTakeFirstOrThrow();
     const seq = Number(row.last_event);
     const body = `{"type":${JSON.stringify(type)},"seq":${seq},"inventory_id":${inventoryId},"by":${JSON.stringify(by)},"at":${JSON.stringify(new Date(now).toISOString())},${fields}}`;
     await trx.insertInto('room_events').values({ inventory_id: inventoryId, seq, body, created_at: now }).execute();
-    if (this.store.dialect === 'postgres') await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|e|${inventoryId}`})`.execute(trx);
+    if (this.store.dialect === 'postgres') await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|e|${inventoryId}|${row.company_id}`})`.execute(trx);
   }
 
   /** After a commit that recorded events: this process's followers are sent them at once. */
-  committed(inventoryId: number): void {
+  committed(inventoryId: number, companyId: number): void {
     this.pump(inventoryId);
+    this.companyChanged(companyId);
     const now = this.now();
     if (now - this.lastPurge < PURGE_EVERY_MS) return;
     this.lastPurge = now;
@@ -276,16 +280,35 @@ export class LiveRooms {
     })();
   }
 
+  /** Calls `changed` after each change recorded for one of the company's inventories, until the answer is called. */
+  watchCompany(companyId: number, changed: () => void): () => void {
+    let set = this.watchers.get(companyId);
+    if (!set) this.watchers.set(companyId, (set = new Set()));
+    set.add(changed);
+    return () => {
+      set.delete(changed);
+      if (set.size === 0 && this.watchers.get(companyId) === set) this.watchers.delete(companyId);
+    };
+  }
+
+  private companyChanged(companyId: number): void {
+    for (const changed of this.watchers.get(companyId) ?? []) changed();
+  }
+
   private heard(payload: string): void {
-    const [schema, kind, id] = payload.split('|');
+    const [schema, kind, id, company] = payload.split('|');
     if (schema !== this.schema) return;
     const inventoryId = Number(id);
-    if (kind === 'e') this.pump(inventoryId);
+    if (kind === 'e') {
+      this.pump(inventoryId);
+      this.companyChanged(Number(company));
+    }
     else if (kind === 'p') this.sendPresence(inventoryId, false);
   }
 
   /** The LISTEN connection was taken again: what was said meanwhile is read now. */
   private resumeAll(): void {
+    for (const company of this.watchers.keys()) this.companyChanged(company);
     for (const id of this.feeds.keys()) {
       this.pump(id);
       this.sendPresence(id, false);

@@ -22,6 +22,9 @@ export const SESSION_SECONDS = 8 * 3600;
 
 const VIEWS = join(SERVER_DIR, 'src', 'report', 'views');
 const STYLESHEET = readFileSync(join(VIEWS, 'report.css'), 'utf8');
+const LIVE_SCRIPT = readFileSync(join(VIEWS, 'live.js'), 'utf8');
+/** A report page is fetched again at most this often while reads arrive. */
+const LIVE_NOTICE_MS = 1000;
 
 interface Viewer {
   userId: number;
@@ -113,7 +116,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       .header('x-frame-options', 'DENY')
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+        "default-src 'none'; style-src 'self'; img-src 'self'; script-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
       );
   });
 
@@ -166,7 +169,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   // Every page but the sign-in form needs a session; without one the browser is sent to sign in.
   app.addHook('preHandler', async (req, reply) => {
     const path = req.routeOptions.url ?? '';
-    if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css`) return;
+    if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css` || path === `${REPORT_PATH}/live.js`) return;
     req.viewer = await viewerOf(req);
     if (!req.viewer) {
       const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url.split('?')[0])}` : '';
@@ -186,6 +189,35 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     page(reply, 'error.eta', { title: 'Introuvable', viewer: req.viewer, text: 'Cette page n’existe pas, ou elle n’est pas de votre société.' }, 404);
 
   app.get(`${REPORT_PATH}/report.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
+  app.get(`${REPORT_PATH}/live.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(LIVE_SCRIPT));
+
+  // The overview and building pages follow the company's reads: told "changed" (at most once a
+  // second), the page fetches itself again. Signed-in by the session cookie, checked at upgrade
+  // and again with each notice, so that signing out ends it.
+  app.get(`${REPORT_PATH}/live`, { websocket: true }, (socket, req) => {
+    const me = viewer(req);
+    let due: NodeJS.Timeout | null = null;
+    const tell = () => {
+      if (due) return;
+      due = setTimeout(() => {
+        due = null;
+        void viewerOf(req).then(
+          (still) => {
+            if (!still) return socket.close(4401);
+            if (socket.readyState === socket.OPEN) socket.send('{"type":"changed"}');
+          },
+          () => undefined,
+        );
+      }, LIVE_NOTICE_MS);
+    };
+    const stop = ctx.live.watchCompany(me.companyId, tell);
+    socket.on('close', () => {
+      stop();
+      if (due) clearTimeout(due);
+    });
+    // The page says nothing; what it might send is ignored.
+    socket.on('message', () => undefined);
+  });
 
   app.get<{ Querystring: { next?: string } }>(`${REPORT_PATH}/login`, async (req, reply) => {
     if (await viewerOf(req)) return reply.code(303).header('location', safeNext(req.query.next)).send();
@@ -229,14 +261,14 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.get(REPORT_PATH, async (req, reply) => {
     const me = viewer(req);
     const buildings = await report.companyReport(db, me.companyId);
-    return page(reply, 'overview.eta', { title: 'Avancement de l’inventaire', viewer: me, buildings });
+    return page(reply, 'overview.eta', { title: 'Avancement de l’inventaire', viewer: me, buildings, live: true });
   });
 
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id`, async (req, reply) => {
     const id = positiveId(req.params.id);
     const building = id === null ? null : await report.buildingReport(db, viewer(req).companyId, id);
     if (!building) return notFound(req, reply);
-    return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building });
+    return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building, live: true });
   });
 
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id/ecarts.csv`, async (req, reply) => {

@@ -425,7 +425,7 @@ export async function scanBatch(
     // Rolled back: the concurrent request's answer is the one.
     answer = (await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint)) ?? (await apply());
   }
-  if (told) ctx.live.committed(inventoryId);
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
   if (key !== undefined) purgeBatchKeys(ctx, now);
   return answer;
 }
@@ -570,7 +570,7 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
     if (taken.length > 0) await ctx.live.record(trx, inventoryId, caller.userId, 'unscan', `"codes":${JSON.stringify(taken)}`);
     told = taken.length > 0;
   });
-  if (told) ctx.live.committed(inventoryId);
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
 }
 
 export async function completeRoom(
@@ -605,7 +605,7 @@ export async function completeRoom(
     if (last?.status !== RoomStatus.completed) throw errors.noOpenInventory();
     return null;
   });
-  if (completed !== null) ctx.live.committed(completed);
+  if (completed !== null) ctx.live.committed(completed, caller.companyId);
 }
 
 export async function roomTags(ctx: AppContext, caller: Caller, roomId: number) {
