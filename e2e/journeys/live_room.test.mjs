@@ -76,6 +76,19 @@ describe('two phones in one room', () => {
     await b.page.getByTestId('default-dialog-ok').click();
     await who.waitFor({ state: 'detached' });
 
+    // A supervisor follows the building in the report, on a desktop browser.
+    const desk = await journey.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'fr-FR' });
+    const report = await desk.newPage();
+    const buildingId = buildings.find((x) => x.name === PLACE.building).id;
+    await report.goto(new URL(`report/login?next=/report/buildings/${buildingId}`, journey.url).toString());
+    await report.locator('#username').fill('demo@talvix.fr');
+    await report.locator('#password').fill('talvix-demo');
+    await report.getByRole('button', { name: 'Se connecter' }).click();
+    await report.locator('[data-live-status]').filter({ hasText: 'Mise à jour en direct' }).waitFor();
+    const found = () => report.locator('main .figures .ok dd').first().innerText();
+    const foundBefore = await found();
+    await report.evaluate(() => (window.notReloaded = true));
+
     // The first phone pulls its trigger; the second sees the rows move and the strays appear.
     await readerReady(a.page);
     const started = Date.now();
@@ -89,6 +102,11 @@ describe('two phones in one room', () => {
     await b.page.waitForTimeout(400);
     await shot(b.page, 'live_02_second_phone_scanned');
     await a.page.getByTestId('default-dialog-ok').click();
+    // The report's figures followed, without a reload.
+    await report.waitForFunction((before) => document.querySelector('main .figures .ok dd')?.textContent !== before, foundBefore, { timeout: 10_000 });
+    assert.equal(Number((await found()).replace(/\D/g, '')), Number(foundBefore.replace(/\D/g, '')) + seenOwn.length);
+    assert.equal(await report.evaluate(() => window.notReloaded), true);
+    await shot(report, 'live_04_report_building');
 
     // The second phone loses the network and reads one more asset: it waits in its outbox.
     await b.page.getByTestId('room-tab-to-scan').click();
@@ -116,6 +134,6 @@ describe('two phones in one room', () => {
     assert.equal(await b.page.getByTestId('scan-method-rfid').count(), 0);
     const after = await api(journey.url, `inventories/room/assets?${query}`, { token: await apiToken(journey.url) });
     assert.notEqual(after.find((x) => x.external_id === later).presence, 'scanned');
-    await Promise.all([a.context.close(), b.context.close()]);
+    await Promise.all([a.context.close(), b.context.close(), desk.close()]);
   });
 });
