@@ -124,7 +124,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
     liveEventsKeptSeconds: intSetting(env, 'LIVE_EVENTS_KEPT_SECONDS', 3600, 10),
-    liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 2000, 1),
+    liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 5000, 1),
     livePingSeconds: intSetting(env, 'LIVE_PING_SECONDS', 25, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),

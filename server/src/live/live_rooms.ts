@@ -24,7 +24,13 @@ export interface Follower {
   /** The number of the last event it was sent. */
   cursor: number;
   send(text: string): void;
+  /** Bytes sent but not yet taken by the connection. */
+  backlog?(): number;
 }
+
+/** A room's loop waits while a follower has this much unsent, so a long replay does not pile up in memory. */
+const BACKLOG_PAUSE = 1024 * 1024;
+const BACKLOG_WAIT_MS = 10_000;
 
 interface Feed {
   inventoryId: number;
@@ -269,7 +275,12 @@ export class LiveRooms {
               this.sent++;
             }
           }
-          if (rows.length === PAGE) feed.again = true;
+          if (rows.length === PAGE) {
+            feed.again = true;
+            // A follower slow to read holds the next page back a while (then its connection lets it go).
+            const until = Date.now() + BACKLOG_WAIT_MS;
+            while (Date.now() < until && [...feed.followers].some((f) => (f.backlog?.() ?? 0) > BACKLOG_PAUSE)) await new Promise((r) => setTimeout(r, 20));
+          }
         } while (feed.again);
       } catch (e) {
         this.options.onError?.(e);

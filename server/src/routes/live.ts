@@ -8,7 +8,7 @@ import type { RouteOptions } from './common.js';
 /** A connection that has not said who it is by then is closed. */
 const HELLO_WITHIN_MS = 10_000;
 /** Unsent bytes past which a follower too slow to read is let go (it resumes when it reconnects). */
-const MAX_BUFFERED = 4 * 1024 * 1024;
+const MAX_BUFFERED = 16 * 1024 * 1024;
 
 /** Close codes: 4000 plus the HTTP status of the refusal. */
 const closeCodeOf = (e: ApiError) => 4000 + e.httpStatus;
@@ -88,6 +88,7 @@ export async function liveRoutes(instance: FastifyInstance, { ctx }: RouteOption
             connection: randomUUID(),
             userId: caller.userId,
             send,
+            backlog: () => socket.bufferedAmount,
           });
           leave = followed.leave;
           if (socket.readyState !== socket.OPEN) return void followed.leave();
