@@ -1,6 +1,7 @@
 import { Cubit } from '@/bloc/cubit';
 import { getIt } from '@/config/get_it';
 import type { DataWrapper } from '@/data/models/data_wrapper';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
@@ -22,6 +23,8 @@ export interface AuthTokenStore {
   getProfile(): Promise<ProfileResponse | null>;
   saveProfile(profile: ProfileResponse): Promise<void>;
   clearProfile(): Promise<void>;
+  /** Keeps the device's lists for this account, dropping another account's. */
+  claimKeptLists?(owner: string): Promise<void>;
 }
 
 export type ProfileSource = () => Promise<DataWrapper<ProfileResponse>>;
@@ -81,6 +84,7 @@ export class AuthCubit extends Cubit<AuthState> {
       if (signedIn) {
         this.profile = signedIn;
         if (fetched) this.keepProfile(fetched);
+        this.claimKeptLists(signedIn);
         this.emit(new AuthAuthenticated());
       } else {
         // A kept profile exists only while someone is signed in, so the next account never inherits it.
@@ -112,6 +116,15 @@ export class AuthCubit extends Cubit<AuthState> {
     this.forgetProfile();
     await this.profileWrite;
     this.emit(new AuthUnAuthenticated());
+  }
+
+  // Started before the screens are told: the kept lists serve their reads only after it.
+  private claimKeptLists(profile: ProfileResponse): void {
+    const owner = accountOwnerOf(profile);
+    if (owner === null || !this.storage.claimKeptLists) return;
+    this.storage.claimKeptLists(owner).catch((error: unknown) => {
+      logger.warn(`Could not claim the kept lists: ${error instanceof Error ? error.name : 'error'}`);
+    });
   }
 
   private async keptProfile(): Promise<ProfileResponse | null> {
