@@ -122,11 +122,16 @@ async function room() {
   const reader = fakeReaderConnector();
   let sockets: FakeSocket[] = [];
   const loads: string[] = [];
+  // Set by a test to hold the next list answer back.
+  let hold: Promise<void> | null = null;
   const waiting: ((v: DataWrapper<AssetScanResponse[]>) => void)[] = [];
   const repo: RoomInventoryRepo = {
     getAssets: async () => {
       loads.push('getAssets');
-      return DataWrapper.success([record('A', ''), record('B', ''), record('S', 'scanned')]);
+      // Read now, answered later: what the server held when asked.
+      const answer = DataWrapper.success([record('A', ''), record('B', ''), record('S', 'scanned')]);
+      if (hold) await hold;
+      return answer;
     },
     // Answers stay away: what is sent waits in the outbox.
     scanAssets: (_id: number, _r: InventoryScanRequest) => new Promise((resolve) => waiting.push(resolve)),
@@ -156,7 +161,7 @@ async function room() {
   await flush();
   const server = sockets[0];
   server.onopen?.();
-  return { cubit, server, states, loads, reader, sockets: () => sockets, reset: () => (sockets = []) };
+  return { cubit, server, states, loads, reader, sockets: () => sockets, hold: (p: Promise<void> | null) => (hold = p) };
 }
 
 const ids = (list: ReadonlyArray<{ externalId: string | null }>) => list.map((a) => a.externalId);
@@ -218,6 +223,25 @@ describe('a room applying what other devices record', () => {
     await flush();
     expect(t.cubit.scanningAssetIds).toEqual(expect.not.arrayContaining(['A']));
     expect(t.states.length).toBe(states);
+    await t.cubit.close();
+  });
+
+  it('a change heard while a reload is on its way survives that reload\'s older answer', async () => {
+    const t = await room();
+    let release!: () => void;
+    t.hold(new Promise<void>((r) => (release = r)));
+    // Not resumed: the room is read again; the answer is held back.
+    t.server.say({ type: 'ready', seq: 0, resumed: false, completed: false });
+    await flush();
+    t.server.say(scanEvent(1, [[record('B', 'scanned'), 200]]));
+    expect(ids(t.cubit.scannedAssets)).toEqual(['B', 'S']);
+    t.hold(null);
+    release();
+    await flush();
+    await flush();
+    expect(t.loads).toEqual(['getAssets', 'getAssets']);
+    expect(ids(t.cubit.scannedAssets)).toEqual(['B', 'S']);
+    expect(t.cubit.toScanCount).toBe(1);
     await t.cubit.close();
   });
 

@@ -196,6 +196,8 @@ export class RoomCubit extends Cubit<RoomState> {
   private _liveInventory: number | null = null;
   /** This device is completing the room: its own completion, heard live, is not news. */
   private _completing = false;
+  /** Changes heard while a reload was under way, with the number of the latest reload then. */
+  private _liveSinceLoad: { during: number; event: LiveEvent & { type: 'scan' | 'unscan' } }[] = [];
   /** Set when another device completed the room while it was open here. */
   completedElsewhere: CompletedElsewhere | null = null;
   /** Who has the room open now, this device's user included (empty until the feed says). */
@@ -396,7 +398,11 @@ export class RoomCubit extends Cubit<RoomState> {
     this._partial = null;
     this._listFailures = 0;
     this._restFailed = false;
-    this.assets = list.map(toAsset);
+    let assets: readonly Asset[] = list.map(toAsset);
+    // Changes heard while this answer was on its way are applied over it.
+    for (const { during, event } of this._liveSinceLoad) if (during >= seq) assets = this.withLiveEvent(assets, event);
+    this._liveSinceLoad = this._liveSinceLoad.filter((e) => e.during > seq);
+    this.assets = assets;
     this.refreshPending(false, keptList);
     if (!keptList || this.inventoryId !== null) {
       // Reads taken before the room's inventory was known can now be sent (-1 lets the server decide, as for any empty room).
@@ -437,6 +443,16 @@ export class RoomCubit extends Cubit<RoomState> {
   private onLiveEvent(event: LiveEvent): void {
     if (this.isClosed) return;
     if (event.type === 'complete') return this.completedLive(event.by, event.at);
+    // A reload under way may have been read before this change: kept, and applied again on its answer.
+    if (this._loadSeq > this._appliedSeq) this._liveSinceLoad.push({ during: this._loadSeq, event });
+    const next = this.withLiveEvent(this._assets, event);
+    if (next === this._assets) return;
+    this.assets = next;
+    this.emit(new RoomLoaded());
+  }
+
+  /** `list` with a change applied; the same array when it changes nothing. */
+  private withLiveEvent(list: readonly Asset[], event: LiveEvent & { type: 'scan' | 'unscan' }): readonly Asset[] {
     let changed = false;
     let next: Asset[];
     if (event.type === 'scan') {
@@ -448,21 +464,23 @@ export class RoomCubit extends Cubit<RoomState> {
         if (r.code === ACCEPTED_CODE) accepted.set(code, r.asset);
         else if (r.code === NOT_IN_DATABASE_CODE || r.code === OUT_OF_LIST_CODE) refused.push(r.asset);
       }
-      next = this._assets.map((asset) => {
+      const present = new Set<string | null>();
+      next = list.map((asset) => {
+        present.add(asset.externalId);
         const response = asset.externalId === null ? undefined : accepted.get(asset.externalId);
         if (!response || asset.scanStatus === ScanStatus.scanned) return asset;
         changed = true;
         return Asset.fromResponse(response);
       });
       for (const response of refused) {
-        if (this.assetByExternalId.has(response.externalId ?? null)) continue;
+        if (present.has(response.externalId ?? null)) continue;
         changed = true;
         next.push(Asset.fromResponse(response));
       }
     } else {
       const codes = new Set(event.codes);
       next = [];
-      for (const asset of this._assets) {
+      for (const asset of list) {
         if (asset.externalId === null || !codes.has(asset.externalId)) next.push(asset);
         else if (asset.scanStatus === ScanStatus.scanned) {
           changed = true;
@@ -471,11 +489,7 @@ export class RoomCubit extends Cubit<RoomState> {
         else next.push(asset);
       }
     }
-    if (!changed) return;
-    // A reload already under way may predate this change: its answer gives way.
-    this._appliedSeq = this._loadSeq;
-    this.assets = next;
-    this.emit(new RoomLoaded());
+    return changed ? next : list;
   }
 
   /** Another device completed the room: view-only from now, and the reads still waiting here are named. */
