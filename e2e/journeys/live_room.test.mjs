@@ -48,8 +48,9 @@ describe('two phones in one room', () => {
     const own = new Set(assets.map((a) => a.external_id));
     const seenOwn = tags.filter((t) => own.has(t) && assets.find((a) => a.external_id === t).presence !== 'scanned');
     const strays = tags.filter((t) => !own.has(t));
-    const later = assets.find((a) => a.presence !== 'scanned' && !tags.includes(a.external_id)).external_id;
-    assert.ok(seenOwn.length > 0 && strays.length > 0 && later);
+    const unread = assets.filter((a) => a.presence !== 'scanned' && !tags.includes(a.external_id)).map((a) => a.external_id);
+    const [later, meanwhile] = unread;
+    assert.ok(seenOwn.length > 0 && strays.length > 0 && later && meanwhile);
 
     const a = await openRoom(journey.browser, journey.url);
     // The second phone sees, on the room list, that someone is in the room already.
@@ -115,6 +116,9 @@ describe('two phones in one room', () => {
     await b.page.evaluate((code) => window.talvixReader.pullTrigger([code]), later);
     await b.page.getByTestId('room_outbox_status').waitFor();
 
+    // While it is away, another read is recorded (from the API, as a third device would).
+    const inventoryId = assets[0].inventory_id;
+    await api(journey.url, `inventories/${inventoryId}/scan`, { token, body: { inventory_id: inventoryId, assets: [{ scan_type: 'mobile_code', external_id: meanwhile }] } });
     // Meanwhile the first phone completes the room.
     await a.page.getByTestId('room-complete').click();
     await a.page.getByRole('button', { name: "Terminer l'inventaire" }).last().click();
@@ -131,6 +135,9 @@ describe('two phones in one room', () => {
     await b.page.getByTestId('default-dialog-ok').click();
     await b.page.getByTestId('room-page').getByTestId('back-button').waitFor();
     assert.equal(await b.page.getByTestId('room-complete').count(), 0, 'view-only now');
+    // Back online, it caught up with what was recorded while it was away.
+    await b.page.getByTestId('room-tab-scanned').click();
+    await rowIn(b.page, 'scanned-list', meanwhile).waitFor({ state: 'attached' });
     assert.equal(await b.page.getByTestId('scan-method-rfid').count(), 0);
     const after = await api(journey.url, `inventories/room/assets?${query}`, { token: await apiToken(journey.url) });
     assert.notEqual(after.find((x) => x.external_id === later).presence, 'scanned');
