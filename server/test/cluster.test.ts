@@ -8,6 +8,8 @@ import pg from 'pg';
 import { PG_URL } from './helpers.js';
 import { call, eventually, relay, startProcess, type ServerProcess } from './spawn.js';
 import { dropPgSchema } from '../src/db/database.js';
+import { once } from 'node:events';
+import WebSocket from 'ws';
 import { follow } from './live_client.js';
 
 /** The connection string, pointed at its own schema (a fresh database for the test). */
@@ -138,6 +140,21 @@ describe('two processes on one PostgreSQL', { skip: PG_URL ? false : 'TALVIX_TES
     assert.equal(both.people[0].name.length > 0, true);
     const rooms = (await call(b.url, 'GET', 'inventories/company/HEXAPLAST', undefined, token)).body.data.flatMap((bd: any) => bd.departments.flatMap((d: any) => d.rooms));
     assert.equal(rooms.find((r: any) => r.name === place.room).present, 1, 'one person, two connections on two processes');
+
+    // A report page open on one process hears of a read recorded on the other.
+    const signedIn = await fetch(`${b.url}/report/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo@hexaplast.fr', password }),
+    });
+    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('talvix_report='))!.split(';')[0];
+    const report = new WebSocket(`${b.url.replace('http', 'ws')}/report/live`, { headers: { cookie } });
+    const notice = new Promise<string>((resolve) => report.once('message', (m) => resolve(String(m))));
+    await once(report, 'open');
+    t.after(() => report.close());
+    await call(a.url, 'POST', `inventories/${id}/unscan`, { inventory_id: id, assets: [{ scan_type: 'rfid', external_id: codes[0] }] }, token);
+    assert.equal(await notice, '{"type":"changed"}');
   });
 });
 
