@@ -1,4 +1,3 @@
-import * as Font from 'expo-font';
 import { Cairo_300Light } from '@expo-google-fonts/cairo/300Light';
 import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
 import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
@@ -7,6 +6,7 @@ import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
 
 import { logger } from '@/utils/logger';
 import { CAIRO_FAMILIES, type CairoFamily } from './app_text_styles';
+import { loadFontFiles } from './font_loader_binding';
 
 // Only the five faces the text styles name are bundled; importing the package
 // root would pull in all eight files.
@@ -22,7 +22,7 @@ export const APP_FONT_FILES: Record<CairoFamily, number> = {
  * Loads the Cairo faces before the first screen. A face that cannot be loaded
  * is not worth refusing to start for: the text then draws in the system font.
  */
-export async function loadAppFonts(loader: (fonts: Record<string, number>) => Promise<void> = Font.loadAsync): Promise<void> {
+export async function loadAppFonts(loader: (fonts: Record<string, number>) => Promise<void> = loadFontFiles): Promise<void> {
   try {
     await loader(APP_FONT_FILES);
   } catch (error: unknown) {
