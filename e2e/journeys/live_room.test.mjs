@@ -100,8 +100,16 @@ describe('two phones in one room', () => {
     await b.page.getByTestId('scanned-list').getByTestId('refused-heading').waitFor();
     for (const tag of [...seenOwn, ...strays]) await rowIn(b.page, 'scanned-list', tag).waitFor({ state: 'attached' });
     assert.equal(await b.page.getByTestId('default-dialog').count(), 0, 'another phone\'s refusals are shown in the list, not in a dialog');
+    // Who read each row, at a glance, strays included; the details say it in full.
+    for (const tag of [seenOwn[0], strays[0]]) assert.match(await rowIn(b.page, 'scanned-list', tag).getByTestId('asset-row-who').innerText(), /^CM · \d{1,2} h \d{2}$/);
     await b.page.waitForTimeout(400);
     await shot(b.page, 'live_02_second_phone_scanned');
+    await rowIn(b.page, 'scanned-list', seenOwn[0]).getByRole('button').click();
+    await b.page.getByTestId('asset-details').waitFor();
+    assert.match(await b.page.getByTestId('asset-details-scanned-by').innerText(), /^Scanné par Camille Moreau à \d{1,2} h \d{2}$/);
+    await shot(b.page, 'live_05_asset_details');
+    await b.page.getByTestId('asset-details').getByTestId('back-button').click();
+    await b.page.getByTestId('room-page').waitFor();
     await a.page.getByTestId('default-dialog-ok').click();
     // The report's figures followed, without a reload.
     await report.waitForFunction((before) => document.querySelector('main .figures .ok dd')?.textContent !== before, foundBefore, { timeout: 10_000 });

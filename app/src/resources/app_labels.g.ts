@@ -332,6 +332,10 @@ export class AppLabels {
   readonly kb_apply = 'kb_apply';
   /** Effacer les lectures */
   readonly kb_clear = 'kb_clear';
+  /** Scanné par {{name}} */
+  readonly scanned_by = 'scanned_by';
+  /** Scanné par {{name}} le {{date}} à {{time}} */
+  readonly scanned_by_on = 'scanned_by_on';
 }
 
 export type LabelKey = keyof AppLabels;

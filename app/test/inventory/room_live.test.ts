@@ -7,6 +7,8 @@ import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/
 import { RoomCompletedElsewhere, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
 import { completedElsewhereMessage } from '@/ui/screens/inventory/pages/room/utils/completed_elsewhere_message';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
+import { scannedByLine, scannedByTag } from '@/ui/screens/inventory/pages/room/utils/scanned_by_text';
+import { ScannedBy } from '@/data/repositories/remote/models/response/asset_response';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { fakeReaderConnector, flush } from './fake_reader_connector';
 
@@ -190,6 +192,13 @@ describe('a room applying what other devices record', () => {
     t.server.say({ type: 'unscan', seq: 3, inventory_id: 77, by: { id: 3, name: 'Léa' }, at: '', codes: ['A', 'NOPE'] });
     expect([ids(t.cubit.toScanAssets), ids(t.cubit.errorAssets)]).toEqual([['A', 'B'], ['ELSEWHERE']]);
 
+    t.server.say(scanEvent(4, [[new AssetResponse({ externalId: 'B', presence: 'scanned', inventoryId: 77, scannedBy: new ScannedBy(3, 'Léa Durand'), scannedAt: '2027-01-04T09:42:00Z' }), 200]]));
+    const b = t.cubit.scannedAssets.find((x) => x.externalId === 'B')!;
+    expect([b.scannedBy?.name, b.scannedAt]).toEqual(['Léa Durand', '2027-01-04T09:42:00Z']);
+    t.server.say({ type: 'unscan', seq: 5, inventory_id: 77, by: { id: 3, name: 'Léa' }, at: '', codes: ['B'] });
+    const back = t.cubit.toScanAssets.find((x) => x.externalId === 'B')!;
+    expect([back.scannedBy, back.scannedAt]).toEqual([null, null]);
+
     t.server.say({ type: 'presence', count: 2, people: [{ id: 1, name: 'Camille' }, { id: 3, name: 'Léa' }] });
     expect(t.cubit.present.map((p) => p.name)).toEqual(['Camille', 'Léa']);
     await t.cubit.close();
@@ -250,5 +259,25 @@ describe('a room applying what other devices record', () => {
     t.server.say({ type: 'ready', seq: 9, resumed: false, completed: true });
     expect(t.cubit.isCompleted).toBe(true);
     await t.cubit.close();
+  });
+});
+
+describe('who scanned an asset, as said', () => {
+  const read = (name: string | null, at: string | null) => ({ scannedBy: name === null ? null : new ScannedBy(1, name), scannedAt: at });
+  const now = new Date('2027-01-04T15:00:00');
+  // Labels untranslated here: the key chosen tells which form is said.
+  it.each([
+    ['today: the time', read('Léa Durand', '2027-01-04T09:42:00'), 'scanned_by_at'],
+    ['another day: the day and the time', read('Léa Durand', '2027-01-02T09:42:00'), 'scanned_by_on'],
+    ['no readable time: the name', read('Léa Durand', 'not a time'), 'scanned_by'],
+    ['nobody: nothing', read(null, '2027-01-04T09:42:00'), null],
+  ])('%s', (_name, asset, key) => {
+    expect(scannedByLine(asset, now)).toBe(key);
+  });
+
+  it('names the reader by initials in a row, the full name kept for screen readers', () => {
+    expect(scannedByTag(read('Léa Marie Durand', '2027-01-04T09:42:00'))).toEqual({ who: 'LD', name: 'Léa Marie Durand', time: 'live_clock' });
+    expect(scannedByTag(read('lea@talvix.fr', null))).toEqual({ who: 'L', name: 'lea@talvix.fr', time: null });
+    expect(scannedByTag(read(null, null))).toBeNull();
   });
 });

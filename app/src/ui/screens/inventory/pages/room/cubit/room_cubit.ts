@@ -485,7 +485,7 @@ export class RoomCubit extends Cubit<RoomState> {
         if (asset.externalId === null || !codes.has(asset.externalId)) next.push(asset);
         else if (asset.scanStatus === ScanStatus.scanned) {
           changed = true;
-          next.push(asset.copyWith({ presence: '' }));
+          next.push(asset.copyWith({ presence: '', scannedBy: null, scannedAt: null }));
         } else if (asset.scanStatus === ScanStatus.error) changed = true;
         else next.push(asset);
       }
