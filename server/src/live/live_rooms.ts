@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sql, type Listening, type Store } from '../db/database.js';
 
@@ -47,8 +47,6 @@ export interface LiveOptions {
   onError?: (error: unknown) => void;
 }
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 const nameOf = (u: { first_name: string | null; last_name: string | null; email: string }) =>
   [u.first_name, u.last_name].filter((p) => p && p.trim()).join(' ') || u.email;
 
@@ -61,7 +59,6 @@ const nameOf = (u: { first_name: string | null; last_name: string | null; email:
  */
 export class LiveRooms {
   private readonly feeds = new Map<number, Feed>();
-  private readonly people = new Map<number, Person>();
   /** Pages following a whole company (the report), told that something changed. */
   private readonly watchers = new Map<number, Set<() => void>>();
   private schema = '';
@@ -111,28 +108,17 @@ export class LiveRooms {
     return this.feeds.size;
   }
 
-  async person(db: Db, userId: number): Promise<Person> {
-    const known = this.people.get(userId);
-    if (known) return known;
-    const u = await db.selectFrom('users').select(['id', 'first_name', 'last_name', 'email']).where('id', '=', userId).executeTakeFirst();
-    const person = { id: userId, name: u ? nameOf(u) : '' };
-    if (this.people.size > 10_000) this.people.clear();
-    this.people.set(userId, person);
-    return person;
-  }
-
   /**
    * Numbers and keeps one event of the inventory, in the caller's transaction (whose lock on the
-   * inventory row orders the numbers). `fields` is the event's JSON after its type, number and author.
+   * inventory row orders the numbers). `by` made the change; `fields` is the event's JSON after its type, number and author.
    */
-  async record(trx: Transaction<Database>, inventoryId: number, userId: number, type: string, fields: string): Promise<void> {
-    // The inventory's company rides along, for the pages that follow a whole company.
+  async record(trx: Transaction<Database>, inventoryId: number, by: Person, type: string, fields: string): Promise<void> {
     const now = this.now();
-    const by = await this.person(trx, userId);
     const row = await trx
       .updateTable('inventories')
       .set((eb) => ({ last_event: eb('last_event', '+', 1) }))
       .where('id', '=', inventoryId)
+      // The inventory's company rides along, for the pages that follow a whole company.
       .returning(['last_event', 'company_id'])
       .executeTakeFirstOrThrow();
     const seq = Number(row.last_event);

@@ -449,7 +449,7 @@ export async function scanBatch(
       const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
       if (valid > 0) {
         // The others in the room are sent the results as this device is (their reasons in its language).
-        await ctx.live.record(trx, inventoryId, caller.userId, 'scan', `"results":${answer.bytes.toString('utf8')}`);
+        await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'scan', `"results":${answer.bytes.toString('utf8')}`);
         told = true;
       }
       if (key !== undefined) {
@@ -640,7 +640,7 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
       const gone = await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).returning('external_id').execute();
       for (const g of gone) taken.push(g.external_id);
     }
-    if (taken.length > 0) await ctx.live.record(trx, inventoryId, caller.userId, 'unscan', `"codes":${JSON.stringify(taken)}`);
+    if (taken.length > 0) await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'unscan', `"codes":${JSON.stringify(taken)}`);
     told = taken.length > 0;
   });
   if (told) ctx.live.committed(inventoryId, caller.companyId);
@@ -664,7 +664,7 @@ export async function completeRoom(
       .executeTakeFirst();
     if (done) {
       // Every device still in the room turns view-only on hearing it.
-      await ctx.live.record(trx, done.id, caller.userId, 'complete', '"status":"Completed"');
+      await ctx.live.record(trx, done.id, { id: caller.userId, name: caller.name }, 'complete', '"status":"Completed"');
       return done.id;
     }
     // Completing twice (a retry after a lost answer) is harmless; never opened is not.
