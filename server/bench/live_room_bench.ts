@@ -46,7 +46,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'talvix-live-bench-'));
   const schema = PG ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const settings = {
-    ...loadSettings({ DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }),
+    ...loadSettings({ DEMO: '1', DATA_DIR: dir, DEMO_PASSWORD: PASSWORD, WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }),
     databaseUrl: PG,
     databaseSchema: schema,
   };

@@ -24,6 +24,7 @@ import { inventoryRoutes } from './routes/inventories.js';
 import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
 import { reportRoutes } from './routes/report.js';
+import { campaignRoutes } from './routes/campaign.js';
 import { liveRoutes } from './routes/live.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
@@ -96,7 +97,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
  * picked up at once.
  */
 export function webCacheControl(path: string): string {
-  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy (.br, .gz) is cached as the file it stands for.
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -201,6 +203,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'inventories', description: 'Buildings, rooms and their inventories' },
         { name: 'assets', description: 'Asset creation and reference lists' },
         ...(settings.demo ? [{ name: 'demo', description: 'Demo helpers' }] : []),
+        { name: 'campaign', description: 'Closing a campaign (supervisors): findings, actions and their events, reopening rooms, signing off' },
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
@@ -226,6 +229,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
   // The reader simulator's helpers exist only in the demo.
   if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(campaignRoutes, { ctx, prefix: API_PREFIX });
   await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
@@ -238,7 +242,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: true,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(path)),
+      // The build writes .br and .gz copies at the highest level (app/scripts/precompress_web.ts):
+      // sent as they are to a browser that takes them, instead of compressed per answer.
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', webCacheControl(path));
+        // Whether a copy or the file itself was sent depends on Accept-Encoding: caches must know.
+        res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {

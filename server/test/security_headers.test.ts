@@ -93,7 +93,7 @@ function assertKind(csp: string, kind: Kind, note: string) {
       // The page's inline blocks by their hashes; WebAssembly for the camera's code reader.
       assert.deepEqual(d('script-src'), ["'self'", "'wasm-unsafe-eval'", sha(INLINE_SCRIPT)], `${note}: ${csp}`);
       assert.deepEqual(d('style-src'), ["'self'", sha(INLINE_STYLE)], `${note}: ${csp}`);
-      assert.deepEqual([d('img-src'), d('font-src'), d('connect-src'), d('worker-src'), d('form-action')], [["'self'"], ["'self'"], ["'self'"], ["'self'"], ["'none'"]], `${note}: ${csp}`);
+      assert.deepEqual([d('img-src'), d('font-src'), d('connect-src'), d('worker-src'), d('manifest-src'), d('form-action')], [["'self'"], ["'self'"], ["'self'"], ["'self'"], ["'self'"], ["'none'"]], `${note}: ${csp}`);
       break;
   }
 }

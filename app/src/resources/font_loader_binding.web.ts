@@ -8,7 +8,8 @@ import { Asset } from 'expo-asset';
 export async function loadFontFiles(fonts: Record<string, number>): Promise<void> {
   await Promise.all(
     Object.entries(fonts).map(async ([family, file]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`);
+      // Swap: a face that is late never hides text (the first screen waits for them anyway).
+      const face = new FontFace(family, `url(${JSON.stringify(Asset.fromModule(file).uri)})`, { display: 'swap' });
       document.fonts.add(face);
       await face.load();
     }),

@@ -74,6 +74,8 @@ function appPolicy(inlineStyles: string[], inlineScripts: string[]): string {
     'font-src': "'self'",
     'connect-src': "'self'",
     'worker-src': "'self'",
+    // The install manifest (public/manifest.*.webmanifest).
+    'manifest-src': "'self'",
     ...LOCKED,
     'form-action': "'none'",
   });

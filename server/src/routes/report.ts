@@ -14,6 +14,7 @@ import * as auth from '../services/auth_service.js';
 import * as report from '../report/queries.js';
 import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
 import { exceptionsCsv } from '../report/csv.js';
+import { campaignPages } from '../report/actions.js';
 import { mayReadReport, noteForeignPlace, refusalText } from '../report/access.js';
 import { roleOf, type Role } from '../auth/roles.js';
 
@@ -309,6 +310,8 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     room.assets.sort((a, b) => ASSET_ORDER[a.state] - ASSET_ORDER[b.state] || a.number - b.number);
     return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
   });
+
+  await campaignPages(app, { ctx, page, notFound, viewerId: viewer });
 
   app.get(`${REPORT_PATH}/*`, async (req, reply) =>
     req.url === `${REPORT_PATH}/` ? reply.code(303).header('location', REPORT_PATH).send() : notFound(req, reply),
