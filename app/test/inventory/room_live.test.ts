@@ -201,8 +201,10 @@ describe('a room applying what other devices record', () => {
 
     t.server.say({ type: 'presence', count: 2, people: [{ id: 1, name: 'Camille' }, { id: 3, name: 'Léa' }] });
     expect(t.cubit.present.map((p) => p.name)).toEqual(['Camille', 'Léa']);
+    // The connection drops: who is here is no longer known.
+    t.server.drop();
+    expect(t.cubit.present).toEqual([]);
     await t.cubit.close();
-    expect(t.server.closed).toBe(true);
   });
 
   it('turns view-only when another device completes the room, naming the reads of its own the server did not record', async () => {
@@ -218,6 +220,7 @@ describe('a room applying what other devices record', () => {
     t.server.say(scanEvent(6, [[record('B', 'scanned'), 200]]));
     t.server.say({ type: 'complete', seq: 7, inventory_id: 77, by: { id: 3, name: 'Léa Durand' }, at: '2027-01-04T09:42:00Z', status: 'Completed' });
     expect(t.cubit.isCompleted).toBe(true);
+    expect(t.server.closed).toBe(true);
     const notice = t.states.find((s): s is RoomCompletedElsewhere => s instanceof RoomCompletedElsewhere)!.notice;
     expect([notice.by?.name, notice.unrecorded]).toEqual(['Léa Durand', ['NEW-1']]);
     // Labels untranslated here: the message's parts show by their keys, the time one chosen as the time is known.
@@ -259,6 +262,13 @@ describe('a room applying what other devices record', () => {
     t.server.say({ type: 'ready', seq: 9, resumed: false, completed: true });
     expect(t.cubit.isCompleted).toBe(true);
     await t.cubit.close();
+  });
+
+  it('closes its feed when the room screen closes', async () => {
+    const t = await room();
+    t.server.say({ type: 'ready', seq: 0, resumed: true, completed: false });
+    await t.cubit.close();
+    expect(t.server.closed).toBe(true);
   });
 });
 

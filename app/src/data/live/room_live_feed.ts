@@ -34,6 +34,8 @@ export interface LiveListener {
   onReady?(ready: LiveReady): void;
   onEvent?(event: LiveEvent): void;
   onPresence?(people: readonly LivePerson[]): void;
+  /** The connection dropped (it is being taken again): what was said of who is here no longer holds. */
+  onDown?(): void;
   /** The feed gave up for good (the inventory is not the caller's). */
   onEnd?(): void;
 }
@@ -180,7 +182,9 @@ export class RoomLiveFeed {
     s.onclose = (e) => {
       if (this.socket !== s) return;
       this.socket = null;
+      const was = this.connected;
       this.connected = false;
+      if (was) this.listener.onDown?.();
       if (e.code === NOT_FOUND || e.code === BAD_REQUEST) {
         this.stopped = true;
         this.listener.onEnd?.();

@@ -421,13 +421,17 @@ export class RoomCubit extends Cubit<RoomState> {
     this._live = this.openLive(id, {
       onReady: (ready) => this.onLiveReady(ready),
       onEvent: (event) => this.onLiveEvent(event),
-      onPresence: (people) => {
-        if (this.isClosed) return;
-        this.present = people;
-        this.emit(new RoomPresenceChanged());
-      },
+      onPresence: (people) => this.presentNow(people),
+      // Offline, nobody is known to be here: the line goes until the feed is back.
+      onDown: () => this.presentNow([]),
     });
     this._live?.start();
+  }
+
+  private presentNow(people: readonly LivePerson[]): void {
+    if (this.isClosed || (people.length === 0 && this.present.length === 0)) return;
+    this.present = people;
+    this.emit(new RoomPresenceChanged());
   }
 
   private onLiveReady(ready: LiveReady): void {
