@@ -349,6 +349,11 @@ describe('source layout', () => {
     expect(findCycles(edges((source) => runtimeImports(source)))).toEqual([]);
   });
 
+  it('has no circle through type-only imports either', () => {
+    // Erased at run time, but two modules that name each other's types are one module in two files.
+    expect(findCycles(edges(allImports))).toEqual([]);
+  });
+
   it('names every source file in snake_case', () => {
     expect(files.filter((path) => !isWellNamed(path))).toEqual([]);
   });
