@@ -3,6 +3,7 @@ import type { Store } from './db/database.js';
 import { LoginLimiter, WindowLimiter } from './auth/rate_limit.js';
 import type { Mailer } from './services/mailer.js';
 import type { Role } from './auth/roles.js';
+import { NO_METRICS, PromMetrics, type Metrics } from './http/metrics.js';
 
 /** Everything a request handler needs, built once per server. */
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   now: () => number;
   /** Present when an SMTP relay is configured. */
   mailer: Mailer | null;
+  /** Counters for /metrics; no-ops unless METRICS_TOKEN is set. */
+  metrics: Metrics;
 }
 
 /** The signed-in caller, resolved from a valid access token. */
@@ -33,6 +36,7 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     secret,
     now,
     mailer: null,
+    metrics: settings.metricsToken ? new PromMetrics() : NO_METRICS,
     loginLimiter: new LoginLimiter(
       store,
       settings.loginMaxFailuresPerAccount,

@@ -39,7 +39,10 @@ export async function login(ctx: AppContext, username: string, password: string,
   const account = normaliseEmail(username);
   // Counted as failed until proven otherwise: parallel guesses must not all get past the limit.
   const attempt = await ctx.loginLimiter.begin(address, account);
-  if (attempt === null) throw errors.tooManyRequests();
+  if (attempt === null) {
+    ctx.metrics.rateLimited('login');
+    throw errors.tooManyRequests();
+  }
   const user = await ctx.store.db.selectFrom('users').selectAll().where('email', '=', account).executeTakeFirst();
   // Unknown accounts are checked against a dummy hash so both answers take as long.
   const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
@@ -56,7 +59,10 @@ export async function login(ctx: AppContext, username: string, password: string,
  * after the window it is treated as stolen and the whole family is revoked.
  */
 export async function refresh(ctx: AppContext, token: string, address: string): Promise<TokenPair> {
-  if (!(await ctx.refreshLimiter.allow(address))) throw errors.tooManyRequests();
+  if (!(await ctx.refreshLimiter.allow(address))) {
+    ctx.metrics.rateLimited('refresh');
+    throw errors.tooManyRequests();
+  }
   const db = ctx.store.db;
   const row = await db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', hashToken(token)).executeTakeFirst();
   const now = ctx.now();
@@ -90,7 +96,10 @@ export async function refresh(ctx: AppContext, token: string, address: string): 
 /** Always succeeds for the caller; a message goes to the outbox only for a known, active account. */
 export async function requestReset(ctx: AppContext, email: string, address: string): Promise<void> {
   const account = normaliseEmail(email);
-  if (!(await ctx.resetLimiter.allow(`ip:${address}`)) || !(await ctx.resetLimiter.allow(`acct:${account}`))) return;
+  if (!(await ctx.resetLimiter.allow(`ip:${address}`)) || !(await ctx.resetLimiter.allow(`acct:${account}`))) {
+    ctx.metrics.rateLimited('reset');
+    return;
+  }
   const user = await ctx.store.db
     .selectFrom('users')
     .select(['id', 'email', 'first_name', 'status'])
