@@ -26,7 +26,8 @@ export function serverAdmin(env, ...args) {
  */
 export async function startWebApp({ env = {}, prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-e2e-'));
-  const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', ...env };
+  // Journeys sign in often: a cheaper password hash than production's keeps them quick.
+  const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', PASSWORD_HASH_COST: '12', ...env };
   prepare?.(serverEnv);
   let child = null;
   let url = null;

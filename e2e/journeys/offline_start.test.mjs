@@ -90,6 +90,7 @@ describe('offline start of the web app', () => {
     await roomScreenShown(page);
     const codes = await toScanCodes(page);
     assert.ok(codes.length > 0);
+    const onlineCount = await page.getByTestId('room-tab-to-scan-count').textContent();
 
     // A reload: the same room, with the scan method it was opened with, its list from the server.
     let asked = page.waitForRequest((request) => isRoomAssets(request.url()));
@@ -129,6 +130,9 @@ describe('offline start of the web app', () => {
     const kept = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('talvix.prefs.OPEN_ROOM'))));
     assert.deepEqual([kept.building, kept.department, kept.room, kept.scan_method], ['Siège Lyon', DEPARTMENT, ROOM, 'barCodeQrCodeMobile']);
     await shot(page, 'offline_02_offline_room');
+    // The whole list comes from the copy sealed on the device.
+    await page.getByText("Hors ligne : liste enregistrée sur l'appareil").waitFor();
+    assert.equal(await page.getByTestId('room-tab-to-scan-count').textContent(), onlineCount);
 
     // Back online: the kept refresh token renews the access token and the list loads again.
     await context.setOffline(false);
@@ -157,6 +161,14 @@ describe('offline start of the web app', () => {
     await page.getByTestId(`room-card-${ROOM}`).click();
     await page.getByTestId('start-inventory').click();
     await roomScreenShown(page);
+    await toScanCodes(page);
+    // The room's list is kept sealed: neither the room nor its building can be read in the browser's storage.
+    const keptLists = () => page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('talvix.docs.SEALED_KEPT_')));
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.startsWith('talvix.docs.SEALED_KEPT_ROOM_')));
+    assert.deepEqual(
+      await page.evaluate((names) => Object.keys(localStorage).filter((key) => key.startsWith('talvix.docs.') && names.some((n) => localStorage.getItem(key).includes(n))), [ROOM, DEPARTMENT, 'Siège Lyon']),
+      [],
+    );
 
     // The session ends without leaving the room (its tokens gone), and another account signs in.
     await page.evaluate(() => {
@@ -170,6 +182,8 @@ describe('offline start of the web app', () => {
     await page.getByTestId('home').waitFor();
     await page.waitForTimeout(500);
     assert.equal(await page.getByTestId('room-page').count(), 0);
+    // The first account's kept lists went with its sign-in being replaced.
+    assert.deepEqual(await keptLists(), []);
 
     // The first user signs in again: their room comes back.
     await page.getByTestId('logout').click();

@@ -53,7 +53,7 @@ describe('sign-in journeys', () => {
     await context.close();
   });
 
-  it('signs in with Enter and remember-me, greets the user, wakes the reader, and refills the fields after logout', async () => {
+  it('signs in with Enter and remember-me, greets the user, wakes the reader, and refills the e-mail only after logout', async () => {
     const { context, page } = await phone(journey.browser);
     await page.goto(journey.url);
     await page.getByRole('textbox', { name: 'Adresse e-mail' }).fill(`  ${DEMO.email} `);
@@ -73,7 +73,10 @@ describe('sign-in journeys', () => {
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
     await page.getByRole('heading', { name: 'Connexion' }).waitFor();
     assert.equal(await page.getByRole('textbox', { name: 'Adresse e-mail' }).inputValue(), DEMO.email);
-    assert.equal(await page.getByRole('textbox', { name: 'Mot de passe' }).inputValue(), DEMO.password);
+    // The web build never keeps the password: any script of the origin could have it decrypted.
+    assert.equal(await page.getByRole('textbox', { name: 'Mot de passe' }).inputValue(), '');
+    assert.deepEqual(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.endsWith(':PASSWORD'))), []);
+    await page.screenshot({ path: `${OUTPUT}login_remembered.png` });
     await context.close();
   });
 

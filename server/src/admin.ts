@@ -80,7 +80,7 @@ async function main(): Promise<number> {
     let out: string;
     switch (command) {
       case 'seed':
-        out = await seedCommand(store.db, settings.demoPassword);
+        out = await seedCommand(store.db, settings.demoPassword, settings.passwordHashCost);
         break;
       case 'new-campaign':
         out = await newCampaign(store.db, values.company ?? '');
@@ -108,10 +108,10 @@ async function main(): Promise<number> {
           lastName: values['last-name'],
           role: values.role,
           site: values.site,
-        });
+        }, settings.passwordHashCost);
         break;
       case 'set-password':
-        out = await setPassword(store.db, values.email ?? '', await readPassword());
+        out = await setPassword(store.db, values.email ?? '', await readPassword(), settings.passwordHashCost);
         break;
       case 'import-assets':
         if (positionals.length !== 1) throw new CommandError('import-assets needs one CSV file');

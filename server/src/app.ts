@@ -109,7 +109,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // One hop: the address our proxy appended. Trusting the whole header would let a client
     // pick its own address with X-Forwarded-For and step around the per-address limits.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
-    logger: { level: settings.logRequests ? 'info' : settings.logLevel },
+    logger: { level: settings.logRequests ? 'info' : settings.logLevel, ...(settings.logStream ? { stream: settings.logStream } : {}) },
     // Request lines are logged at info level, so they only show with LOG_REQUESTS.
     bodyLimit: BODY_LIMIT,
     // Ajv would otherwise turn "12" into 12 and [x] into x: a wrong type must be refused, not guessed at.
@@ -246,7 +246,10 @@ function isDatabaseError(error: unknown): boolean {
 }
 
 function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply, metrics: Metrics): FastifyReply {
-  const answer = (e: ApiError) => reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
+  const answer = (e: ApiError) => {
+    if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
+    return reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
+  };
   if (error instanceof ApiError) return answer(error);
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
+import { DEFAULT_HASH_COST, MAX_HASH_COST, MIN_HASH_COST } from './auth/passwords.js';
 
 /** Folder of the server package (server/), whether running from src/ or dist/. */
 export const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,12 +15,21 @@ export interface Settings {
   databaseUrl: string;
   /** Only for tests and tools: PostgreSQL schema to create and use. */
   databaseSchema?: string;
+  /** Only for tests and tools: where the log lines go instead of standard output. */
+  logStream?: { write(line: string): void };
   /** HMAC secret for access tokens; generated into the data folder when empty. */
   jwtSecret: string;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  /** How long a refresh token already exchanged may be presented again (concurrent renewals). */
+  /** How long a refresh token already exchanged may be presented again (concurrent renewals): it gets the same pair. */
   refreshGraceSeconds: number;
+  /** A session's absolute lifetime from sign-in; renewals do not extend it. */
+  sessionLifetimeSeconds: number;
+  /** `iss` and `aud` of the access tokens; a token naming others is refused. */
+  jwtIssuer: string;
+  jwtAudience: string;
+  /** scrypt's cost, log2(N). */
+  passwordHashCost: number;
   demoPassword: string;
   seedDemo: boolean;
   webRoot: string;
@@ -28,6 +38,9 @@ export interface Settings {
   loginMaxFailuresPerAccount: number;
   loginMaxFailuresPerAddress: number;
   loginWindowSeconds: number;
+  /** Failed logins allowed per account from all addresses together, in a window that also bounds the lock. */
+  loginMaxFailuresPerAccountAll: number;
+  loginAccountWindowSeconds: number;
   logRequests: boolean;
   /** Level of the server's own log lines (errors are logged at "error"). */
   logLevel: string;
@@ -58,6 +71,12 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return value;
 }
 
+function boundedSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = intSetting(env, name, fallback, min);
+  if (value > max) throw new Error(`Setting ${name} must be at most ${max}`);
+  return value;
+}
+
 function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -84,7 +103,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtSecret: env.JWT_SECRET ?? '',
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL', 15 * 60, 1),
     refreshTokenTtlSeconds: intSetting(env, 'REFRESH_TOKEN_TTL', 30 * 24 * 3600, 1),
-    refreshGraceSeconds: intSetting(env, 'REFRESH_GRACE_SECONDS', 30),
+    refreshGraceSeconds: boundedSetting(env, 'REFRESH_GRACE_SECONDS', 10, 0, 60),
+    sessionLifetimeSeconds: intSetting(env, 'SESSION_LIFETIME', 30 * 24 * 3600, 60),
+    jwtIssuer: env.JWT_ISSUER?.trim() || 'talvix',
+    jwtAudience: env.JWT_AUDIENCE?.trim() || 'talvix-app',
+    passwordHashCost: boundedSetting(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     demoPassword: env.DEMO_PASSWORD || 'talvix-demo',
     seedDemo: boolSetting(env, 'SEED_DEMO', true),
     webRoot: resolve(env.WEB_ROOT?.trim() || resolve(SERVER_DIR, '..', 'app', 'dist')),
@@ -95,6 +118,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
+    loginMaxFailuresPerAccountAll: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 20, 1),
+    loginAccountWindowSeconds: boundedSetting(env, 'LOGIN_ACCOUNT_WINDOW_SECONDS', 5 * 60, 1, 3600),
     logRequests: boolSetting(env, 'LOG_REQUESTS', false),
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     trustProxy: boolSetting(env, 'TRUST_PROXY', false),

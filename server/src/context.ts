@@ -5,6 +5,9 @@ import type { Mailer } from './services/mailer.js';
 import type { Role } from './auth/roles.js';
 import { NO_METRICS, PromMetrics, type Metrics } from './http/metrics.js';
 
+/** An address the account signed in from within this many days is spared the account-wide login lock. */
+export const KNOWN_ADDRESS_DAYS = 30;
+
 /** Everything a request handler needs, built once per server. */
 export interface AppContext {
   settings: Settings;
@@ -39,9 +42,14 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     metrics: settings.metricsToken ? new PromMetrics() : NO_METRICS,
     loginLimiter: new LoginLimiter(
       store,
-      settings.loginMaxFailuresPerAccount,
-      settings.loginMaxFailuresPerAddress,
-      settings.loginWindowSeconds * 1000,
+      {
+        perAccount: settings.loginMaxFailuresPerAccount,
+        perAddress: settings.loginMaxFailuresPerAddress,
+        windowMs: settings.loginWindowSeconds * 1000,
+        perAccountAll: settings.loginMaxFailuresPerAccountAll,
+        accountWindowMs: settings.loginAccountWindowSeconds * 1000,
+        knownAddressMs: KNOWN_ADDRESS_DAYS * 24 * 3600 * 1000,
+      },
       now,
     ),
     refreshLimiter: new WindowLimiter(store.db, 'refresh', 120, 60_000, now),

@@ -29,7 +29,7 @@ export async function createServer(settings: Settings, now?: () => number, store
     const ctx = makeContext(settings, store, secret, now);
     if (settings.seedDemo && (await isEmpty(store.db))) {
       try {
-        await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now() });
+        await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now(), hashCost: settings.passwordHashCost });
       } catch (e) {
         // Processes started together on one empty database: another one seeded it first.
         if (!isUniqueViolation(e) || (await isEmpty(store.db))) throw e;

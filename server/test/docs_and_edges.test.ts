@@ -99,6 +99,7 @@ describe('API description', () => {
         'GET /readyz',
         'POST /asset',
         'POST /auth/login',
+        'POST /auth/logout',
         'POST /auth/refresh',
         'POST /auth/reset',
         'POST /inventories/scan/complete',

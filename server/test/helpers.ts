@@ -31,6 +31,7 @@ import { codeOf, message, type Language } from '../src/http/envelope.js';
 export const PG_URL = process.env.TALVIX_TEST_DATABASE_URL ?? '';
 export const BASE = '/talvix/v1/';
 export const PASSWORD = 'test-demo-pass';
+export const TEST_HASH_COST = '12';
 
 export type BackendName = 'sqlite' | 'postgres';
 
@@ -66,7 +67,7 @@ export interface TestServer extends Running {
 export async function startTestServer(
   backend: BackendName,
   env: Record<string, string> = {},
-  opts: { seed?: boolean } = {},
+  opts: { seed?: boolean; log?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-test-'));
   const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : undefined;
@@ -77,10 +78,13 @@ export async function startTestServer(
       SEED_DEMO: opts.seed === false ? '0' : '1',
       WEB_ROOT: join(dataDir, 'no-web'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
+      // Tests sign in a lot: a cheap hash (the production cost is measured by bench/login_timing_bench.ts).
+      PASSWORD_HASH_COST: TEST_HASH_COST,
       ...env,
     }),
     databaseUrl: backend === 'postgres' ? PG_URL : '',
     databaseSchema: schema,
+    logStream: opts.log,
   };
   const clock = new Clock();
   const running = await createServer(settings, clock.now);
@@ -119,7 +123,8 @@ export interface SignedInServer extends TestServer {
   refreshToken: string;
 }
 
-type ServerOptions = { seed?: boolean; signIn?: boolean };
+/** `log`: receives the server's log lines (give LOG_LEVEL in the settings too). */
+type ServerOptions = { seed?: boolean; signIn?: boolean; log?: { write(line: string): void } };
 
 async function startSignedIn(backend: BackendName, env: Record<string, string>, opts: ServerOptions): Promise<SignedInServer> {
   const server = await startTestServer(backend, env, opts);

@@ -155,7 +155,7 @@ for (const backend of backends()) {
         assert.ok(found.attributes.includes('max-age=28800'));
         assert.ok(!found.attributes.includes('secure'));
         const value = decodeURIComponent(found.cookie.slice('talvix_report='.length));
-        assert.match(value, /^\d+\.\d+\.[\w-]+\.[\w+/=-]+$/, 'user, time, password tag, signature');
+        assert.match(value, /^[\w-]{43}\.[\w+/=-]+$/, 'a random token and its signature: who and when stay on the server');
       });
 
       test('only report addresses are followed after signing in', async () => {
@@ -166,13 +166,18 @@ for (const backend of backends()) {
       });
 
       test('a tampered, forged or expired cookie, or a changed password, ends the session', async () => {
-        const userId = (await s.ctx.store.db.selectFrom('users').select('id').where('email', '=', 'demo@hexaplast.fr').executeTakeFirstOrThrow()).id;
         const talvixUser = (await s.ctx.store.db.selectFrom('users').select('id').where('email', '=', 'demo@talvix.fr').executeTakeFirstOrThrow()).id;
         const value = talvix.slice(talvix.indexOf('=') + 1);
         const decoded = decodeURIComponent(value);
-        const swapped = decoded.replace(/^\d+\./, `${userId}.`);
-        assert.notEqual(swapped, decoded);
-        for (const cookie of [`talvix_report=${encodeURIComponent(swapped)}`, `talvix_report=${talvixUser}.1.x`, 'talvix_report=', `talvix_report=${value}x`]) {
+        const [token, signature] = decoded.split('.');
+        const otherToken = (token[0] === 'A' ? 'B' : 'A') + token.slice(1);
+        for (const cookie of [
+          `talvix_report=${encodeURIComponent(`${otherToken}.${signature}`)}`,
+          `talvix_report=${talvixUser}.1.x`,
+          'talvix_report=',
+          `talvix_report=${value}x`,
+          `talvix_report=${encodeURIComponent(token)}`,
+        ]) {
           assert.equal((await page(s, '/report', cookie)).statusCode, 303, cookie);
         }
         assert.equal((await page(s, '/report', talvix)).statusCode, 200);
@@ -195,11 +200,21 @@ for (const backend of backends()) {
         hexa = await session(s, 'demo@hexaplast.fr');
       });
 
-      test('signing out clears the cookie', async () => {
-        const res = await s.req({ method: 'POST', url: '/report/logout', headers: { cookie: talvix } });
+      test('signing out clears the cookie and ends the session: the same cookie replayed gets the sign-in page', async () => {
+        const own = await session(s);
+        assert.equal((await page(s, '/report', own)).statusCode, 200);
+        const res = await s.req({ method: 'POST', url: '/report/logout', headers: { cookie: own } });
         assert.equal(res.statusCode, 303);
+        assert.equal(res.headers.location, '/report/login');
         const cleared = sessionOf(res);
         assert.ok(cleared && cleared.attributes.includes('max-age=0'));
+        for (const url of ['/report', '/report/buildings/1/ecarts.csv']) {
+          const replayed = await page(s, url, own);
+          assert.equal(replayed.statusCode, 303, url);
+          assert.equal(replayed.headers.location, `/report/login?next=${encodeURIComponent(url)}`);
+        }
+        assert.equal((await page(s, '/report/login', own)).statusCode, 200, 'the sign-in form, not a redirect as for a live session');
+        assert.equal((await page(s, '/report', talvix)).statusCode, 200, 'another session of the account goes on');
       });
 
       test('wrong or missing credentials are refused with the form shown again', async () => {

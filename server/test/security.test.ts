@@ -55,7 +55,7 @@ for (const backend of backends()) {
         ['alg none with a signature part', { authorization: `Bearer ${b64({ alg: 'none' })}.${b64(claims)}.AAAA` }, 4010002],
         ['right secret, wrong alg name', { authorization: `Bearer ${hs256({ alg: 'HS512' }, claims, s.ctx.secret)}` }, 4010002],
         ['right secret, no exp', { authorization: `Bearer ${hs256({ alg: 'HS256' }, { ...claims, exp: undefined }, s.ctx.secret)}` }, 4010002],
-        ['right secret, expired', { authorization: `Bearer ${hs256({ alg: 'HS256' }, { ...claims, exp: now - 1 }, s.ctx.secret)}` }, 4010003],
+        ['right secret, expired', { authorization: `Bearer ${hs256({ alg: 'HS256' }, { ...claims, iat: now - 901, exp: now - 1 }, s.ctx.secret)}` }, 4010003],
         ['right secret, company of another user', { authorization: `Bearer ${hs256({ alg: 'HS256' }, { ...claims, cid: claims.cid + 1 }, s.ctx.secret)}` }, 4010002],
         ['refresh token used as access token', { authorization: `Bearer ${talvix.refresh_token}` }, 4010002],
       ];
@@ -111,7 +111,7 @@ for (const backend of backends()) {
       assert.equal(profile.company, 'HEXAPLAST');
     });
 
-    test('refresh reuse: inside the grace window it is tolerated, after it the family is revoked', async () => {
+    test('refresh reuse: inside the grace window it gets the same pair, after it the family is revoked', async () => {
       const cases: [string, number, boolean][] = [
         ['concurrent renewal, 2 s later', 2, true],
         ['at the edge of the window', 10, true],
@@ -126,6 +126,7 @@ for (const backend of backends()) {
         const again = await s.post('auth/refresh', { refresh_token: start.refresh_token });
         if (tolerated) {
           assert.equal(again.statusCode, 200, name);
+          assert.deepEqual(again.json().data, successor, `${name}: the pair the first renewal got`);
           assert.equal((await s.post('auth/refresh', { refresh_token: successor.refresh_token })).statusCode, 200, `${name}: family intact`);
         } else {
           assert.equal(again.statusCode, 401, name);
@@ -137,7 +138,7 @@ for (const backend of backends()) {
       const shared = await s.login();
       const together = await Promise.all(Array.from({ length: 5 }, () => s.post('auth/refresh', { refresh_token: shared.refresh_token })));
       assert.deepEqual(together.map((r) => r.statusCode), [200, 200, 200, 200, 200], 'simultaneous renewals with one token all succeed');
-      assert.equal(new Set(together.map((r) => r.json().data.refresh_token)).size, 5);
+      assert.equal(new Set(together.map((r) => r.json().data.refresh_token)).size, 1, 'and all get the same pair: the family does not fork');
       const expired = await s.login();
       s.clock.advance(s.settings.refreshTokenTtlSeconds + 1);
       assertRefused(await s.post('auth/refresh', { refresh_token: expired.refresh_token }), 4010101);

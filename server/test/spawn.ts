@@ -2,6 +2,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { Agent, request } from 'node:http';
+import { randomBytes } from 'node:crypto';
+
+// One random secret shared by every process a test file starts, as a deployment would share one.
+const SHARED_SECRET = randomBytes(36).toString('base64url');
 
 export interface ServerProcess {
   child: ChildProcess;
@@ -16,7 +20,7 @@ export interface ServerProcess {
 export async function startProcess(env: Record<string, string>, nodeArgs: string[] = []): Promise<ServerProcess> {
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
     cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', JWT_SECRET: 'shared-secret-for-all-processes-of-one-test', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', JWT_SECRET: SHARED_SECRET, PASSWORD_HASH_COST: '12', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -1,6 +1,8 @@
 // The two auth holders with their default wiring (registered storage manager,
 // AuthRepo over the real HTTP pipeline) against the reference server.
 
+import { AuthCubit } from '@/bloc/auth/auth_cubit';
+import { AuthRepo } from '@/data/repositories/auth_repo';
 import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { LoginCubit } from '@/ui/screens/login/cubit/login_cubit';
 import { LoginCubitAutoFillData } from '@/ui/screens/login/cubit/login_state';
@@ -67,6 +69,29 @@ describe('LoginCubit against the server', () => {
     expect([cubit.emailError, cubit.passwordError]).toEqual(['incorrect_email_or_password', 'incorrect_email_or_password']);
     expect(seen.names.at(-1)).toBe('LoginValidatedFields');
     expect(await storage.hasToken()).toBe(false);
+  });
+});
+
+describe('AuthCubit against the server', () => {
+  it('signing out ends the session there: the refresh token copied before no longer renews', async () => {
+    const { seen } = await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    expect(seen.names.at(-1)).toBe('LoginCubitSuccess');
+    const copied = (await storage.getRefreshToken())!;
+    expect(copied).toBeTruthy();
+    const before = await AuthRepo.refreshToken(copied);
+    expect(before.isError).toBe(false);
+    const current = before.data!.refreshToken;
+    await storage.saveTokens(before.data!.accessToken, current);
+
+    await new AuthCubit().logout();
+    expect(await storage.hasToken()).toBe(false);
+    let after = await AuthRepo.refreshToken(current);
+    for (let i = 0; i < 50 && !after.isError; i++) {
+      // The server is asked in the background: give it a moment.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      after = await AuthRepo.refreshToken(current);
+    }
+    expect([after.isError, after.failure]).toEqual([true, 'unauthorized']);
   });
 });
 

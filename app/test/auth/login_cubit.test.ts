@@ -12,8 +12,8 @@ import { failure, record, settle, tokens } from './support';
 
 type LoginReply = DataWrapper<LoginResponse>;
 
-async function setup(reply: LoginReply | (() => Promise<LoginReply>) = tokens()) {
-  const store = await makeStorage();
+async function setup(reply: LoginReply | (() => Promise<LoginReply>) = tokens(), remembersPassword = true) {
+  const store = await makeStorage(undefined, undefined, { remembersPassword });
   const login = jest.fn(typeof reply === 'function' ? reply : async () => reply);
   const cubit = new LoginCubit({ storage: store.manager, authRepo: { login } });
   const seen = record(cubit);
@@ -119,8 +119,8 @@ describe('LoginCubit.login validation', () => {
   });
 });
 
-async function filled(reply?: Parameters<typeof setup>[0]) {
-  const context = await setup(reply);
+async function filled(reply?: Parameters<typeof setup>[0], remembersPassword = true) {
+  const context = await setup(reply, remembersPassword);
   context.cubit.updateEmail(' user@talvix.fr ');
   context.cubit.updatePassword('secret pw');
   context.seen.states.length = 0;
@@ -280,21 +280,27 @@ describe('LoginCubit.autoFillData', () => {
     }
   });
 
-  it('after a remembered login, the next login screen (after a restart) is filled in', async () => {
-    const first = await filled();
+  it.each([
+    ['on Android, with its password', true, ['user@talvix.fr', 'secret pw']],
+    ['on the web, with the e-mail only', false, ['user@talvix.fr', '']],
+  ])('after a remembered login, the next login screen (after a restart) is filled in %s', async (_name, remembersPassword, expected) => {
+    const first = await filled(undefined, remembersPassword);
     first.cubit.updateRememberMe(true);
     await first.cubit.login();
     await settle();
+    expect(first.encrypted.entries.has('PASSWORD')).toBe(remembersPassword);
 
     // Fresh stores over the same persisted data, as after the app is restarted.
     const preferences = await PreferenceStore.open(first.backend);
-    const manager = new AppStorageManager(new AppSharedPreferences(preferences), new AppSecureStorage(first.encrypted));
+    const manager = new AppStorageManager(new AppSharedPreferences(preferences), new AppSecureStorage(first.encrypted), undefined, {
+      remembersPassword,
+    });
     const next = new LoginCubit({ storage: manager, authRepo: { login: jest.fn() } });
     const seen = record(next);
     await next.autoFillData();
 
     expect(next.rememberMe).toBe(true);
     const fill = seen.states[0] as LoginCubitAutoFillData;
-    expect([fill.email, fill.password]).toEqual(['user@talvix.fr', 'secret pw']);
+    expect([fill.email, fill.password]).toEqual(expected);
   });
 });

@@ -32,6 +32,7 @@ async function mount() {
   const auth = new AuthCubit(
     {
       hasToken: async () => true,
+      getRefreshToken: async () => null,
       clearTokens: async () => void cleared.push('tokens'),
       getProfile: async () => null,
       saveProfile: async () => undefined,

@@ -6,13 +6,18 @@ import { ProfileResponse } from '@/data/repositories/remote/models/response/prof
 class TokenStore implements AuthTokenStore {
   cleared = 0;
   kept: ProfileResponse | null = null;
+  refreshToken: string | null = null;
   constructor(public token: string | null) {}
   async hasToken() {
     return this.token !== null;
   }
+  async getRefreshToken() {
+    return this.refreshToken;
+  }
   async clearTokens() {
     this.cleared++;
     this.token = null;
+    this.refreshToken = null;
   }
   async getProfile() {
     return this.kept;
@@ -102,6 +107,64 @@ describe('AuthCubit', () => {
     await flush();
     expect(cubit.state.kind).toBe('AuthError');
     expect(cubit.profile?.name).toBe('Later');
+  });
+});
+
+describe('signing out ends the session on the server, best effort', () => {
+  const signedIn = () => {
+    const store = new TokenStore('tok');
+    store.refreshToken = 'refresh-1';
+    return store;
+  };
+
+  it('asks the server once with the stored refresh token, and does not wait for its answer', async () => {
+    const store = signedIn();
+    const asked: string[] = [];
+    const cubit = new AuthCubit(store, async () => DataWrapper.success(profile('Lovelace')), (token) => {
+      asked.push(token);
+      return new Promise(() => undefined); // a server that never answers
+    });
+    await cubit.logout();
+    expect(cubit.state.kind).toBe('AuthUnAuthenticated');
+    expect(store.cleared).toBe(1);
+    await flush();
+    expect(asked).toEqual(['refresh-1']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['offline (the call fails in transport)', async () => DataWrapper.error('network_unreachable', -1, 'transport')],
+    ['the call throws', async () => Promise.reject(new Error('boom'))],
+    ['the call throws at once', () => {
+      throw new Error('boom');
+    }],
+  ])('still signs out when %s, and does not try again', async (_case, answer) => {
+    const store = signedIn();
+    let calls = 0;
+    const cubit = new AuthCubit(store, async () => DataWrapper.success(profile('Lovelace')), () => {
+      calls++;
+      return answer();
+    });
+    await cubit.logout();
+    await flush();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(cubit.state.kind).toBe('AuthUnAuthenticated');
+    expect(store.token).toBeNull();
+    expect(calls).toBe(1);
+  });
+
+  it('asks nothing when no refresh token is stored, or when it cannot be read', async () => {
+    let calls = 0;
+    const end = async () => void calls++;
+    const empty = new TokenStore('tok');
+    await new AuthCubit(empty, async () => DataWrapper.success(profile('Lovelace')), end).logout();
+    const broken = signedIn();
+    broken.getRefreshToken = () => Promise.reject(new Error('keystore locked'));
+    const cubit = new AuthCubit(broken, async () => DataWrapper.success(profile('Lovelace')), end);
+    await cubit.logout();
+    await flush();
+    expect(calls).toBe(0);
+    expect(cubit.state.kind).toBe('AuthUnAuthenticated');
+    expect(broken.token).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
-import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
+import { AppStorageManager, type StorageOptions } from '@/data/repositories/local/app_storage_manager';
 import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { MemoryPreferenceBackend, PreferenceStore } from '@/data/repositories/local/preference_store';
 
@@ -35,8 +35,9 @@ export class RecordingEncryptedStore extends MemoryEncryptedStore {
 export async function makeStorage(
   backend = new MemoryPreferenceBackend(),
   encrypted: MemoryEncryptedStore = new RecordingEncryptedStore(),
+  options: StorageOptions = {},
 ) {
   const preferences = await PreferenceStore.open(backend);
-  const manager = new AppStorageManager(new AppSharedPreferences(preferences), new AppSecureStorage(encrypted));
+  const manager = new AppStorageManager(new AppSharedPreferences(preferences), new AppSecureStorage(encrypted), undefined, options);
   return { manager, preferences, backend, encrypted };
 }

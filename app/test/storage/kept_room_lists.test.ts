@@ -1,9 +1,12 @@
+import { webcrypto } from 'crypto';
+
 import { AppDocumentStore, MemoryDocumentBackend } from '@/data/repositories/local/app_document_store';
 import { AppSecureStorage } from '@/data/repositories/local/app_secure_storage';
 import { AppSharedPreferences } from '@/data/repositories/local/app_shared_preferences';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { MemoryEncryptedStore } from '@/data/repositories/local/encrypted_store';
 import { KeptRoomLists, MAX_KEPT_LIST_CHARS, MAX_KEPT_ROOMS } from '@/data/repositories/local/kept_room_lists';
+import { webCryptoCipher } from '@/data/repositories/local/list_cipher';
 import { MemoryPreferenceBackend, PreferenceStore } from '@/data/repositories/local/preference_store';
 import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
 
@@ -14,7 +17,10 @@ async function kept(quota = Infinity) {
     new AppSharedPreferences(preferences),
     new AppSecureStorage(new MemoryEncryptedStore()),
     new AppDocumentStore(backend),
+    { cipher: webCryptoCipher(webcrypto as unknown as Crypto) },
   );
+  // Lists are kept for the account signed in.
+  await manager.claimKeptLists('ada|TALVIX');
   let clock = 1000;
   return { backend, lists: new KeptRoomLists(manager, () => clock++) };
 }

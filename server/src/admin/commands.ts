@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { hashPassword } from '../auth/passwords.js';
-import { normaliseEmail } from '../services/auth_service.js';
+import { DEFAULT_HASH_COST, hashPassword } from '../auth/passwords.js';
+import { endSessionsOf, normaliseEmail } from '../services/auth_service.js';
 import { isEmpty, seedDemo } from '../seed/seed.js';
 import { parseCsv } from './csv.js';
 import { canonicalCode } from '../services/codes.js';
@@ -11,9 +11,9 @@ export class CommandError extends Error {}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;
 
-export async function seedCommand(db: Kysely<Database>, demoPassword: string): Promise<string> {
+export async function seedCommand(db: Kysely<Database>, demoPassword: string, hashCost = DEFAULT_HASH_COST): Promise<string> {
   if (!(await isEmpty(db))) return 'The database already holds data: nothing seeded.';
-  await seedDemo(db, { demoPassword, now: Date.now() });
+  await seedDemo(db, { demoPassword, now: Date.now(), hashCost });
   return 'Demo organisation seeded (demo@talvix.fr, demo@hexaplast.fr).';
 }
 
@@ -35,7 +35,7 @@ export interface NewUser {
   site?: string | null;
 }
 
-export async function createUser(db: Kysely<Database>, user: NewUser): Promise<string> {
+export async function createUser(db: Kysely<Database>, user: NewUser, hashCost = DEFAULT_HASH_COST): Promise<string> {
   const email = normaliseEmail(user.email);
   if (!EMAIL.test(email)) throw new CommandError('A valid --email is required');
   if (user.password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
@@ -48,7 +48,7 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<s
     .values({
       company_id: company.id,
       email,
-      password_hash: await hashPassword(user.password),
+      password_hash: await hashPassword(user.password, hashCost),
       first_name: user.firstName ?? null,
       last_name: user.lastName ?? null,
       role: user.role ?? null,
@@ -61,16 +61,16 @@ export async function createUser(db: Kysely<Database>, user: NewUser): Promise<s
   return `User ${email} created.`;
 }
 
-/** Sets a new password and ends every session of the account. */
-export async function setPassword(db: Kysely<Database>, emailIn: string, password: string): Promise<string> {
+/** Sets a new password and ends every session of the account: its tokens and report pages are refused at the next request. */
+export async function setPassword(db: Kysely<Database>, emailIn: string, password: string, hashCost = DEFAULT_HASH_COST): Promise<string> {
   const email = normaliseEmail(emailIn);
   if (password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
   const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (!user) throw new CommandError(`No user ${email}`);
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, hashCost);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', user.id).execute();
-    await trx.updateTable('refresh_tokens').set({ revoked_at: Date.now() }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    await endSessionsOf(trx, user.id, Date.now());
   });
   return `Password of ${email} changed; its sessions were ended.`;
 }

@@ -235,6 +235,35 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.updateTable('users').set({ access_role: 'supervisor' }).execute();
       },
     },
+    // Sessions that can be ended: each sign-in (app or report) is a row with an absolute end;
+    // access tokens name their session, so ending it ends them at the next request.
+    '0006_sessions': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('sessions')
+          .addColumn('id', 'varchar(64)', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'varchar(20)', (c) => c.notNull())
+          .addColumn('address', 'varchar(100)')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').columns(['user_id', 'created_at']).execute();
+        await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+        // The pair a refresh token was exchanged for, sealed with a key drawn from that token: a
+        // renewal repeated within the grace gets the same pair, and only from whoever holds it.
+        await db.schema.alterTable('refresh_tokens').addColumn('successor', 'text').execute();
+        // Failed logins are also counted per account, across addresses.
+        await db.schema.createIndex('login_failures_account').on('login_failures').columns(['account', 'created_at']).execute();
+        // Families already issued become sessions, ending 30 days after their first token (the
+        // default lifetime), or already ended when every token of theirs was revoked.
+        await sql`INSERT INTO sessions (id, user_id, kind, address, created_at, expires_at, revoked_at)
+          SELECT family_id, MIN(user_id), 'app', NULL, MIN(created_at), MIN(created_at) + ${30 * 24 * 3600 * 1000},
+            CASE WHEN COUNT(revoked_at) = COUNT(*) THEN MAX(revoked_at) END
+          FROM refresh_tokens GROUP BY family_id`.execute(db);
+      },
+    },
   };
 }
 

@@ -67,6 +67,22 @@ export interface RefreshTokenTable {
   expires_at: number;
   used_at: number | null;
   revoked_at: number | null;
+  /** The pair this token was exchanged for, sealed with a key drawn from the token itself. */
+  successor: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A sign-in: the app's (its refresh-token family) or the report's (its cookie). */
+export interface SessionTable {
+  /** The app: the family id, named in its access tokens. The report: the hash of its cookie's token. */
+  id: string;
+  user_id: number;
+  kind: 'app' | 'report';
+  /** The address it was opened from. */
+  address: string | null;
+  created_at: number;
+  /** Absolute end, not moved by renewals. */
+  expires_at: number;
+  revoked_at: number | null;
 }
 
 export interface InventoryTable {
@@ -143,6 +159,7 @@ export interface Database {
   assets: AssetTable;
   users: UserTable;
   refresh_tokens: RefreshTokenTable;
+  sessions: SessionTable;
   inventories: InventoryTable;
   scans: ScanTable;
   scan_batches: ScanBatchTable;

@@ -86,9 +86,20 @@ export class ApiError extends Error {
     super(key);
   }
 
+  /** Seconds the client should wait before trying again, sent as `Retry-After`. */
+  retryAfterSeconds?: number;
+
   /** The same refusal sent with another HTTP status (a body too large is still a bad request). */
   withHttpStatus(httpStatus: number): ApiError {
-    return new ApiError(httpStatus, this.status, this.key, this.detail);
+    const copy = new ApiError(httpStatus, this.status, this.key, this.detail);
+    copy.retryAfterSeconds = this.retryAfterSeconds;
+    return copy;
+  }
+
+  /** This refusal, telling the client when to try again. */
+  retryAfter(seconds: number): ApiError {
+    this.retryAfterSeconds = seconds;
+    return this;
   }
 }
 

@@ -72,6 +72,9 @@ function sharedResponse(http: number) {
   const refusal = Refusal(statuses) as unknown as { description: string; examples: unknown[] };
   return {
     description: `${why}. ${refusal.description}`,
+    ...(http === 429
+      ? { headers: { 'Retry-After': { description: 'Seconds to wait before trying again', schema: { type: 'integer', minimum: 1 } } } }
+      : {}),
     content: { 'application/json': { schema: { $ref: '#/components/schemas/Refusal' }, example: refusal.examples[0] } },
   };
 }

@@ -1,4 +1,4 @@
-import { createHash, createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,6 +9,7 @@ import { Eta } from 'eta';
 import { SERVER_DIR } from '../config.js';
 import type { AppContext } from '../context.js';
 import { ApiError, Status, message } from '../http/envelope.js';
+import { securityEvent } from '../http/security_log.js';
 import * as auth from '../services/auth_service.js';
 import * as report from '../report/queries.js';
 import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
@@ -74,9 +75,9 @@ const helpers = {
 // What needs looking at comes first in a room's list of assets.
 const ASSET_ORDER: Record<report.AssetState, number> = { missing: 0, elsewhere: 1, unchecked: 2, found: 3 };
 
-// Cookie value: user id, issue time, and a tag of the password hash, so changing the
-// password ends every report session of the account.
-const passwordTag = (hash: string) => createHash('sha256').update(hash).digest('base64url').slice(0, 16);
+// The cookie carries a random token; the server keeps its session under the token's hash, so
+// signing out, a password reset or the end of the day ends it whatever the browser kept.
+const COOKIE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** Only our own pages are followed after signing in, never an address from elsewhere. */
 function safeNext(value: unknown): string {
@@ -129,25 +130,30 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     maxAge,
   });
 
-  async function viewerOf(req: FastifyRequest): Promise<Viewer | null> {
+  /** The cookie's session, when it is one the server still holds open. */
+  function sessionIdOf(req: FastifyRequest): string | null {
     const raw = req.cookies[SESSION_COOKIE];
     if (!raw) return null;
     const unsigned = req.unsignCookie(raw);
-    if (!unsigned.valid || !unsigned.value) return null;
-    const [id, issued, tag] = unsigned.value.split('.');
-    const userId = positiveId(id ?? '');
-    const issuedAt = Number(issued);
-    if (userId === null || !Number.isInteger(issuedAt)) return null;
-    const age = ctx.now() / 1000 - issuedAt;
-    if (age < -60 || age > SESSION_SECONDS) return null;
+    if (!unsigned.valid || !unsigned.value || !COOKIE_TOKEN.test(unsigned.value)) return null;
+    return auth.hashToken(unsigned.value);
+  }
+
+  async function viewerOf(req: FastifyRequest): Promise<Viewer | null> {
+    const sessionId = sessionIdOf(req);
+    if (!sessionId) return null;
     const user = await db
-      .selectFrom('users')
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
       .innerJoin('companies', 'companies.id', 'users.company_id')
-      .select(['users.id', 'users.company_id', 'users.email', 'users.first_name', 'users.last_name', 'users.status', 'users.password_hash'])
+      .select(['users.id', 'users.company_id', 'users.email', 'users.first_name', 'users.last_name', 'users.status'])
       .select(['companies.name as company_name', 'companies.display_name as company_display'])
-      .where('users.id', '=', userId)
+      .where('sessions.id', '=', sessionId)
+      .where('sessions.kind', '=', 'report')
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', ctx.now())
       .executeTakeFirst();
-    if (!user || user.status !== 'active' || passwordTag(user.password_hash) !== tag) return null;
+    if (!user || user.status !== 'active') return null;
     return {
       userId: user.id,
       companyId: user.company_id,
@@ -197,26 +203,28 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     // The API's rules: both fields required, over-long ones are simply wrong.
     if (!username.trim() || !password) return refuse(400, message('fr', 'missing_credentials'));
     if (username.length > 320 || password.length > 1024) return refuse(401, message('fr', 'wrong_credentials'));
-    let tokens: auth.TokenPair;
+    let user: auth.SignedInUser;
     try {
-      tokens = await auth.login(ctx, username, password, req.ip);
+      user = await auth.checkCredentials(ctx, username, password, req.ip, req.log, 'report_login_failed');
     } catch (e) {
       if (e instanceof ApiError && (e.status === Status.wrongCredentials || e.status === Status.tooManyRequests)) {
+        if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
         return refuse(e.httpStatus, message('fr', e.key));
       }
       throw e;
     }
-    const caller = await auth.authenticate(ctx, `Bearer ${tokens.access_token}`);
-    // The report keeps its own session: the refresh token the sign-in issued is of no use here.
-    await db.deleteFrom('refresh_tokens').where('token_hash', '=', createHash('sha256').update(tokens.refresh_token).digest('hex')).execute();
-    const user = await db.selectFrom('users').select(['password_hash']).where('id', '=', caller.userId).executeTakeFirstOrThrow();
-    const value = `${caller.userId}.${Math.floor(ctx.now() / 1000)}.${passwordTag(user.password_hash)}`;
-    return reply.setCookie(SESSION_COOKIE, value, sessionCookie(req, SESSION_SECONDS)).code(303).header('location', next).send();
+    const token = randomBytes(32).toString('base64url');
+    await auth.openSession(ctx, user.id, 'report', req.ip, SESSION_SECONDS, auth.hashToken(token));
+    return reply.setCookie(SESSION_COOKIE, token, sessionCookie(req, SESSION_SECONDS)).code(303).header('location', next).send();
   });
 
-  app.post(`${REPORT_PATH}/logout`, async (req, reply) =>
-    reply.clearCookie(SESSION_COOKIE, sessionCookie(req, 0)).code(303).header('location', `${REPORT_PATH}/login`).send(),
-  );
+  app.post(`${REPORT_PATH}/logout`, async (req, reply) => {
+    const sessionId = sessionIdOf(req);
+    if (sessionId && (await auth.endSession(db, sessionId, ctx.now()))) {
+      securityEvent(req.log, 'report_logout', { user: req.viewer?.userId, address: req.ip });
+    }
+    return reply.clearCookie(SESSION_COOKIE, sessionCookie(req, 0)).code(303).header('location', `${REPORT_PATH}/login`).send();
+  });
 
   app.get(REPORT_PATH, async (req, reply) => {
     const me = viewer(req);

@@ -31,6 +31,8 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 interface SeedOptions {
   demoPassword: string;
   now: number;
+  /** scrypt's cost for the demo accounts' hash (made once for all of them). */
+  hashCost?: number;
 }
 
 interface SeededAsset {
@@ -53,7 +55,13 @@ async function insertId(trx: Transaction<Database>, table: 'companies' | 'buildi
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const r = rng(20241219);
   const hashes = new Map<string, string>();
-  for (const org of ORGANISATIONS) hashes.set(org.user.email, await hashPassword(options.demoPassword));
+  // One hash per distinct password: at the production cost each takes a few hundred milliseconds.
+  const byPassword = new Map<string, string>();
+  for (const org of ORGANISATIONS) {
+    const password = options.demoPassword;
+    if (!byPassword.has(password)) byPassword.set(password, await hashPassword(password, options.hashCost));
+    hashes.set(org.user.email, byPassword.get(password)!);
+  }
 
   await db.transaction().execute(async (trx) => {
     const usedCodes = new Set<string>();

@@ -1,6 +1,7 @@
 import { Cubit } from '@/bloc/cubit';
 import { getIt } from '@/config/get_it';
 import type { DataWrapper } from '@/data/models/data_wrapper';
+import { accountOwnerOf } from '@/data/models/account_owner';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
@@ -16,14 +17,20 @@ import {
 
 export interface AuthTokenStore {
   hasToken(): Promise<boolean>;
+  getRefreshToken(): Promise<string | null>;
   clearTokens(): Promise<void>;
   /** The signed-in user's profile as last fetched, kept for starts without a network. */
   getProfile(): Promise<ProfileResponse | null>;
   saveProfile(profile: ProfileResponse): Promise<void>;
   clearProfile(): Promise<void>;
+  /** Keeps the device's lists for this account, dropping another account's. */
+  claimKeptLists?(owner: string): Promise<void>;
 }
 
 export type ProfileSource = () => Promise<DataWrapper<ProfileResponse>>;
+
+/** Asks the server to end the session of a refresh token; whatever it answers, the device signs out. */
+export type SessionEnder = (refreshToken: string) => Promise<unknown>;
 
 /**
  * Who is signed in after a profile request: the answer's profile; on a
@@ -46,14 +53,17 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private readonly storage: AuthTokenStore;
   private readonly fetchProfile: ProfileSource;
+  private readonly endSession: SessionEnder;
 
   constructor(
     storage: AuthTokenStore = getIt.get(AppStorageManager),
     fetchProfile: ProfileSource = () => AuthRepo.getUserProfile(),
+    endSession: SessionEnder = (refreshToken) => AuthRepo.logout(refreshToken),
   ) {
     super(new AuthInitial());
     this.storage = storage;
     this.fetchProfile = fetchProfile;
+    this.endSession = endSession;
   }
 
   protected override isSameState(previous: AuthState, next: AuthState): boolean {
@@ -74,6 +84,7 @@ export class AuthCubit extends Cubit<AuthState> {
       if (signedIn) {
         this.profile = signedIn;
         if (fetched) this.keepProfile(fetched);
+        this.claimKeptLists(signedIn);
         this.emit(new AuthAuthenticated());
       } else {
         // A kept profile exists only while someone is signed in, so the next account never inherits it.
@@ -83,11 +94,37 @@ export class AuthCubit extends Cubit<AuthState> {
     });
   }
 
+  /**
+   * Signs out at once, online or not. The server is asked once, in the background, to end the
+   * session, so that a copy of the refresh token is of no use any more; that request is never
+   * waited for nor tried again (without a network the session simply runs out).
+   */
   async logout(): Promise<void> {
+    let refreshToken: string | null = null;
+    try {
+      refreshToken = await this.storage.getRefreshToken();
+    } catch (error) {
+      logger.warn(`Could not read the refresh token: ${error instanceof Error ? error.name : 'error'}`);
+    }
+    if (refreshToken) {
+      const token = refreshToken;
+      void Promise.resolve()
+        .then(() => this.endSession(token))
+        .catch((error: unknown) => logger.warn(`Could not end the session on the server: ${error instanceof Error ? error.name : 'error'}`));
+    }
     await this.storage.clearTokens();
     this.forgetProfile();
     await this.profileWrite;
     this.emit(new AuthUnAuthenticated());
+  }
+
+  // Started before the screens are told: the kept lists serve their reads only after it.
+  private claimKeptLists(profile: ProfileResponse): void {
+    const owner = accountOwnerOf(profile);
+    if (owner === null || !this.storage.claimKeptLists) return;
+    this.storage.claimKeptLists(owner).catch((error: unknown) => {
+      logger.warn(`Could not claim the kept lists: ${error instanceof Error ? error.name : 'error'}`);
+    });
   }
 
   private async keptProfile(): Promise<ProfileResponse | null> {

@@ -27,6 +27,11 @@ export class AuthRepo {
     return wrapPassingOn(() => AuthRepo.api.refreshToken(new RefreshTokenRequest(refreshToken)), false, onFailure);
   }
 
+  /** One attempt to end the session on the server; never throws, and the caller signs out whatever it answers. */
+  static logout(refreshToken: string): Promise<DataWrapper<unknown>> {
+    return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.logout(new RefreshTokenRequest(refreshToken)), true);
+  }
+
   static resetPassword(email: string): Promise<DataWrapper<unknown>> {
     return NetworkHelperUtils.wrapResponse(() => AuthRepo.api.resetPassword(new ResetPasswordRequest(email)), true);
   }

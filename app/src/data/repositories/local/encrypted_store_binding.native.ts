@@ -66,6 +66,9 @@ class SecureStoreEncryptedStore implements EncryptedStore {
   }
 }
 
+/** The Keystore holds the key out of the app's reach: remember-me may keep the password. */
+export const STORE_HOLDS_PASSWORDS = true;
+
 /** `knownKeys`: the entries the app writes, removed by deleteAll even when the index is unreadable. */
 export function openEncryptedStore(knownKeys: readonly string[] = []): EncryptedStore {
   return new SecureStoreEncryptedStore(knownKeys);

@@ -94,6 +94,12 @@ class WebCryptoEncryptedStore implements EncryptedStore {
   }
 }
 
+/**
+ * Any script running on the origin may ask the browser to decrypt with the
+ * key: remember-me keeps the e-mail only, never the password.
+ */
+export const STORE_HOLDS_PASSWORDS = false;
+
 export function openEncryptedStore(_knownKeys: readonly string[] = []): EncryptedStore {
   return new WebCryptoEncryptedStore();
 }

@@ -28,6 +28,8 @@ export const SKIP_AUTH_HEADER = 'skipAuth';
 export abstract class AppApi {
   abstract loginByNameAndPassword(request: LoginRequest): Promise<BaseResponse<LoginResponse> | null>;
   abstract refreshToken(request: RefreshTokenRequest): Promise<BaseResponse<LoginResponse> | null>;
+  /** Ends the session of the refresh token on the server (its tokens are refused from then on). */
+  abstract logout(request: RefreshTokenRequest): Promise<BaseResponse<unknown> | null>;
   abstract resetPassword(request: ResetPasswordRequest): Promise<BaseResponse<unknown> | null>;
   abstract getUserProfile(): Promise<BaseResponse<ProfileResponse> | null>;
   abstract getBuildingList(company: string): Promise<BaseResponse<BuildingResponse[]> | null>;
@@ -79,7 +81,12 @@ interface Endpoint<T> {
   params?: Record<string, string>;
   skipAuth?: boolean;
   headers?: Record<string, string>;
+  /** Milliseconds before the call gives up, when shorter than the client's own. */
+  timeout?: number;
 }
+
+/** Signing out does not wait on a slow server: the server side is ended best effort. */
+export const LOGOUT_TIMEOUT_MS = 10_000;
 
 /** The request header under which a scan batch carries its id. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
@@ -129,6 +136,10 @@ export class _AppApi extends AppApi {
 
   refreshToken(request: RefreshTokenRequest) {
     return this._call({ method: 'POST', path: 'auth/refresh', body: request, skipAuth: true, decode: recordDecoder(LoginResponse.fromJson) });
+  }
+
+  logout(request: RefreshTokenRequest) {
+    return this._call({ method: 'POST', path: 'auth/logout', body: request, skipAuth: true, timeout: LOGOUT_TIMEOUT_MS, decode: untypedDecoder });
   }
 
   resetPassword(request: ResetPasswordRequest) {
@@ -209,6 +220,7 @@ export class _AppApi extends AppApi {
       headers: { ...endpoint.headers, ...(endpoint.skipAuth ? { [SKIP_AUTH_HEADER]: true } : {}) },
       data: endpoint.body ? { ...endpoint.body.toJson() } : undefined,
       baseURL: this._combineBaseUrls(this._dio.defaults.baseURL ?? '', this.baseUrl),
+      ...(endpoint.timeout !== undefined ? { timeout: endpoint.timeout } : {}),
     });
     const response = await this._dio.request<unknown>(options);
     const body = response.data;

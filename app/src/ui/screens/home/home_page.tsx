@@ -13,7 +13,8 @@ import { SelectBuildingPage } from '@/ui/screens/inventory/pages/select_building
 import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_info_page';
 import { AppImage } from '@/ui/widgets/app_image';
 import { cardShadow } from '@/ui/widgets/card_shadow';
-import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { LogoutAction, commonAppBar } from '@/ui/widgets/common_app_bar';
+import { ReaderSettingsPage } from '@/ui/screens/reader_settings/reader_settings_page';
 import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
@@ -45,7 +46,7 @@ export const HomePage = definePage('HomePage', function HomePage() {
   const colors = ResourceGetter.appColors;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="home">
-      {commonAppBar()}
+      {commonAppBar([<ReaderSettingsAction key="reader-settings" />, <LogoutAction key="logout" />])}
       <_HomeBody />
     </View>
   );
@@ -112,6 +113,25 @@ function _HomeBody() {
   );
 }
 
+/** The top bar's way to the reader settings (which reader, how a keyboard-mode one types). */
+function ReaderSettingsAction() {
+  const { t } = useTranslation();
+  const { appImages: images, appLabels: labels, appColors: colors } = ResourceGetter;
+  const label = t(labels.reader_settings);
+  return (
+    <Pressable
+      onPress={() => void Navigation.push(<ReaderSettingsPage />)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="home-reader-settings"
+      hitSlop={4}
+      style={({ pressed }) => [styles.barAction, { borderColor: colors.border }, pressed && styles.pressed]}
+    >
+      <AppImage path={images.icReaderSettings} width={24} height={24} />
+    </Pressable>
+  );
+}
+
 function HomeEntryCard({ entry, onPress }: { entry: HomeEntry; onPress: (entry: HomeEntry) => void }) {
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text } = ResourceGetter;
@@ -158,4 +178,5 @@ const styles = StyleSheet.create({
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   centered: { textAlign: 'center' },
   pressed: { opacity: 0.75 },
+  barAction: { width: 40, height: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });
