@@ -119,8 +119,19 @@ const digest = (text: string) => createHash('sha256').update(text).digest();
 export function metricsRoutes(app: FastifyInstance, metrics: Metrics, token: string) {
   if (metrics instanceof PromMetrics) {
     const histogram = metrics.requestDuration;
-    app.addHook('onResponse', async (req, reply) => {
-      histogram.observe({ method: req.method, route: req.routeOptions.url ?? 'unmatched', status: reply.statusCode }, reply.elapsedTime / 1000);
+    // One child per route and status, found by a short key: labelling by object on every answer
+    // would sort and join the labels each time.
+    const children = new Map<string, ReturnType<typeof histogram.labels>>();
+    app.addHook('onResponse', (req, reply, done) => {
+      const route = req.routeOptions.url ?? 'unmatched';
+      const key = `${req.method} ${reply.statusCode} ${route}`;
+      let child = children.get(key);
+      if (!child) {
+        child = histogram.labels({ method: req.method, route, status: reply.statusCode });
+        children.set(key, child);
+      }
+      child.observe(reply.elapsedTime / 1000);
+      done();
     });
   }
   const expected = digest(`Bearer ${token}`);
