@@ -126,6 +126,14 @@ export class AppLabels {
   readonly TEXT_0399 = 'TEXT_0399';
   /** Arrêter la recherche */
   readonly TEXT_0401 = 'TEXT_0401';
+  /** Administrateur */
+  readonly access_role_admin = 'access_role_admin';
+  /** Agent */
+  readonly access_role_agent = 'access_role_agent';
+  /** Rôle : {{role}} */
+  readonly access_role_shown = 'access_role_shown';
+  /** Superviseur */
+  readonly access_role_supervisor = 'access_role_supervisor';
   /** Un bien portant cet identifiant existe déjà. */
   readonly asset_already_exists = 'asset_already_exists';
   /** Codes illisibles (trop longs ou caractères non valides) : */

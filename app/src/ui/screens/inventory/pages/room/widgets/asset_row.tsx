@@ -120,8 +120,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
         <Pressable
           style={({ pressed }) => (pressed ? [tileStyle, styles.pressed] : tileStyle)}
           onPress={onTap}
+          // Named by what it shows, title then code, as read from its texts: a label of its own
+          // would be checked against the texts run together ("S851ID : …") and found to differ.
           accessibilityRole="button"
-          accessibilityLabel={`${title} ${subtitle}`}
         >
           {content}
         </Pressable>
