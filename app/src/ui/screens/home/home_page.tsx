@@ -20,7 +20,7 @@ import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { PageColumn } from '@/ui/widgets/page_column';
 import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
-import { greetingName } from './home_greeting';
+import { accessRoleLabel, greetingName } from './home_greeting';
 
 export interface HomeEntry {
   title: LabelKey;
@@ -61,6 +61,7 @@ function _HomeBody() {
   const bottom = useBottomInset(50);
   // Read once when the screen is built: a later profile change does not rename the greeting.
   const [name] = useState(() => greetingName(auth.profile));
+  const role = accessRoleLabel(auth.profile);
 
   useEffect(() => {
     const connector = RFIDConnector.instance;
@@ -93,6 +94,11 @@ function _HomeBody() {
             {name || t(labels.welcome_message)}
           </Text>
         </View>
+        {role ? (
+          <Text style={[text.copyWith(text.regular15, { color: colors.textPrimary }), styles.role]} testID="home-access-role">
+            {t(labels.access_role_shown, { role: t(role) })}
+          </Text>
+        ) : null}
         <View style={styles.gap20} />
         <Text style={heading}>{t(labels.TEXT_0356)}</Text>
         <View style={styles.gap4} />
@@ -165,6 +171,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   greeting: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { marginLeft: 8, flexShrink: 1 },
+  // Under the name, past the icon.
+  role: { marginLeft: 32, marginTop: 2 },
   gap20: { height: 20 },
   gap4: { height: 4 },
   gap4h: { width: 4 },

@@ -5,6 +5,7 @@
 import { Cubit } from '@/bloc/cubit';
 import { getIt } from '@/config/get_it';
 import { DataWrapper, isPassingFailure, translateLabel } from '@/data/models/data_wrapper';
+import { FORBIDDEN_ROLE_STATUS } from '@/data/models/access_role';
 import { Asset } from '@/data/models/inventory/asset';
 import { canonicalCode } from '@/data/models/inventory/scan_code';
 import { ScanStatus } from '@/data/models/inventory/scan_status';
@@ -470,7 +471,9 @@ export class RoomCubit extends Cubit<RoomState> {
       this._appliedSeq = this._loadSeq;
       this.assets = this._assets.map((asset) => {
         const response = asset.externalId === null ? undefined : accepted.get(asset.externalId);
-        return response && response.presence ? asset.copyWith({ presence: response.presence }) : asset;
+        return response && response.presence
+          ? asset.copyWith({ presence: response.presence, scannedBy: response.scannedBy, scannedAt: response.scannedAt })
+          : asset;
       });
     }
     if (notInDatabaseIds.length > 0 || outOfListIds.length > 0 || invalidIds.length > 0) {
@@ -561,7 +564,7 @@ export class RoomCubit extends Cubit<RoomState> {
   async unScanAsset(asset: Asset): Promise<void> {
     const before = this._assets;
     this._appliedSeq = this._loadSeq;
-    this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '' }) : item));
+    this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '', scannedBy: null, scannedAt: null }) : item));
     this.emit(new RoomUnScanned());
     const scan = new AssetScan(
       scanTypeOfRead(this.scanMethod, asset.externalId ?? '').value,
@@ -576,14 +579,15 @@ export class RoomCubit extends Cubit<RoomState> {
     const inventoryId = this.inventoryId ?? -1;
     const result = await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
     if (this.isClosed) return;
-    if (result.isError && isPassingFailure(result.failure)) {
+    if (result.isError && (isPassingFailure(result.failure) || result.status === FORBIDDEN_ROLE_STATUS)) {
       // Deliberate mend: without a server the take-back did not happen, and no reload would say so.
+      // Nor when the role does not allow it (another account's read): the server's words say why.
       this._appliedSeq = this._loadSeq;
       this.assets = before;
       this.report(new RoomError(result.message));
       return;
     }
-    // A refusal shows nothing: the reload below brings back the server's view.
+    // Other refusals show nothing: the reload below brings back the server's view.
     await this.delay(UNSCAN_RELOAD_DELAY_MS);
     if (this.isClosed) return;
     void this._getAssets({ showLoading: false });
