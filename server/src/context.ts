@@ -3,6 +3,7 @@ import type { Store } from './db/database.js';
 import { LoginLimiter, WindowLimiter } from './auth/rate_limit.js';
 import type { Mailer } from './services/mailer.js';
 import type { Role } from './auth/roles.js';
+import { NO_METRICS, PromMetrics, type Metrics } from './http/metrics.js';
 
 /** An address the account signed in from within this many days is spared the account-wide login lock. */
 export const KNOWN_ADDRESS_DAYS = 30;
@@ -19,6 +20,8 @@ export interface AppContext {
   now: () => number;
   /** Present when an SMTP relay is configured. */
   mailer: Mailer | null;
+  /** Counters for /metrics; no-ops unless METRICS_TOKEN is set. */
+  metrics: Metrics;
 }
 
 /** The signed-in caller, resolved from a valid access token. */
@@ -38,6 +41,7 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     secret,
     now,
     mailer: null,
+    metrics: settings.metricsToken ? new PromMetrics() : NO_METRICS,
     loginLimiter: new LoginLimiter(
       store,
       {

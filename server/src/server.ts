@@ -36,7 +36,10 @@ export async function createServer(settings: Settings, now?: () => number, store
       }
     }
     const app = await buildApp(ctx);
-    poolError = (e) => app.log.warn({ err: e }, 'database connection lost');
+    poolError = (e) => {
+      ctx.metrics.databaseError('connection_lost');
+      app.log.warn({ err: e }, 'database connection lost');
+    };
     ctx.mailer = startMailer(store.db, settings.smtpUrl, settings.smtpFrom, (m) => app.log.warn(m));
     return {
       app,

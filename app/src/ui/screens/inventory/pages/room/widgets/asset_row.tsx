@@ -102,6 +102,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
       <View style={[styles.texts, narrow && styles.textsNarrow]}>
         <Text style={look.titleStyle} numberOfLines={titleLines}>
           {title}
+          {/* Unseen at a line's end, it keeps title and code apart where the two texts are read
+              run together (a browser's check that the label holds the visible text). */}
+          {' '}
         </Text>
         <Text style={subtitleStyle} numberOfLines={narrow ? 2 : 1}>
           {subtitle}
