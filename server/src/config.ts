@@ -70,6 +70,8 @@ export interface Settings {
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
+  /** Bearer token a Prometheus scraper presents at /metrics; metrics are off when empty. */
+  metricsToken: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -92,6 +94,15 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string {
+  const token = env.METRICS_TOKEN?.trim() ?? '';
+  // A short token could be guessed by a scraper of the public port.
+  if (token && (token.length < 16 || !/^[\x21-\x7e]+$/.test(token))) {
+    throw new Error('Setting METRICS_TOKEN must be 16 or more printable characters without spaces');
+  }
+  return token;
 }
 
 /**
@@ -176,5 +187,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
+    metricsToken: metricsToken(env),
   };
 }

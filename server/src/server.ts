@@ -39,7 +39,10 @@ export async function createServer(settings: Settings, now?: () => number, store
     }
     await ctx.live.start();
     const app = await buildApp(ctx);
-    poolError = (e) => app.log.warn({ err: e }, 'database connection lost');
+    poolError = (e) => {
+      ctx.metrics.databaseError('connection_lost');
+      app.log.warn({ err: e }, 'database connection lost');
+    };
     ctx.live.options.onError = (e) => app.log.warn({ err: e }, 'live rooms');
     ctx.mailer = startMailer(store.db, settings.smtpUrl, settings.smtpFrom, (m) => app.log.warn(m));
     return {

@@ -180,6 +180,8 @@ export class AppLabels {
   readonly ok = 'ok';
   /** Ces lectures n'ont pas été enregistrées : */
   readonly outbox_batch_refused = 'outbox_batch_refused';
+  /** Inventaire pas encore terminé */
+  readonly outbox_complete_blocked_title = 'outbox_complete_blocked_title';
   /** {{n}} lecture(s) n'ont pas encore pu être envoyées au serveur. L'inventaire n'est pas terminé : réessayez une fois la connexion rétablie. */
   readonly outbox_complete_blocked = 'outbox_complete_blocked';
   /** Hors ligne : {{n}} lecture(s) en attente d'envoi */

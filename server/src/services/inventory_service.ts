@@ -4,6 +4,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { builtOnce, isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
+import type { BatchTally } from '../http/metrics.js';
 import { noted } from '../http/refusal_notes.js';
 import { allows, CANCEL_ANY_ROLE } from '../auth/roles.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
@@ -401,7 +402,10 @@ export async function scanBatch(
   const fingerprint = key === undefined ? '' : fingerprintOf(inventoryId, codes);
   if (key !== undefined) {
     const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
-    if (earlier) return earlier;
+    if (earlier) {
+      ctx.metrics.batchReplayed();
+      return earlier;
+    }
   }
   // Its room never changes: read here once, outside the transaction.
   const { room_id: roomId } = await ownInventory(ctx, caller, inventoryId);
@@ -424,7 +428,13 @@ export async function scanBatch(
     for (const e of entries.values()) list.push(refused(e.item));
     return list.done();
   };
-  if (valid === 0 && key === undefined) return allRefused();
+  // Filled by the transaction that commits (a retried one starts it again).
+  const tally: BatchTally = { scanned: 0, otherRoom: 0, unknown: 0, invalid: entries.size - valid };
+  let replayed = false;
+  if (valid === 0 && key === undefined) {
+    ctx.metrics.batchRecorded(codes.length, tally);
+    return allRefused();
+  }
   const now = ctx.now();
   // Whether the transaction that committed numbered a live event.
   let told = false;
@@ -442,11 +452,12 @@ export async function scanBatch(
       if (Number(touched.numAffectedRows) !== 1) throw errors.inventoryCompleted();
       if (key !== undefined) {
         const earlier = await earlierAnswer(trx, ctx, caller, inventoryId, key, fingerprint);
+        replayed = !!earlier;
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
       const read: ReadBy = { scanned_by: { id: caller.userId, name: caller.name }, scanned_at: new Date(now).toISOString() };
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read, tally) : allRefused();
       if (valid > 0) {
         // The others in the room are sent the results as this device is (their reasons in its language).
         await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'scan', `"results":${answer.bytes.toString('utf8')}`);
@@ -477,9 +488,13 @@ export async function scanBatch(
   } catch (e) {
     if (!(e instanceof KeyTaken)) throw e;
     // Rolled back: the concurrent request's answer is the one.
-    answer = (await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint)) ?? (await apply());
+    const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint);
+    replayed = !!earlier;
+    answer = earlier ?? (await apply());
   }
   if (told) ctx.live.committed(inventoryId, caller.companyId);
+  if (replayed) ctx.metrics.batchReplayed();
+  else ctx.metrics.batchRecorded(codes.length, tally);
   if (key !== undefined) purgeBatchKeys(ctx, now);
   return answer;
 }
@@ -507,6 +522,7 @@ async function record(
   entries: Map<string, { item: ScanInput; stored: string | null }>,
   refused: (item: ScanInput) => string,
   read: ReadBy,
+  tally: BatchTally,
 ): Promise<RecordList> {
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
@@ -533,6 +549,12 @@ async function record(
     results.push({ item, stored: asset ? asset[A.external_id] : stored, asset, code });
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
+  tally.scanned = tally.otherRoom = tally.unknown = 0;
+  for (const r of results) {
+    if (r.code === Status.ok) tally.scanned++;
+    else if (r.code === Status.assetInOtherRoom) tally.otherRoom++;
+    else tally.unknown++;
+  }
 
   const records = new RecordWriter(names, read);
   const reasons: Record<number, string> = {

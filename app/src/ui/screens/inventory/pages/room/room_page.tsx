@@ -232,7 +232,7 @@ function RoomAppBar() {
             // Reads still wait to be sent: the room stays open, and says why it is not completed.
             cubit.blockScanning();
             ResourceGetter.appDialog.defaultDialog({
-              title: t(labels.error),
+              title: t(labels.outbox_complete_blocked_title),
               message: cubit.state.message,
               onDispose: () => cubit.unBlockScanning(),
             });

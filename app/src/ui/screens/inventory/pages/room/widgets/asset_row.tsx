@@ -108,6 +108,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
         <View style={styles.titleRow}>
           <Text style={[look.titleStyle, styles.title]} numberOfLines={titleLines}>
             {title}
+            {/* Unseen at a line's end, it keeps title and code apart where the two texts are read
+                run together (a browser's check that the label holds the visible text). */}
+            {' '}
           </Text>
           {who ? (
             // Who read it and when, at a glance beside the name (the details say it in full); the code line keeps its width.

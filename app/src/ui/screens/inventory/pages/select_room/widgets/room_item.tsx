@@ -42,7 +42,7 @@ export const RoomCard = memo(function RoomCard({ room, onTap, testID }: RoomCard
           </Defs>
           <Rect x="0" y="0" width="100%" height="100%" rx={13} ry={13} fill="url(#roomCardFade)" />
         </Svg>
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]}>
           {name}
         </Text>
         {room.present > 0 ? (
