@@ -2,7 +2,7 @@
 // (native on Android and in browsers; a service worker never sees it, so it is never cached).
 // Reconnects by itself and resumes from the last event it had; told when it cannot.
 
-import { registeredApiBase, registeredAuthInterceptor } from '@/config/network_config';
+import { registeredApiBase, registeredAuthInterceptor } from '@/config/network_interceptor/registered_client';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 
