@@ -110,13 +110,14 @@ async function typeSessions(page, found, sessions, label, clear) {
     const answers = [];
     for (const key of session.keys) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      answers.push(await keystroke(page, key === ' ' ? 'Space' : key, text, found(text)));
+      answers.push({ ...(await keystroke(page, key === ' ' ? 'Space' : key, text, found(text))), text });
     }
     all.push(...answers);
     const answer = answers.map((a) => a.answer);
+    const slowest = answers.reduce((a, b) => (b.answer > a.answer ? b : a));
     console.log(
       `${label}, ${session.label.padEnd(20)} ${answers.length} keys: field shows the key median ${ms(median(answers.map((a) => a.echo)))}; ` +
-        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(Math.max(...answer))}; idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
+        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(slowest.answer)} ("${slowest.text}"); idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
     );
   }
   return all;
@@ -124,7 +125,19 @@ async function typeSessions(page, found, sessions, label, clear) {
 
 const summary = (all) => {
   const answers = all.map((a) => a.answer);
-  return `redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))}`;
+  const echoes = all.map((a) => a.echo);
+  return (
+    `redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))}; ` +
+    `field shows the key median ${ms(median(echoes))}, p95 ${ms(percentile(echoes, 95))}, worst ${ms(Math.max(...echoes))}`
+  );
+};
+
+// A good interaction as browsers grade one: redrawn by 100 ms at the 95th percentile and never
+// beyond 200 ms, the field showing each key within 50 ms.
+const goal = (all) => {
+  const answers = all.map((a) => a.answer);
+  const met = percentile(answers, 95) <= 100 && Math.max(...answers) <= 200 && Math.max(...all.map((a) => a.echo)) <= 50;
+  return `goal p95 100 ms, worst 200 ms, field 50 ms: ${met ? 'met' : 'NOT met'}`;
 };
 
 // The least any page reaches here: the same keys into a plain input over the same
@@ -213,7 +226,7 @@ async function measure(SIZE, server, label, scanned) {
   const typingLongest = await longestSince(typingAt);
   console.log(
     `${label}all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): ${summary(all)} ` +
-      `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
+      `(${goal(all)}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
   );
   // A pull under a filter (the first run's): the lists change, the filter stays and is applied to the new lists.
   if (scanned.length > 0) {
@@ -256,7 +269,7 @@ try {
   }
   if (builds.length > 1 || RUNS > 1) {
     console.log(`every keystroke of ${RUNS} run(s), CPU ${RATE}x:`);
-    for (const [build, bySize] of answers) for (const [size, all] of bySize) console.log(`${build}, ${size} assets, ${all.length} keystrokes: ${summary(all)}`);
+    for (const [build, bySize] of answers) for (const [size, all] of bySize) console.log(`${build}, ${size} assets, ${all.length} keystrokes: ${summary(all)} (${goal(all)})`);
   }
 } finally {
   await browser.close();

@@ -75,7 +75,8 @@ describe('room screen filter', () => {
   it('filters both lists by name or code, ignoring case and accents, says what it finds per tab, and clears with its button', async () => {
     const f = fixture(ROOM);
     await mount(f);
-    expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    // The clear button is built with the field, hidden (not offered) while the field is empty.
+    expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();
     expect(found()).toBeNull();
     expect(counts()).toEqual([3, 2]);
 
@@ -106,7 +107,7 @@ describe('room screen filter', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Effacer le filtre' }));
     });
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('');
-    expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();
     expect(found()).toBeNull();
     expect(rowsIn('to-scan-list')).toEqual(['E01', 'E02', 'C03']);
     expect(rowsIn('scanned-list')).toEqual(['C04', 'E05', 'X06']);

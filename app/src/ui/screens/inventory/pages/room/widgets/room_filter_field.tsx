@@ -21,6 +21,8 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const label = useMemo(() => t(labels.room_filter_label), [t, labels]);
+  const clearLabel = useMemo(() => t(labels.room_filter_clear), [t, labels]);
+  const empty = value === '';
   // Built when the focus moves, not on each keystroke: the renderer resolves a new style object each time it sees one.
   const outline = useMemo(
     () => [
@@ -56,25 +58,30 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
         testID={testID}
         style={inputStyle}
       />
-      {value === '' ? null : (
-        <Pressable
-          onPress={() => {
-            onChanged('');
-            // Back to typing: the user clears to type another name.
-            input.current?.focus();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={t(labels.room_filter_clear)}
-          hitSlop={6}
-          testID={`${testID}-clear`}
-          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
-        >
-          <ClearIcon color={colors.textPrimary} />
-        </Pressable>
-      )}
+      {/* Built with the field and shown once it holds text: the first key does not wait for it. */}
+      <Pressable
+        onPress={() => {
+          onChanged('');
+          // Back to typing: the user clears to type another name.
+          input.current?.focus();
+        }}
+        disabled={empty}
+        focusable={!empty}
+        accessibilityElementsHidden={empty}
+        importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+        accessibilityRole="button"
+        accessibilityLabel={clearLabel}
+        hitSlop={6}
+        testID={`${testID}-clear`}
+        style={empty ? styles.hidden : clearStyle}
+      >
+        <ClearIcon color={colors.textPrimary} />
+      </Pressable>
     </View>
   );
 }
+
+const clearStyle = ({ pressed }: { pressed: boolean }) => (pressed ? styles.clearPressed : styles.clear);
 
 // The drawings stay as they are while the text changes: not drawn again on each keystroke.
 const SearchIcon = memo(function SearchIcon({ color }: { color: string }) {
@@ -116,7 +123,8 @@ const styles = StyleSheet.create({
   // A fixed line height: Cairo's own is tall and would make the field taller than it needs.
   input: { flex: 1, minWidth: 0, paddingHorizontal: 8, paddingVertical: 10, lineHeight: 20, minHeight: 42, outlineWidth: 0, outlineStyle: 'none' } as object,
   clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
+  clearPressed: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', opacity: 0.7 },
+  hidden: { display: 'none' },
   noMatch: { paddingTop: 10, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
 });
