@@ -5,6 +5,7 @@ import { AssetResponse } from '@/data/repositories/remote/models/response/asset_
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { RoomScanningAsset, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
+import { filterIndexOf } from '@/ui/screens/inventory/pages/room/utils/asset_filter';
 import { setUpUi } from '../support/ui_harness';
 import { hiddenPageDrawn, mountRoomBody, roomBodyHost } from './room_body_harness';
 
@@ -106,6 +107,7 @@ describe('room screen filter', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Effacer le filtre' }));
     });
+    await hiddenPageDrawn();
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();
     expect(found()).toBeNull();
@@ -162,6 +164,27 @@ describe('room screen filter', () => {
     expect(found()).toBe('Trouvés\u00a0: À scanner 1 · Scannés 2');
     expect(counts()).toEqual([1, 4]);
     expect(f.cubit.toScanAssets.map((a) => a.externalId)).toEqual(['E02']);
+    await act(async () => {
+      await f.cubit.close();
+    });
+  });
+
+  it('builds the search keys of the lists once the field has the focus, also of lists read after it, before any key', async () => {
+    const f = fixture(ROOM);
+    await mount(f);
+    const lists = () => [f.cubit.toScanAssets, f.cubit.scannedAssets, f.cubit.errorAssets];
+    const prepared = () => lists().map((list) => filterIndexOf(list).isPrepared);
+    expect(prepared()).toEqual([false, false, false]);
+    fireEvent(screen.getByLabelText('Filtrer par nom ou code'), 'focus');
+    await hiddenPageDrawn();
+    expect(prepared()).toEqual([true, true, true]);
+
+    // A pull brings new lists while the field keeps the focus: no key typed yet.
+    const before = lists();
+    await f.pull(['E01']);
+    await hiddenPageDrawn();
+    expect(lists().slice(0, 2).map((list, i) => list !== before[i])).toEqual([true, true]);
+    expect(prepared()).toEqual([true, true, true]);
     await act(async () => {
       await f.cubit.close();
     });

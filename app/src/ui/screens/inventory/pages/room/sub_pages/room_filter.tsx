@@ -113,14 +113,30 @@ export function useFilterQuery(hidden = false): string {
 /**
  * What the filter field calls when it takes the focus: the user is about to
  * type, so the lists' keys are built now, in slices between frames, and the
- * first keystroke of a large room does not wait for them.
+ * first keystroke of a large room does not wait for them. Lists the room reads
+ * after the focus (the rest of a large room still coming in, a pull) get
+ * theirs as they arrive.
  */
 export function usePrepareFilter(cubit: RoomCubit): () => void {
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
   return useCallback(() => {
     stop.current?.();
-    stop.current = prepareFilterKeys([cubit.toScanAssets, cubit.scannedAssets, cubit.errorAssets]);
+    let prepared: readonly (readonly Asset[])[] = [];
+    let stopKeys = () => undefined as void;
+    const prepareNew = () => {
+      const lists = [cubit.toScanAssets, cubit.scannedAssets, cubit.errorAssets];
+      if (lists.every((list, i) => list === prepared[i])) return;
+      prepared = lists;
+      stopKeys();
+      stopKeys = prepareFilterKeys(lists);
+    };
+    prepareNew();
+    const unsubscribe = cubit.subscribe(prepareNew);
+    stop.current = () => {
+      unsubscribe();
+      stopKeys();
+    };
   }, [cubit]);
 }
 
