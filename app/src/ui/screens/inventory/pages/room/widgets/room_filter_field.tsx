@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
@@ -22,7 +22,11 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   const [focused, setFocused] = useState(false);
   const label = useMemo(() => t(labels.room_filter_label), [t, labels]);
   const clearLabel = useMemo(() => t(labels.room_filter_clear), [t, labels]);
-  const empty = value === '';
+  const clear = useCallback(() => {
+    onChanged('');
+    // Back to typing: the user clears to type another name.
+    input.current?.focus();
+  }, [onChanged]);
   // Built when the focus moves, not on each keystroke: the renderer resolves a new style object each time it sees one.
   const outline = useMemo(
     () => [
@@ -58,28 +62,34 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
         testID={testID}
         style={inputStyle}
       />
-      {/* Built with the field and shown once it holds text: the first key does not wait for it. */}
-      <Pressable
-        onPress={() => {
-          onChanged('');
-          // Back to typing: the user clears to type another name.
-          input.current?.focus();
-        }}
-        disabled={empty}
-        focusable={!empty}
-        accessibilityElementsHidden={empty}
-        importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
-        accessibilityRole="button"
-        accessibilityLabel={clearLabel}
-        hitSlop={6}
-        testID={`${testID}-clear`}
-        style={empty ? styles.hidden : clearStyle}
-      >
-        <ClearIcon color={colors.textPrimary} />
-      </Pressable>
+      <ClearButton empty={value === ''} label={clearLabel} onClear={clear} color={colors.textPrimary} testID={`${testID}-clear`} />
     </View>
   );
 }
+
+/**
+ * Built with the field and shown once it holds text, so the first key does not wait for
+ * it; hidden, it is out of reach of touch, focus and screen readers. Drawn again only
+ * when it shows or hides, not on each keystroke.
+ */
+const ClearButton = memo(function ClearButton({ empty, label, onClear, color, testID }: { empty: boolean; label: string; onClear: () => void; color: string; testID: string }) {
+  return (
+    <Pressable
+      onPress={onClear}
+      disabled={empty}
+      focusable={!empty}
+      accessibilityElementsHidden={empty}
+      importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      testID={testID}
+      style={empty ? styles.hidden : clearStyle}
+    >
+      <ClearIcon color={color} />
+    </Pressable>
+  );
+});
 
 const clearStyle = ({ pressed }: { pressed: boolean }) => (pressed ? styles.clearPressed : styles.clear);
 
