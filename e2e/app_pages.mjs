@@ -20,18 +20,19 @@ export async function signIn(page, url, account = DEMO_ACCOUNT) {
 }
 
 /**
- * From the home screen to the scan-type choice of a room ({ building, department, room }), the reader chosen.
+ * From the home screen to the scan-type choice of a room ({ building, department, room }), the reader chosen
+ * (`method`: the switch's button, "rfid" unless told; "keyboard" where the keyboard-mode reader is the device's).
  * `retapRoom` taps the room card again up to that many times when a tap opens nothing (the benchmarks, whose
  * walk is not what they measure); journeys leave it at 0, so such a tap fails them.
  */
-export async function toTypeChoice(page, { building, department, room }, { retapRoom = 0 } = {}) {
+export async function toTypeChoice(page, { building, department, room }, { retapRoom = 0, method = 'rfid' } = {}) {
   await page.getByTestId('home-entry-room-inventory').click();
   await page.getByTestId(`building-card-${building}`).click();
   await page.getByTestId(`department-${department}-header`).click();
   for (let tap = 0; ; tap++) {
     await page.getByTestId(`room-card-${room}`).click();
     try {
-      await page.getByTestId('scan-method-rfid').click(tap < retapRoom ? { timeout: 15_000 } : {});
+      await page.getByTestId(`scan-method-${method}`).click(tap < retapRoom ? { timeout: 15_000 } : {});
       return;
     } catch (error) {
       if (tap >= retapRoom) throw error;

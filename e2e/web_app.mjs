@@ -1,6 +1,6 @@
 // Starts what a journey needs: the reference server, which serves the web
-// build at / and the API at /talvix/v1/, on a free port with a fresh seeded
-// database of its own.
+// build at / and the API at /talvix/v1/, on a free port with a fresh database
+// of its own, in demo mode (seeded, with the reader simulator's routes).
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ export function serverAdmin(env, ...args) {
 export async function startWebApp({ env = {}, prepare } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvix-e2e-'));
   // Journeys sign in often: a cheaper password hash than production's keeps them quick.
-  const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', PASSWORD_HASH_COST: '12', ...env };
+  const serverEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', DATA_DIR: dataDir, WEB_ROOT: webRoot, DATABASE_URL: '', PASSWORD_HASH_COST: '12', ...env };
   prepare?.(serverEnv);
   let child = null;
   let url = null;

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts the demo: one server process serves the web app at / and the API at
-# /talvix/v1/, on the embedded database, seeded with the demo organisation on
-# first start.
+# /talvix/v1/, on the embedded database, in demo mode: seeded with the demo
+# organisation on first start.
 set -euo pipefail
 top="$(cd "$(dirname "$0")/.." && pwd)"
 bash "$top/scripts/install.sh" app server
@@ -13,6 +13,8 @@ echo "== building the server"
 (cd "$top/server" && npm run -s build)
 
 export PORT="${PORT:-8080}"
+# The demo is a choice made here: a server started otherwise has no demo data, password or routes.
+export DEMO=1
 export HOST="${HOST:-127.0.0.1}"
 if [ -n "${DEMO_PASSWORD:-}" ]; then
   password_note="the DEMO_PASSWORD you set"

@@ -9,6 +9,8 @@ import { kAppKey } from './resources/app_constant';
 import { TalvixApp } from './talvix_app';
 import { logger } from './utils/logger';
 import { registerAppShellWorker } from './utils/platform/app_shell_worker';
+import { hideBootScreen } from './utils/platform/boot_screen';
+import { yieldToBrowser } from './utils/platform/yield_to_browser';
 
 // The platform needs its root component at once, but nothing may show before
 // start-up has finished: the host renders nothing until main() hands it the
@@ -46,9 +48,12 @@ export async function main(): Promise<void> {
   // The platform binding is ready once this module runs: Expo has already
   // loaded the native modules the stores and channels use.
   await appConfig();
+  await yieldToBrowser();
   await initLocalStorage();
+  await yieldToBrowser();
   await Localization.ensureInitialized();
   await loadAppFonts();
+  await yieldToBrowser();
   setHostState({ app: Localization.localizationWrap(<TalvixApp ref={kAppKey} />), failure: null });
   registerAppShellWorker();
 }
@@ -58,6 +63,7 @@ export function start(): void {
     const message = error instanceof Error ? error.message : String(error);
     logger.warn(`Start-up failed: ${message}`);
     setHostState({ app: null, failure: message });
+    hideBootScreen();
   });
 }
 

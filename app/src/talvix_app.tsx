@@ -1,5 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 
@@ -17,13 +17,14 @@ import { resolveLocaleList } from '@/localization/locale_resolution';
 import type { AppElement } from '@/resources/app_constant';
 import { AppRouter } from '@/router/app_router';
 import { RootNavigator } from '@/router/root_navigator';
-import { HomePage } from '@/ui/screens/home/home_page';
-import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
+import { HomePage } from '@/ui/screens/home/home_route';
+import { RoomPage } from '@/ui/screens/inventory/pages/room/room_route';
 import { scanMethodOf } from '@/ui/screens/inventory/pages/room/utils/open_room_keeper';
 import { LoginBuilder } from '@/ui/screens/login/login_builder';
 import { SplashPage } from '@/ui/screens/splash/splash_page';
 import { AppErrorBoundary } from '@/ui/widgets/app_error_boundary';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
+import { applyPageLanguage } from '@/utils/platform/page_language';
 
 // Lets the first frame draw before the platform has measured the insets.
 const NO_INSETS: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -81,9 +82,7 @@ export function TalvixApp({ ref }: TalvixAppProps) {
     [],
   );
 
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = i18n.language;
-  }, [i18n.language]);
+  useEffect(() => applyPageLanguage(i18n.language), [i18n.language]);
 
   return (
     <CubitProvider type={AuthCubit} value={authCubit}>

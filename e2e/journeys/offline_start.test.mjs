@@ -103,7 +103,7 @@ describe('offline start of the web app', () => {
 
     // The caches hold the app, never the server's own pages or API.
     const cached = await cachedUrls(page);
-    for (const expected of [/^\/index\.html$/, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/, /\/langs\.[0-9a-f]{32}\.csv$/, /\/Cairo_400Regular\.[0-9a-f]{32}\.ttf$/]) {
+    for (const expected of [/^\/index\.html$/, /^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/, /\/langs\.[0-9a-f]{32}\.csv$/, /\/Cairo_400Regular\.[0-9a-f]{32}\.woff2$/, /^\/boot\.js$/]) {
       assert.ok(cached.some((url) => expected.test(url)), `cached: ${expected}`);
     }
     assert.deepEqual(cached.filter((url) => /^\/(talvix\/v1|report|docs)/.test(url)), []);

@@ -19,7 +19,7 @@ const BODY = 5 * 1024 * 1024;
 const HEAD = 1024 * 1024;
 
 const dir = mkdtempSync(join(tmpdir(), 'talvix-edge-bench-'));
-const server = await createServer(loadSettings({ DATA_DIR: dir, DEMO_PASSWORD: 'bench-password', WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }));
+const server = await createServer(loadSettings({ DEMO: '1', DATA_DIR: dir, DEMO_PASSWORD: 'bench-password', WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }));
 try {
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (server.app.server.address() as AddressInfo).port;

@@ -21,6 +21,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const dir = mkdtempSync(join(tmpdir(), 'talvix-login-bench-'));
 const settings = loadSettings({
   ...process.env,
+  DEMO: '1',
   DATA_DIR: dir,
   DATABASE_URL: '',
   DEMO_PASSWORD: 'bench-password',

@@ -33,7 +33,7 @@ async function run(backend: 'sqlite' | 'postgres') {
   const dir = mkdtempSync(join(tmpdir(), 'talvix-tail-'));
   const schema = backend === 'postgres' ? `bench_${randomBytes(4).toString('hex')}` : undefined;
   const settings = {
-    ...loadSettings({ DATA_DIR: dir, DEMO_PASSWORD: 'bench-password', WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }),
+    ...loadSettings({ DEMO: '1', DATA_DIR: dir, DEMO_PASSWORD: 'bench-password', WEB_ROOT: join(dir, 'none'), LOG_LEVEL: 'silent' }),
     databaseUrl: backend === 'postgres' ? PG : '',
     databaseSchema: schema,
   };

@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 import { createInterface } from 'node:readline';
 import { loadSettings } from './config.js';
 import { openStore } from './db/database.js';
-import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from './admin/commands.js';
+import { CommandError, createCompany, createUser, importAssets, listUsers, newCampaign, seedCommand, setPassword, setRole } from './admin/commands.js';
+import { isRole } from './auth/roles.js';
 import { seedLargeRoom } from './admin/large_room.js';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -13,7 +14,13 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   seed-large-room --company C --count N [--building B] [--department D] [--room R]
                                          a room of N RFID assets whose tags all stand in it
   create-company --name N [--display-name D]
-  create-user --email E --company C [--first-name F] [--last-name L] [--role R] [--site S]
+  create-user --email E --company C [--access-role A] [--first-name F] [--last-name L]
+              [--job-title T] [--site S]
+                                         A: what the account may do, agent (the default),
+                                         supervisor or admin; T: the job title its profile
+                                         shows (--role T, its former name, still works)
+  set-role --email E --access-role A     change what an account may do, from its next request
+  list-users [--company C]               accounts with their access role
   set-password --email E
   import-assets --company C FILE.csv     columns: external_id, scan_type, building, department,
                                          room, category, type, brand, condition, supplier,
@@ -53,6 +60,8 @@ async function main(): Promise<number> {
       'first-name': { type: 'string' },
       'last-name': { type: 'string' },
       role: { type: 'string' },
+      'job-title': { type: 'string' },
+      'access-role': { type: 'string' },
       site: { type: 'string' },
       building: { type: 'string' },
       department: { type: 'string' },
@@ -85,16 +94,30 @@ async function main(): Promise<number> {
       case 'create-company':
         out = await createCompany(store.db, values.name ?? '', values['display-name'] ?? null);
         break;
-      case 'create-user':
+      case 'create-user': {
+        // --role was the job title before accounts had access roles: an access role given there is a mistake, said as such.
+        if (values.role !== undefined && values['job-title'] !== undefined) throw new CommandError('--role is the former name of --job-title: give one of them');
+        if (values.role !== undefined && isRole(values.role)) {
+          throw new CommandError(`--role sets the job title; to make the account ${values.role}, use --access-role ${values.role}`);
+        }
         out = await createUser(store.db, {
           email: values.email ?? '',
           company: values.company ?? '',
           password: await readPassword(),
           firstName: values['first-name'],
           lastName: values['last-name'],
-          role: values.role,
+          jobTitle: values['job-title'] ?? values.role,
+          accessRole: values['access-role'],
           site: values.site,
         }, settings.passwordHashCost);
+        break;
+      }
+      case 'set-role':
+        // Here the command names what is set, so --role is unambiguous too.
+        out = await setRole(store.db, values.email ?? '', values['access-role'] ?? values.role);
+        break;
+      case 'list-users':
+        out = await listUsers(store.db, values.company);
         break;
       case 'set-password':
         out = await setPassword(store.db, values.email ?? '', await readPassword(), settings.passwordHashCost);

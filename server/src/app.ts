@@ -12,6 +12,8 @@ import { ApiError, Status, errors, failure, languageOf, type Envelope } from './
 import { isUnavailable } from './db/database.js';
 import { isLingering, lastAnswerBeforeBody, lingeringClose } from './http/connections.js';
 import { linkSharedResponses } from './http/schemas.js';
+import { logNote } from './http/refusal_notes.js';
+import { rawAnswerHeaders, securityHeaders } from './http/security_headers.js';
 import { boundTurns } from './http/turns.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
@@ -21,6 +23,7 @@ import { inventoryRoutes } from './routes/inventories.js';
 import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
 import { reportRoutes } from './routes/report.js';
+import { campaignRoutes } from './routes/campaign.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -79,9 +82,10 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
   const body = JSON.stringify(failure('fr', errors.badRequest().withHttpStatus(httpStatus)));
   socket.write(
     `HTTP/1.1 ${httpStatus} ${HTTP_REASON[httpStatus]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\n${rawAnswerHeaders('encrypted' in socket)}Connection: close\r\n\r\n${body}`,
   );
-  lingeringClose(socket);
+  // A client too slow to send its request in time is not given long to read the answer either.
+  lingeringClose(socket, undefined, httpStatus === 408 ? 1000 : undefined);
 }
 
 /**
@@ -91,7 +95,8 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket) {
  * picked up at once.
  */
 export function webCacheControl(path: string): string {
-  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // A precompressed copy (.br, .gz) is cached as the file it stands for.
+  return /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const BODY_LIMIT = 4 * 1024 * 1024;
@@ -101,10 +106,20 @@ const API_PREFIX = API_BASE_PATH.replace(/\/$/, '');
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const { settings } = ctx;
   if (!!settings.tlsCertFile !== !!settings.tlsKeyFile) throw new Error('Settings TLS_CERT_FILE and TLS_KEY_FILE go together');
+  let protect: ReturnType<typeof securityHeaders> = () => undefined;
+  // Node closes a connection whose head or request is not in by its deadline (a 408 from our
+  // clientErrorHandler); it checks every so often, here a quarter of the head's time, at most a second.
+  const clientTimes = {
+    headersTimeout: settings.headersTimeoutSeconds * 1000,
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionsCheckingInterval: Math.min(1000, Math.max(100, (settings.headersTimeoutSeconds * 1000) / 4)),
+  };
   const app = Fastify({
     ...(settings.tlsCertFile
-      ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile) } }
-      : {}),
+      ? { https: { cert: readFileSync(settings.tlsCertFile), key: readFileSync(settings.tlsKeyFile), ...clientTimes } }
+      : { http: clientTimes }),
+    requestTimeout: clientTimes.requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     // One hop: the address our proxy appended. Trusting the whole header would let a client
     // pick its own address with X-Forwarded-For and step around the per-address limits.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
@@ -120,10 +135,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // Router-level refusals (bad URL encoding, over-long segments) get the envelope too.
     frameworkErrors: (error, req, reply) => {
       const statusCode = (error as { statusCode?: number }).statusCode ?? 400;
+      protect(req, reply as FastifyReply);
       (reply as FastifyReply).code(statusCode).send(failure(languageOf(req.headers.language), errors.badRequest().withHttpStatus(statusCode)));
     },
   });
+  app.server.maxConnections = settings.maxConnections;
   app.decorateRequest('caller', null);
+  // Before anything that answers, so that every answer carries them.
+  protect = securityHeaders(app, settings.webRoot);
   // While shutting down, requests still arriving on open connections are turned away, so that
   // a proxy retries them on another process.
   let closing = false;
@@ -167,7 +186,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
           'Every answer is an envelope `{ "data": ..., "meta": { "message", "status", "total"? } }`. ' +
           '`meta.status` is 200 on success, otherwise a refusal code listed under each answer. ' +
           'Messages follow the `language` header (fr unless it starts with "en"). ' +
-          'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token.',
+          (settings.demo
+            ? 'Sign in with POST /auth/login (demo: demo@talvix.fr and the demo password), then use Authorize with the access token. '
+            : 'Sign in with POST /auth/login, then use Authorize with the access token. ') +
+          'Each account has a role (agent, supervisor, admin; each may do all that the roles before it may): every operation gives the ' +
+          'least role it needs in `x-least-role` and in its description, and refuses a lesser one with 403 (meta.status 4030002). ' +
+          'The campaign report (/report, outside the API) needs a supervisor.',
       },
       servers: [{ url: API_PREFIX, description: 'API' }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } } },
@@ -176,7 +200,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         { name: 'profile', description: 'The signed-in user' },
         { name: 'inventories', description: 'Buildings, rooms and their inventories' },
         { name: 'assets', description: 'Asset creation and reference lists' },
-        { name: 'demo', description: 'Demo helpers' },
+        ...(settings.demo ? [{ name: 'demo', description: 'Demo helpers' }] : []),
+        { name: 'campaign', description: 'Closing a campaign (supervisors): findings, actions and their events, reopening rooms, signing off' },
         { name: 'operations', description: 'For process managers and load balancers, outside the API prefix' },
       ],
     },
@@ -187,8 +212,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return { schema: { ...schema, servers: [{ url: '/' }] } as typeof schema, url };
     },
   });
-  // Served from the package's own files: the page works without Internet access.
-  await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: true }, validatorUrl: false });
+  // Served from the package's own files: the page works without Internet access. A token pasted
+  // into Authorize lives as long as the page: kept in storage, any script of the origin could read it.
+  await app.register(fastifySwaggerUi, { routePrefix: '/docs', uiConfig: { deepLinking: true, tryItOutEnabled: true, persistAuthorization: false }, validatorUrl: false });
 
   // One plugin per resource; each receives the context.
   await app.register(healthRoutes, { ctx });
@@ -196,7 +222,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
   await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
-  await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  // The reader simulator's helpers exist only in the demo.
+  if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
+  await app.register(campaignRoutes, { ctx, prefix: API_PREFIX });
   await app.register(reportRoutes, { ctx });
 
   // The build may be (re)made while the server runs, so the index is looked for per request.
@@ -209,7 +237,14 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       wildcard: true,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', webCacheControl(path)),
+      // The build writes .br and .gz copies at the highest level (app/scripts/precompress_web.ts):
+      // sent as they are to a browser that takes them, instead of compressed per answer.
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', webCacheControl(path));
+        // Whether a copy or the file itself was sent depends on Accept-Encoding: caches must know.
+        res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   }
   app.setNotFoundHandler((req, reply) => {
@@ -241,7 +276,10 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
     if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
     return reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
   };
-  if (error instanceof ApiError) return answer(error);
+  if (error instanceof ApiError) {
+    logNote(error, req);
+    return answer(error);
+  }
   const fastifyError = error as FastifyError;
   if (fastifyError.validation) {
     const refuse = req.routeOptions.config.refuse;

@@ -31,7 +31,8 @@ export interface Settings {
   /** scrypt's cost, log2(N). */
   passwordHashCost: number;
   demoPassword: string;
-  seedDemo: boolean;
+  /** Demo mode, chosen explicitly: the demo organisation seeded into an empty database, and the /demo routes. */
+  demo: boolean;
   webRoot: string;
   corsOrigins: string[];
   /** Failed logins allowed per address and account, and per address, in one window. */
@@ -54,6 +55,12 @@ export interface Settings {
   smtpFrom: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How long a client may take to send a request's head, and the whole request; idle time between requests. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  /** Client connections open at once; past it new ones are closed as they arrive. */
+  maxConnections: number;
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
@@ -81,6 +88,48 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
 }
 
+/**
+ * The demo (its seed, its published password, the reader simulator's routes) is never on by
+ * default. SEED_DEMO, which once turned it off, is refused when it asks for it: silently
+ * starting empty would surprise whoever relied on it.
+ */
+function demoSetting(env: NodeJS.ProcessEnv): boolean {
+  const demo = boolSetting(env, 'DEMO', false);
+  if (!demo && boolSetting(env, 'SEED_DEMO', false)) throw new Error('Setting SEED_DEMO is replaced by DEMO: set DEMO=1 for the demo');
+  return demo;
+}
+
+/** Exact origins only (scheme, host, port): a wildcard or a path would be a configuration mistake. */
+function corsSetting(env: NodeJS.ProcessEnv): string[] {
+  const origins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  for (const origin of origins) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`Setting CORS_ORIGINS takes origins such as https://app.example.org, comma-separated: "${origin}" is not one`);
+    }
+  }
+  return origins;
+}
+
+/**
+ * A client gets 10 s for a request's head and 60 s for the whole request (the 4 MB body limit
+ * at about 0.6 Mbit/s), however slowly it sends; a kept-alive connection idle for 30 s is closed.
+ */
+function clientTimeSettings(env: NodeJS.ProcessEnv) {
+  const headersTimeoutSeconds = intSetting(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1);
+  const requestTimeoutSeconds = intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 60, 1);
+  if (requestTimeoutSeconds < headersTimeoutSeconds) throw new Error('Setting REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
+  return { headersTimeoutSeconds, requestTimeoutSeconds, keepAliveTimeoutSeconds: intSetting(env, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30, 1) };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = intSetting(env, 'PORT', 8080);
   if (port > 65535) throw new Error('Setting PORT must be at most 65535');
@@ -98,12 +147,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtAudience: env.JWT_AUDIENCE?.trim() || 'talvix-app',
     passwordHashCost: boundedSetting(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
     demoPassword: env.DEMO_PASSWORD || 'talvix-demo',
-    seedDemo: boolSetting(env, 'SEED_DEMO', true),
+    demo: demoSetting(env),
     webRoot: resolve(env.WEB_ROOT?.trim() || resolve(SERVER_DIR, '..', 'app', 'dist')),
-    corsOrigins: (env.CORS_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean),
+    corsOrigins: corsSetting(env),
     loginMaxFailuresPerAccount: intSetting(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginMaxFailuresPerAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1),
     loginWindowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, 1),
@@ -117,6 +163,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    ...clientTimeSettings(env),
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
   };

@@ -27,6 +27,8 @@ export interface Caller {
   companyId: number;
   companyName: string;
   role: Role;
+  /** First and last name, else the e-mail: how records name the reader. */
+  name: string;
 }
 
 export function makeContext(settings: Settings, store: Store, secret: Buffer, now: () => number = Date.now): AppContext {

@@ -27,7 +27,7 @@ export async function createServer(settings: Settings, now?: () => number, store
   try {
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
     const ctx = makeContext(settings, store, secret, now);
-    if (settings.seedDemo && (await isEmpty(store.db))) {
+    if (settings.demo && (await isEmpty(store.db))) {
       try {
         await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now(), hashCost: settings.passwordHashCost });
       } catch (e) {

@@ -1,7 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { assertRefused, backends, notePgSkip, roomQuery, serverForSuite, tempDir } from './helpers.js';
-import { CommandError, createCompany, createUser, importAssets, newCampaign, seedCommand, setPassword } from '../src/admin/commands.js';
+import { CommandError, createCompany, createUser, importAssets, listUsers, newCampaign, seedCommand, setPassword, setRole } from '../src/admin/commands.js';
 import { parseCsv } from '../src/admin/csv.js';
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -42,6 +42,29 @@ for (const backend of backends()) {
       const profile = (await s.get('profile', tokens.access_token)).json().data;
       assert.equal(profile.company, 'ALPINOX');
       assert.deepEqual((await s.get('inventories/company/ALPINOX', tokens.access_token)).json().data, []);
+    });
+
+    test('access roles: agent unless told, set and changed later, judged at the next request; unknown roles refused', async () => {
+      const db = s.ctx.store.db;
+      await createUser(db, { email: 'agent@alpinox.fr', company: 'ALPINOX', password: 'long-enough-1', jobTitle: 'Magasinier' });
+      await createUser(db, { email: 'chef@alpinox.fr', company: 'ALPINOX', password: 'long-enough-1', accessRole: 'supervisor' });
+      await assert.rejects(createUser(db, { email: 'x@alpinox.fr', company: 'ALPINOX', password: 'long-enough-1', accessRole: 'root' }), /agent, supervisor, admin/);
+      const token = (await s.login('agent@alpinox.fr', 'long-enough-1')).access_token;
+      const profile = async () => (await s.get('profile', token)).json().data;
+      assert.deepEqual([(await profile()).access_role, (await profile()).role], ['agent', 'Magasinier']);
+
+      assert.match(await setRole(db, 'Agent@Alpinox.fr', 'admin'), /agent -> admin/);
+      assert.equal((await profile()).access_role, 'admin', 'the token already issued carries the new role');
+      assert.match(await setRole(db, 'agent@alpinox.fr', 'admin'), /already admin/);
+      await assert.rejects(setRole(db, 'agent@alpinox.fr', 'superviseur'), /must be one of agent, supervisor, admin/);
+      await assert.rejects(setRole(db, 'agent@alpinox.fr', undefined), /--access-role is required/);
+      await assert.rejects(setRole(db, 'nobody@alpinox.fr', 'agent'), /No user/);
+      await setRole(db, 'agent@alpinox.fr', 'agent');
+      assert.equal((await profile()).access_role, 'agent');
+
+      const lines = (await listUsers(db, 'ALPINOX')).split('\n');
+      assert.deepEqual(lines, ['ALPINOX\tadmin@alpinox.fr\tagent', 'ALPINOX\tagent@alpinox.fr\tagent', 'ALPINOX\tchef@alpinox.fr\tsupervisor']);
+      await assert.rejects(listUsers(db, 'NOPE'), /Unknown company/);
     });
 
     test('set-password changes the password and ends existing sessions', async () => {
@@ -141,5 +164,35 @@ describe('admin command line', () => {
     assert.ok(!user.password_hash.includes('stdin-pass-123'));
     const asset = await store.db.selectFrom('assets').select('external_id').executeTakeFirstOrThrow();
     assert.equal(asset.external_id, 'B-1');
+  });
+
+  test('access roles on the command line: --access-role, set-role, list-users; --role stays the job title', async (t) => {
+    const dir = tempDir(t, 'talvix-cli-roles-');
+    const pass = { TALVIX_USER_PASSWORD: 'cli-pass-1234' };
+    assert.equal(run(dir, ['create-company', '--name', 'BOREAL']).status, 0);
+    const cases: [args: string[], status: number, out: RegExp][] = [
+      [['create-user', '--email', 'a@boreal.fr', '--company', 'BOREAL', '--role', 'Magasinier'], 0, /a@boreal\.fr created \(agent\)/],
+      [['create-user', '--email', 's@boreal.fr', '--company', 'BOREAL', '--access-role', 'supervisor', '--job-title', 'Chef'], 0, /\(supervisor\)/],
+      [['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL', '--role', 'admin'], 2, /--role sets the job title.*--access-role admin/],
+      [['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL', '--role', 'A', '--job-title', 'B'], 2, /former name of --job-title/],
+      [['create-user', '--email', 'x@boreal.fr', '--company', 'BOREAL', '--access-role', 'boss'], 2, /must be one of agent, supervisor, admin/],
+      [['set-role', '--email', 'a@boreal.fr', '--access-role', 'admin'], 0, /agent -> admin/],
+      [['set-role', '--email', 'a@boreal.fr', '--role', 'supervisor'], 0, /admin -> supervisor/],
+      [['set-role', '--email', 'a@boreal.fr'], 2, /--access-role is required/],
+      [['list-users', '--company', 'BOREAL'], 0, /^BOREAL\ta@boreal\.fr\tsupervisor\nBOREAL\ts@boreal\.fr\tsupervisor\n$/],
+      [['help'], 0, /set-role --email E --access-role A/],
+    ];
+    for (const [args, status, out] of cases) {
+      const res = run(dir, args, '', pass);
+      assert.equal(res.status, status, `${args.join(' ')}: ${res.stderr}`);
+      assert.match(status === 0 ? res.stdout : res.stderr, out, args.join(' '));
+    }
+    const store = await openStore({ dataDir: dir, databaseUrl: '' });
+    t.after(() => store.close());
+    const users = await store.db.selectFrom('users').select(['email', 'role', 'access_role']).orderBy('email').execute();
+    assert.deepEqual(users, [
+      { email: 'a@boreal.fr', role: 'Magasinier', access_role: 'supervisor' },
+      { email: 's@boreal.fr', role: 'Chef', access_role: 'supervisor' },
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { BASE, PASSWORD, roomQuery, serverForSuite, TALVIX_ROOM, tempDir } from './helpers.js';
 import { webCacheControl } from '../src/app.js';
@@ -33,6 +33,13 @@ describe('what goes out compressed, cached and typed', () => {
     mkdirSync(join(web, path, '..'), { recursive: true });
     writeFileSync(join(web, path), content);
   }
+  // The build's copies compressed ahead of time, for one script.
+  const CHUNK = `_expo/static/js/web/chunk-${HASH}.js`;
+  files[CHUNK] = `export const x = ${JSON.stringify('y'.repeat(20_000))};`;
+  const copies = { br: brotliCompressSync(files[CHUNK]), gzip: gzipSync(files[CHUNK], { level: 9 }) };
+  writeFileSync(join(web, CHUNK), files[CHUNK]);
+  writeFileSync(join(web, `${CHUNK}.br`), copies.br);
+  writeFileSync(join(web, `${CHUNK}.gz`), copies.gzip);
   const s = serverForSuite('sqlite', { WEB_ROOT: web });
   before(async () => {
     const signIn = await s.req({
@@ -102,9 +109,29 @@ describe('what goes out compressed, cached and typed', () => {
     assert.equal(again.rawPayload.length, 0);
   });
 
+  test('a file compressed ahead of time goes out as that copy, typed and cached as the file itself', async () => {
+    const cases: [accept: string | undefined, encoding: 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      [undefined, undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      const res = await get(`/${CHUNK}`, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(res.statusCode, 200, accept);
+      assert.equal(res.headers['content-encoding'], encoding, accept);
+      assert.match(String(res.headers['content-type']), /^application\/javascript; charset=utf-8$/, accept);
+      assert.equal(res.headers['cache-control'], IMMUTABLE, accept);
+      assert.match(String(res.headers.vary), /accept-encoding/i, accept);
+      assert.deepEqual(res.rawPayload, encoding ? copies[encoding] : Buffer.from(files[CHUNK]), accept);
+    }
+  });
+
   test('content hashes are told from names that only look alike', () => {
     const cases: [string, string][] = [
       [`/w/_expo/static/js/web/index-${HASH}.js`, IMMUTABLE],
+      [`/w/_expo/static/js/web/index-${HASH}.js.br`, IMMUTABLE],
+      [`/w/assets/fonts/web/Cairo_400Regular.${HASH}.woff2.gz`, IMMUTABLE],
+      ['/w/sw.js.br', 'no-cache'],
       [`/w/assets/x/close-icon.${HASH}@2x.png`, IMMUTABLE],
       [`/w/assets/fonts/Cairo_700Bold.${HASH}.ttf`, IMMUTABLE],
       ['/w/index.html', 'no-cache'],

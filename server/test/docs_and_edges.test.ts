@@ -91,6 +91,10 @@ describe('API description', () => {
       operations().map(({ method, path }) => `${method.toUpperCase()} ${path}`).sort(),
       [
         'GET /asset/associates',
+        'GET /campaign/events',
+        'GET /campaign/findings',
+        'GET /campaign/results',
+        'GET /campaign/signoffs',
         'GET /demo/rooms/{roomId}/tags',
         'GET /healthz',
         'GET /inventories/company/{company}',
@@ -102,6 +106,9 @@ describe('API description', () => {
         'POST /auth/logout',
         'POST /auth/refresh',
         'POST /auth/reset',
+        'POST /campaign/actions',
+        'POST /campaign/rooms/{id}/reopen',
+        'POST /campaign/signoffs',
         'POST /inventories/scan/complete',
         'POST /inventories/{id}/scan',
         'POST /inventories/{id}/unscan',
@@ -154,6 +161,12 @@ describe('API description', () => {
       if (op.operationId === 'refreshTokens') payload = { refresh_token: tokens.refresh_token };
       const res = await s.req({ method: method.toUpperCase() as 'GET', url: server + url, payload, headers });
       const name = `${op.operationId} ${res.body.slice(0, 300)}`;
+      if (op.operationId === 'signOff') {
+        // Signing needs a finished count: on a fresh demo it is refused, as its answers say.
+        assert.equal(metaStatus(res), 4090602, name);
+        assert.ok(op.responses[String(res.statusCode)], name);
+        continue;
+      }
       assert.equal(res.statusCode, 200, name);
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', name);
       assert.equal(metaStatus(res), 200, name);

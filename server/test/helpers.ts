@@ -75,7 +75,7 @@ export async function startTestServer(
     ...loadSettings({
       DATA_DIR: dataDir,
       DEMO_PASSWORD: PASSWORD,
-      SEED_DEMO: opts.seed === false ? '0' : '1',
+      DEMO: opts.seed === false ? '0' : '1',
       WEB_ROOT: join(dataDir, 'no-web'),
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
       // Tests sign in a lot: a cheap hash (the production cost is measured by bench/login_timing_bench.ts).

@@ -35,7 +35,7 @@ describe('the server process', () => {
     writeFileSync(join(web, 'app.js'), 'console.log("app")');
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: new URL('..', import.meta.url).pathname,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: join(dir, 'data'), WEB_ROOT: web, DEMO_PASSWORD: password, DATABASE_URL: '', JWT_SECRET: '' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', CORS_ORIGINS: 'http://localhost:8081', DATA_DIR: join(dir, 'data'), WEB_ROOT: web, DEMO_PASSWORD: password, DATABASE_URL: '', JWT_SECRET: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout!.on('data', (c) => (output += c));

@@ -2,7 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import { AssetRecord, ListEnvelope, ScanResult } from '../src/http/schemas.js';
-import { assetResponse, enveloped, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow } from '../src/services/records.js';
+import { assetResponse, enveloped, NO_READ, RecordListWriter, RecordWriter, unknownCodeJson, unknownCodeResponse, type AssetNames, type AssetRow, type ReadBy } from '../src/services/records.js';
 import { backends, notePgSkip, roomQuery, serverForSuite, TALVIX_ROOM } from './helpers.js';
 
 notePgSkip();
@@ -127,16 +127,20 @@ describe('asset records written as text', () => {
     ['back to the first room', row(6, 1, { 15: 0.1 + 0.2, 18: 4 }), 9, ''],
     ['every escape, lone and split surrogates, large and negative numbers', row(7, 2, { 3: '\udc00x\udc00\udc01\ud83dA\ud83d', 5: '\b\f\n\r\t"\\/\u001f\u007f\u0080\u2028\uffff', 6: '\u0000', 14: 2 ** 53 + 2, 15: -12.5, 16: 7 }), 0, 'scanned'],
   ];
+  // No read, and a reader whose name needs escaping.
+  const reads: ReadBy[] = [NO_READ, { scanned_by: { id: 12, name: 'Zoé "Z" \\ L\u2028😀' }, scanned_at: '2027-01-04T09:30:00.000Z' }];
   test('each record is the text JSON.stringify gives the record object', () => {
-    const writer = new RecordWriter(names);
-    for (const [name, r, inventoryId, presence] of rows) {
-      const list = new RecordListWriter();
-      list.item();
-      writer.write(list, r, inventoryId, presence);
-      assert.equal(list.done().bytes.toString('utf8'), `[${JSON.stringify(assetResponse(r, names, inventoryId, presence))}]`, name);
-    }
-    for (const [code, type, inventoryId] of [['NEW-1', 'rfid', 3], ['"\\\u0000é', 'mobile_code', null]] as const) {
-      assert.equal(unknownCodeJson(code, type, inventoryId), JSON.stringify(unknownCodeResponse(code, type, inventoryId)), code);
+    for (const read of reads) {
+      const writer = new RecordWriter(names, read);
+      for (const [name, r, inventoryId, presence] of rows) {
+        const list = new RecordListWriter();
+        list.item();
+        writer.write(list, r, inventoryId, presence);
+        assert.equal(list.done().bytes.toString('utf8'), `[${JSON.stringify(assetResponse(r, names, inventoryId, presence, read))}]`, name);
+      }
+      for (const [code, type, inventoryId] of [['NEW-1', 'rfid', 3], ['"\\\u0000é', 'mobile_code', null]] as const) {
+        assert.equal(unknownCodeJson(code, type, inventoryId, read), JSON.stringify(unknownCodeResponse(code, type, inventoryId, read)), code);
+      }
     }
   });
 

@@ -67,6 +67,28 @@ describe('report CSV fields', () => {
       ['+33 6', "'+33 6", "'+33 6"],
       ['-x', "'-x", "'-x"],
       ['@SUM(A1)', "'@SUM(A1)", "'@SUM(A1)"],
+      // Past blanks, a formula still runs: spaces, a tab, a no-break space, a line break, a zero-width space.
+      ['  =1+2', "'  =1+2", "'  =1+2"],
+      ['\t=1+2', "'\t=1+2", "'\t=1+2"],
+      ['\u00A0+33 6', "'\u00A0+33 6", "'\u00A0+33 6"],
+      ['\n@SUM(A1)', `"'\n@SUM(A1)"`, "'\n@SUM(A1)"],
+      ['\u200B=cmd|', "'\u200B=cmd|", "'\u200B=cmd|"],
+      // Full-width forms, at the start and past blanks.
+      ['\uFF1D1+2', "'\uFF1D1+2", "'\uFF1D1+2"],
+      ['\uFF0B33', "'\uFF0B33", "'\uFF0B33"],
+      [' \uFF0Dx', "' \uFF0Dx", "' \uFF0Dx"],
+      ['\u3000\uFF20SUM(A1)', "'\u3000\uFF20SUM(A1)", "'\u3000\uFF20SUM(A1)"],
+      // A plain negative number stays a number; a sign followed by anything else does not.
+      ['-12', '-12', '-12'],
+      ['-3,5', '-3,5', '-3,5'],
+      ['-12.75', '-12.75', '-12.75'],
+      ['-1+1', "'-1+1", "'-1+1"],
+      ['-2+3+cmd|', "'-2+3+cmd|", "'-2+3+cmd|"],
+      [' -12', "' -12", "' -12"],
+      ['-12;x', `"'-12;x"`, "'-12;x"],
+      // Signs inside a text are harmless.
+      ['A-12 = B', 'A-12 = B', 'A-12 = B'],
+      [-12, '-12', '-12'],
       ['=A1;"b"', `"'=A1;""b"""`, `'=A1;"b"`],
       [42, '42', '42'],
       [null, '', ''],

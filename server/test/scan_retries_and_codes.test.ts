@@ -201,15 +201,15 @@ for (const backend of backends()) {
         { name: 'a C1 control', code: 'E280\u0085AB12', echoed: 'E280\u0085AB12' },
         { name: 'a lone surrogate', code: 'E280\ud800', echoed: 'E280\ud800' },
       ];
-      test('each is refused on its own inside a 200 answer; the good codes are recorded', async () => {
-        const good = [rfid(room[0].external_id), rfid('E28000000000000000000000'), printed('X'.repeat(256))];
-        const batch = [good[0], ...cases.map((c) => rfid(c.code)), good[1], good[2]];
+      test('each is refused on its own inside a 200 answer; the good codes are recorded, a GS1 code with its group separator among them', async () => {
+        const good = [rfid(room[0].external_id), rfid('E28000000000000000000000'), printed('X'.repeat(256)), printed('0103012345678901\u001d10LOT42')];
+        const batch = [good[0], ...cases.map((c) => rfid(c.code)), good[1], good[2], good[3]];
         const res = await scan(id, batch);
         assertJson(res, 200);
         const data = res.json().data as { asset: { external_id: string; id: number | null }; code: number; reason: string }[];
         assert.deepEqual(
           data.map((d) => [d.asset.external_id, d.code]),
-          [[good[0].external_id, 200], ...cases.map((c) => [c.echoed, 4000504]), [good[1].external_id, 4000502], [good[2].external_id, 4000502]],
+          [[good[0].external_id, 200], ...cases.map((c) => [c.echoed, 4000504]), [good[1].external_id, 4000502], [good[2].external_id, 4000502], [good[3].external_id, 4000502]],
         );
         for (const d of data.filter((d) => d.code === 4000504)) {
           assert.equal(d.asset.id, null);

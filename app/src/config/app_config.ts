@@ -3,7 +3,7 @@ import type { ReadFeedbackPlayer } from '@/utils/platform/read_feedback';
 import { getIt, type ServiceRegistry } from './get_it';
 import { _registerNetworkComponents, type NetworkOptions } from './network_config';
 import { _registerScanOutbox, type OutboxOptions } from './outbox_config';
-import { _registerReadFeedback } from './read_feedback_config';
+import { _registerReadFeedback, _registerReaderSettings } from './read_feedback_config';
 import { _registerAppStoreManager, _registerSingleton, type StoreFactories } from './singleton_config';
 
 /** Fills the registry in its fixed order; each step finishes before the next. */
@@ -20,6 +20,7 @@ export async function appConfig(
   await _registerNetworkComponents(registry, network);
   _registerScanOutbox(registry, outbox);
   _registerReadFeedback(registry, feedbackPlayer);
+  _registerReaderSettings(registry);
 }
 
 /** Prepares the stores for this run: the first-run wipe, then the flag. */

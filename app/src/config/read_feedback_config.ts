@@ -1,6 +1,7 @@
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { ReadFeedbackSwitch, type ReadFeedbackPlayer } from '@/utils/platform/read_feedback';
 import type { createReadFeedbackPlayer } from '@/utils/platform/read_feedback_binding';
+import { ReaderSettingsHolder } from '@/utils/keyboard_reader/keyboard_reader';
 import { getIt, type ServiceRegistry } from './get_it';
 
 // The binding loads the platform's audio and haptics packages: it is taken on
@@ -20,5 +21,14 @@ export function _registerReadFeedback(registry: ServiceRegistry = getIt, player?
       read: () => storage.getReadFeedback(),
       write: (on) => storage.saveReadFeedback(on),
     }),
+  );
+}
+
+/** The device's reader settings (which reader, how a keyboard-mode one types), kept in the preferences. */
+export function _registerReaderSettings(registry: ServiceRegistry = getIt): void {
+  const storage = registry.get(AppStorageManager);
+  registry.registerSingleton(
+    ReaderSettingsHolder,
+    new ReaderSettingsHolder({ read: () => storage.getReaderSettings(), write: (raw) => storage.saveReaderSettings(raw) }),
   );
 }

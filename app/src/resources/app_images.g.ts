@@ -13,11 +13,13 @@ export class AppImages {
   readonly icPauseInventory = 'assets/images/ic_pause_inventory.svg';
   readonly icReadFeedbackOff = 'assets/images/ic_read_feedback_off.svg';
   readonly icReadFeedbackOn = 'assets/images/ic_read_feedback_on.svg';
+  readonly icReaderSettings = 'assets/images/ic_reader_settings.svg';
   readonly icResetPasswordIcon = 'assets/images/ic_reset_password_icon.svg';
   readonly icResetPasswordSuccessIcon = 'assets/images/ic_reset_password_success_icon.svg';
   readonly icScan = 'assets/images/ic_scan.webp';
   readonly icScanBarcode = 'assets/images/ic_scan_barcode.svg';
   readonly icScanError = 'assets/images/ic_scan_error.svg';
+  readonly icScanKeyboard = 'assets/images/ic_scan_keyboard.svg';
   readonly icScanQr = 'assets/images/ic_scan_qr.svg';
   readonly icScanRfid = 'assets/images/ic_scan_rfid.svg';
   readonly icScanSuccess = 'assets/images/ic_scan_success.webp';

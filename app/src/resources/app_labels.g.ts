@@ -126,6 +126,14 @@ export class AppLabels {
   readonly TEXT_0399 = 'TEXT_0399';
   /** Arrêter la recherche */
   readonly TEXT_0401 = 'TEXT_0401';
+  /** Administrateur */
+  readonly access_role_admin = 'access_role_admin';
+  /** Agent */
+  readonly access_role_agent = 'access_role_agent';
+  /** Rôle : {{role}} */
+  readonly access_role_shown = 'access_role_shown';
+  /** Superviseur */
+  readonly access_role_supervisor = 'access_role_supervisor';
   /** Un bien portant cet identifiant existe déjà. */
   readonly asset_already_exists = 'asset_already_exists';
   /** Codes illisibles (trop longs ou caractères non valides) : */
@@ -234,6 +242,74 @@ export class AppLabels {
   readonly unknown_error = 'unknown_error';
   /** Bienvenue */
   readonly welcome_message = 'welcome_message';
+  /** Lecteur clavier */
+  readonly keyboard_reader = 'keyboard_reader';
+  /** Lectures du lecteur RFID Bluetooth */
+  readonly room_source_rfid = 'room_source_rfid';
+  /** Lectures du lecteur en mode clavier */
+  readonly room_source_keyboard = 'room_source_keyboard';
+  /** Lectures de la caméra */
+  readonly room_source_camera = 'room_source_camera';
+  /** Localiser une étiquette demande le lecteur RFID Bluetooth : un lecteur en mode clavier ou la caméra ne disent pas à quelle distance elle se trouve. Choisissez ce lecteur dans les réglages du lecteur. */
+  readonly search_needs_bluetooth = 'search_needs_bluetooth';
+  /** Réglages du lecteur */
+  readonly reader_settings = 'reader_settings';
+  /** Lecteur utilisé par cet appareil */
+  readonly reader_source = 'reader_source';
+  /** Lecteur RFID Bluetooth */
+  readonly reader_source_bluetooth = 'reader_source_bluetooth';
+  /** Le service du lecteur de l'appareil : gâchette, lots, localisation d'une étiquette */
+  readonly reader_source_bluetooth_des = 'reader_source_bluetooth_des';
+  /** Lecteur en mode clavier */
+  readonly reader_source_keyboard = 'reader_source_keyboard';
+  /** Un lecteur RFID ou de codes-barres qui tape ses lectures comme un clavier (USB, Bluetooth HID) */
+  readonly reader_source_keyboard_des = 'reader_source_keyboard_des';
+  /** Caméra seule */
+  readonly reader_source_camera = 'reader_source_camera';
+  /** Codes-barres et QR codes lus par la caméra */
+  readonly reader_source_camera_des = 'reader_source_camera_des';
+  /** Lecteur en mode clavier */
+  readonly kb_settings = 'kb_settings';
+  /** Fin de chaque code */
+  readonly kb_terminator = 'kb_terminator';
+  /** Entrée */
+  readonly kb_terminator_enter = 'kb_terminator_enter';
+  /** Tab */
+  readonly kb_terminator_tab = 'kb_terminator_tab';
+  /** Entrée ou Tab */
+  readonly kb_terminator_enter_or_tab = 'kb_terminator_enter_or_tab';
+  /** Aucune (pause) */
+  readonly kb_terminator_none = 'kb_terminator_none';
+  /** Préfixe à retirer */
+  readonly kb_prefix = 'kb_prefix';
+  /** Suffixe à retirer */
+  readonly kb_suffix = 'kb_suffix';
+  /** Écart le plus court d'une personne (ms) */
+  readonly kb_human_gap = 'kb_human_gap';
+  /** Longueur minimale d'un code */
+  readonly kb_min_length = 'kb_min_length';
+  /** Silence qui clôt un lot (ms) */
+  readonly kb_quiet = 'kb_quiet';
+  /** Un nombre entier de {{min}} à {{max}} */
+  readonly kb_number_error = 'kb_number_error';
+  /** {{max}} caractères au plus */
+  readonly kb_affix_error = 'kb_affix_error';
+  /** Valeurs par défaut */
+  readonly kb_defaults = 'kb_defaults';
+  /** Essayez votre lecteur */
+  readonly kb_try = 'kb_try';
+  /** Lisez quelques étiquettes ou codes : chaque lecture s'affiche ici. */
+  readonly kb_try_des = 'kb_try_des';
+  /** {{length}} caractères · écart max. {{gap}} ms · fin : {{terminator}} · {{type}} */
+  readonly kb_read_line = 'kb_read_line';
+  /** code imprimé */
+  readonly kb_printed_code = 'kb_printed_code';
+  /** Réglages proposés : fin {{terminator}}, écart {{gap}} ms, longueur min. {{length}} */
+  readonly kb_propose = 'kb_propose';
+  /** Appliquer */
+  readonly kb_apply = 'kb_apply';
+  /** Effacer les lectures */
+  readonly kb_clear = 'kb_clear';
 }
 
 export type LabelKey = keyof AppLabels;

@@ -3,11 +3,13 @@ import { Platform } from 'react-native';
 import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+import { hideBootScreen } from '@/utils/platform/boot_screen';
 import { AppRouter, type RouteParams } from './app_router';
 import { BrowserHistorySync } from './browser_history';
 import { isDialogRoute, ROUTE_NAMES } from './route_names';
 
 const Stack = createNativeStackNavigator();
+const SPLASH_ROUTE = 'SplashPage';
 
 const pageOptions: NativeStackNavigationOptions = { headerShown: false, animation: 'default' };
 const dialogOptions: NativeStackNavigationOptions = {
@@ -54,6 +56,8 @@ export function RootNavigator({ initial, onReady, title }: RootNavigatorProps) {
       onStateChange={(state) => {
         AppRouter.onStateChange(state);
         history.current?.onDepth(state?.routes.length ?? 1);
+        // The web page's boot screen stands in for the splash, which only waits.
+        if (state && state.routes[state.routes.length - 1]?.name !== SPLASH_ROUTE) hideBootScreen();
       }}
       onReady={onReady}
       documentTitle={title ? { formatter: () => title } : undefined}

@@ -15,6 +15,7 @@ export const PAGE_ROUTE_NAMES = [
   'CreationManualFlow',
   'SearchInfoPage',
   'SearchingPage',
+  'ReaderSettingsPage',
 ] as const;
 
 export type PageRouteName = (typeof PAGE_ROUTE_NAMES)[number];

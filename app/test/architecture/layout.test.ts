@@ -56,7 +56,7 @@ function isReactOrPlatform(specifier: string): boolean {
 // Modules that wrap a platform package; logic takes them on first use (a
 // deferred require) or is handed what they make.
 const PLATFORM_BINDING =
-  /_binding(\.native|\.web)?\.ts$|^localization\/(translation_file|device_locale|locale_change_watcher)(\.native|\.web)?\.ts$|^resources\/app_fonts\.ts$|^rfid_reader_sdk\/src\/native_bridge\.ts$|^ui\/widgets\/(scanner_widget_platform(\.web)?|app_image_sources\.g)\.ts$/;
+  /_binding(\.native|\.web)?\.ts$|^localization\/(translation_file|device_locale|locale_change_watcher)(\.native|\.web)?\.ts$|^resources\/app_font(s|_files(\.web)?)\.ts$|^rfid_reader_sdk\/src\/native_bridge\.ts$|^ui\/widgets\/(scanner_widget_platform(\.web)?|app_image_sources\.g)\.ts$/;
 // React hooks, and the few other .ts modules on the React side.
 const HOOK = /(^|\/)use_[a-z0-9_]+(\.native|\.web)?\.ts$/;
 const REACT_SIDE = [

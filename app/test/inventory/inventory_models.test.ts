@@ -51,7 +51,7 @@ describe('enumerations read from texts', () => {
   it('keeps the member order and the text forms', () => {
     expect(RoomStatus.values.map((s) => s.value)).toEqual(['Not started', 'Completed', 'Not Inventoried', 'In progress']);
     expect(String(ScanMethod.barCodeQrCodeMobile)).toBe('ScanMethod.barCodeQrCodeMobile');
-    expect(ScanMethod.values.map(String)).toEqual(['ScanMethod.rfid', 'ScanMethod.barCodeQrCodeRfd40', 'ScanMethod.barCodeQrCodeMobile']);
+    expect(ScanMethod.values.map(String)).toEqual(['ScanMethod.rfid', 'ScanMethod.barCodeQrCodeRfd40', 'ScanMethod.barCodeQrCodeMobile', 'ScanMethod.keyboard']);
   });
 
   it.each([

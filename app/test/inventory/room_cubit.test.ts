@@ -5,7 +5,7 @@ import { ScanOutboxSender } from '@/data/outbox/scan_outbox_sender';
 import { KeptRoomLists } from '@/data/repositories/local/kept_room_lists';
 import type { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
 import type { InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
-import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AssetResponse, ScannedBy } from '@/data/repositories/remote/models/response/asset_response';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { RoomCubit, type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import {
@@ -355,6 +355,24 @@ describe('taking a scan back', () => {
     expect(ids(t.cubit.scannedAssets)).toEqual(['S']);
   });
 
+  it("restores the read and shows the server's words when the role does not allow taking it back", async () => {
+    const t = await setUp();
+    t.repo.unscanResult = async () => DataWrapper.error('Votre rôle ne permet pas cette action', 4030002, 'refused');
+    await t.cubit.unScanAsset(t.cubit.scannedAssets[0]);
+    expect(ids(t.cubit.scannedAssets)).toEqual(['S']);
+    expect(t.cubit.state).toBeInstanceOf(RoomError);
+    expect((t.cubit.state as RoomError).message).toBe('Votre rôle ne permet pas cette action');
+    expect(t.delays).toEqual([]);
+  });
+
+  it('takes the reader and time off a read taken back', async () => {
+    const by = new ScannedBy(5, 'Léa Fontaine');
+    const t = await setUp({ assets: [asset('A', ''), asset('S', 'scanned', { scannedBy: by, scannedAt: '2027-01-04T09:30:00.000Z' })] });
+    t.repo.getAssetsResult = () => new Promise(() => undefined);
+    await t.cubit.unScanAsset(t.cubit.scannedAssets[0]);
+    expect([t.cubit.assets[1].scannedBy, t.cubit.assets[1].scannedAt]).toEqual([null, null]);
+  });
+
   it('matches assets without an external id to each other', async () => {
     const t = await setUp({ assets: [asset(null, 'scanned'), asset('A', 'scanned'), asset(null, 'moved')] });
     t.repo.getAssetsResult = () => new Promise(() => undefined);
@@ -489,10 +507,14 @@ describe('the outbox under the room', () => {
     t.repo.getAssetsResult = () => stale.promise;
     const reload = t.cubit._getAssets({ showLoading: false });
     t.repo.getAssetsResult = () => new Promise(() => undefined);
-    t.repo.scanResult = async () => DataWrapper.success([new AssetScanResponse(asset('A', 'scanned'), 'ok', 200)]);
+    const by = new ScannedBy(5, 'Léa Fontaine');
+    t.repo.scanResult = async () =>
+      DataWrapper.success([new AssetScanResponse(asset('A', 'scanned', { scannedBy: by, scannedAt: '2027-01-04T09:30:00.000Z' }), 'ok', 200)]);
     await t.cubit.handleScannedResult(['A']);
     await flush();
     expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'S']);
+    // With its reader, so that the read is offered back to them before the reload.
+    expect([t.cubit.scannedAssets[0].scannedBy, t.cubit.scannedAssets[0].scannedAt]).toEqual([by, '2027-01-04T09:30:00.000Z']);
     stale.resolve(DataWrapper.success([asset('A', ''), asset('B', null), asset('S', 'scanned')]));
     await reload;
     expect(ids(t.cubit.scannedAssets)).toEqual(['A', 'S']);

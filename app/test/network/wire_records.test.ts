@@ -116,6 +116,8 @@ describe('encoding', () => {
       product_ref: 'PR', brand: 'Br', state: 'S2', purchase_date: 1000, price: 9.5, external_id: 'E', action: 'A',
       scan_type: 'rfid', asset_id: 3,
       display: { company: 'c', building: 'b', department: 'd', room: 'r', staff: 's', category: 'ca', type: 't', condition: 'co', brand: 'br' },
+      scanned_by: { id: 7, name: 'Léa Fontaine' },
+      scanned_at: '2027-01-04T09:30:00.000Z',
     };
     expect(JSON.stringify(AssetResponse.fromJson(asset).toJson())).toBe(JSON.stringify(asset));
     const associates = {

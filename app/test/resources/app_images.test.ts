@@ -18,11 +18,13 @@ const IMAGES: [keyof AppImages, string][] = [
   ['icPauseInventory', 'assets/images/ic_pause_inventory.svg'],
   ['icReadFeedbackOff', 'assets/images/ic_read_feedback_off.svg'],
   ['icReadFeedbackOn', 'assets/images/ic_read_feedback_on.svg'],
+  ['icReaderSettings', 'assets/images/ic_reader_settings.svg'],
   ['icResetPasswordIcon', 'assets/images/ic_reset_password_icon.svg'],
   ['icResetPasswordSuccessIcon', 'assets/images/ic_reset_password_success_icon.svg'],
   ['icScan', 'assets/images/ic_scan.webp'],
   ['icScanBarcode', 'assets/images/ic_scan_barcode.svg'],
   ['icScanError', 'assets/images/ic_scan_error.svg'],
+  ['icScanKeyboard', 'assets/images/ic_scan_keyboard.svg'],
   ['icScanQr', 'assets/images/ic_scan_qr.svg'],
   ['icScanRfid', 'assets/images/ic_scan_rfid.svg'],
   ['icScanSuccess', 'assets/images/ic_scan_success.webp'],
@@ -48,7 +50,7 @@ function webpSize(bytes: Buffer): [number, number] {
 describe('AppImages', () => {
   const images = new AppImages();
 
-  it('lists the 23 images in order', () => {
+  it('lists the 25 images in order', () => {
     expect(Object.entries(images)).toEqual(IMAGES);
   });
 

@@ -2,9 +2,11 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthCubit } from '@/bloc/auth/auth_cubit';
 import { CubitProvider } from '@/bloc/cubit_provider';
 import { DataWrapper } from '@/data/models/data_wrapper';
-import { AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { AssetResponse, ScannedBy } from '@/data/repositories/remote/models/response/asset_response';
+import { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppRouter } from '@/router/app_router';
 import { definePage } from '@/router/page';
@@ -22,10 +24,18 @@ beforeAll(async () => {
 
 const Home = definePage('HomePage', () => <Text>accueil</Text>);
 
-async function mountRoom(options: { isCompleted?: boolean; completeResult?: DataWrapper<unknown>; scanResult?: DataWrapper<AssetScanResponse[]> } = {}) {
+async function mountRoom(
+  options: {
+    isCompleted?: boolean;
+    completeResult?: DataWrapper<unknown>;
+    scanResult?: DataWrapper<AssetScanResponse[]>;
+    assets?: AssetResponse[];
+    viewer?: ProfileResponse | null;
+  } = {},
+) {
   const calls: string[] = [];
   const repo: RoomInventoryRepo = {
-    getAssets: async () => DataWrapper.success([new AssetResponse({ externalId: 'A', presence: 'scanned', id: 1, inventoryId: 3 })]),
+    getAssets: async () => DataWrapper.success(options.assets ?? [new AssetResponse({ externalId: 'A', presence: 'scanned', id: 1, inventoryId: 3 })]),
     scanAssets: async () => options.scanResult ?? DataWrapper.success([]),
     unScanAssets: async () => DataWrapper.success(null),
     completeRoom: async () => {
@@ -40,13 +50,27 @@ async function mountRoom(options: { isCompleted?: boolean; completeResult?: Data
   });
   const Room = definePage('RoomPage', () => (
     <CubitProvider type={RoomCubit} value={cubit}>
-      <RoomPageContent />
+      <RoomPageContent viewer={options.viewer ?? null} />
     </CubitProvider>
   ));
+  // The details screen's top bar signs out through the sign-in holder.
+  const auth = new AuthCubit(
+    {
+      hasToken: async () => true,
+      getRefreshToken: async () => null,
+      clearTokens: async () => undefined,
+      getProfile: async () => null,
+      saveProfile: async () => undefined,
+      clearProfile: async () => undefined,
+    },
+    async () => DataWrapper.success(options.viewer ?? new ProfileResponse({})),
+  );
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <RootNavigator initial={<Home />} />
-    </SafeAreaProvider>,
+    <CubitProvider type={AuthCubit} value={auth}>
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <RootNavigator initial={<Home />} />
+      </SafeAreaProvider>
+    </CubitProvider>,
   );
   await screen.findByText('accueil');
   await act(async () => {
@@ -66,6 +90,34 @@ async function confirm(buttonTestID: string, confirmLabel: string) {
     fireEvent.press(buttons[buttons.length - 1]);
   });
 }
+
+describe('taking a read back, as offered to each role', () => {
+  const read = (code: string, by: number | null) =>
+    new AssetResponse({ externalId: code, productRef: `Bien ${code}`, presence: 'scanned', id: code.charCodeAt(0), inventoryId: 3, scannedBy: by === null ? null : new ScannedBy(by, `Compte ${by}`) });
+  const agent = new ProfileResponse({ id: 5, accessRole: 'agent', permissions: ['inventory', 'asset.create', 'tag.search'] });
+  const supervisor = new ProfileResponse({ id: 8, accessRole: 'supervisor', permissions: ['inventory', 'asset.create', 'tag.search', 'report', 'scan.cancel.any'] });
+
+  it.each([
+    ['an agent', agent, { OWN: true, OTHER: false, NOBODY: false }],
+    ['a supervisor', supervisor, { OWN: true, OTHER: true, NOBODY: true }],
+  ])('%s is offered the action on the details screen only where allowed', async (_who, viewer, offered) => {
+    const { cubit } = await mountRoom({ assets: [read('OWN', 5), read('OTHER', 6), read('NOBODY', null)], viewer });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('room-tab-scanned'));
+    });
+    for (const [code, expected] of Object.entries(offered)) {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: new RegExp(`^Bien ${code} `) }));
+      });
+      await screen.findByTestId('asset-details');
+      expect([code, screen.queryByTestId('cancel-asset-scan') !== null]).toEqual([code, expected]);
+      await act(async () => {
+        void AppRouter.pop();
+      });
+    }
+    await cubit.close();
+  });
+});
 
 describe('room screen actions', () => {
   it('pause closes everything above home and sends nothing', async () => {

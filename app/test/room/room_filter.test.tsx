@@ -107,6 +107,7 @@ describe('room screen filter', () => {
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Effacer le filtre' }));
     });
+    // The hidden scanned page is drawn a task after the visible one.
     await hiddenPageDrawn();
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('');
     expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();

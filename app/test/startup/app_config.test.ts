@@ -17,7 +17,7 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
 const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppDialogs'];
 
 describe('start-up', () => {
-  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it, then the read feedback', async () => {
+  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it, then the read feedback and the reader settings', async () => {
     const { registry } = await startUp();
     expect(registry.registrationOrder).toEqual([
       ...RESOURCES,
@@ -28,6 +28,7 @@ describe('start-up', () => {
       'KeptRoomLists',
       'KeptBuildingLists',
       'ReadFeedbackSwitch',
+      'ReaderSettingsHolder',
     ]);
     expect(registry.get(AppLabels).TEXT_0001).toBe('TEXT_0001');
   });

@@ -5,6 +5,8 @@ import { endSessionsOf, normaliseEmail } from '../services/auth_service.js';
 import { isEmpty, seedDemo } from '../seed/seed.js';
 import { parseCsv } from './csv.js';
 import { canonicalCode } from '../services/codes.js';
+import { isRole, roleOf, ROLES, type Role } from '../auth/roles.js';
+import { ORGANISATIONS } from '../seed/french_org.js';
 
 export class CommandError extends Error {}
 
@@ -14,7 +16,8 @@ export const MIN_PASSWORD = 8;
 export async function seedCommand(db: Kysely<Database>, demoPassword: string, hashCost = DEFAULT_HASH_COST): Promise<string> {
   if (!(await isEmpty(db))) return 'The database already holds data: nothing seeded.';
   await seedDemo(db, { demoPassword, now: Date.now(), hashCost });
-  return 'Demo organisation seeded (demo@talvix.fr, demo@hexaplast.fr).';
+  const accounts = ORGANISATIONS.flatMap((o) => [`${o.user.email} (supervisor)`, `${o.agent.email} (agent)`, `${o.admin.email} (admin)`]);
+  return `Demo organisation seeded: ${accounts.join(', ')}.`;
 }
 
 export async function createCompany(db: Kysely<Database>, name: string, displayName: string | null): Promise<string> {
@@ -31,13 +34,24 @@ export interface NewUser {
   password: string;
   firstName?: string | null;
   lastName?: string | null;
-  role?: string | null;
+  /** The job title the profile shows as "role"; not what the account may do. */
+  jobTitle?: string | null;
+  /** What the account may do (`agent` when not given: the least rights). */
+  accessRole?: string | null;
   site?: string | null;
+}
+
+/** An access role given on the command line, or a clear refusal naming the ones there are. */
+export function accessRoleOf(value: string | null | undefined, option = '--access-role'): Role {
+  if (value === undefined || value === null) return 'agent';
+  if (!isRole(value)) throw new CommandError(`${option} must be one of ${ROLES.join(', ')} (not "${value}")`);
+  return value;
 }
 
 export async function createUser(db: Kysely<Database>, user: NewUser, hashCost = DEFAULT_HASH_COST): Promise<string> {
   const email = normaliseEmail(user.email);
   if (!EMAIL.test(email)) throw new CommandError('A valid --email is required');
+  const accessRole = accessRoleOf(user.accessRole);
   if (user.password.length < MIN_PASSWORD) throw new CommandError(`The password must have at least ${MIN_PASSWORD} characters`);
   const company = await db.selectFrom('companies').select('id').where('name', '=', user.company).executeTakeFirst();
   if (!company) throw new CommandError(`Unknown company ${user.company}`);
@@ -51,14 +65,46 @@ export async function createUser(db: Kysely<Database>, user: NewUser, hashCost =
       password_hash: await hashPassword(user.password, hashCost),
       first_name: user.firstName ?? null,
       last_name: user.lastName ?? null,
-      role: user.role ?? null,
+      role: user.jobTitle ?? null,
       description: null,
       site: user.site ?? null,
       status: 'active',
+      access_role: accessRole,
       created_at: Date.now(),
     })
     .execute();
-  return `User ${email} created.`;
+  return `User ${email} created (${accessRole}).`;
+}
+
+/** Changes what an account may do; its next request, in the app or the report, is judged by the new role. */
+export async function setRole(db: Kysely<Database>, emailIn: string, role: string | undefined): Promise<string> {
+  const email = normaliseEmail(emailIn);
+  if (role === undefined) throw new CommandError(`--access-role is required (${ROLES.join(', ')})`);
+  const wanted = accessRoleOf(role);
+  const user = await db.selectFrom('users').select(['id', 'access_role']).where('email', '=', email).executeTakeFirst();
+  if (!user) throw new CommandError(`No user ${email}`);
+  const before = roleOf(user.access_role);
+  if (before === wanted) return `${email} is already ${wanted}.`;
+  await db.updateTable('users').set({ access_role: wanted }).where('id', '=', user.id).execute();
+  return `${email}: ${before} -> ${wanted}.`;
+}
+
+/** The accounts, by company then e-mail, with what each may do: one line each. */
+export async function listUsers(db: Kysely<Database>, companyName?: string): Promise<string> {
+  let query = db
+    .selectFrom('users')
+    .innerJoin('companies', 'companies.id', 'users.company_id')
+    .select(['users.email', 'users.access_role', 'users.status', 'companies.name as company'])
+    .orderBy('companies.name')
+    .orderBy('users.email');
+  if (companyName !== undefined) {
+    const company = await db.selectFrom('companies').select('id').where('name', '=', companyName).executeTakeFirst();
+    if (!company) throw new CommandError(`Unknown company ${companyName}`);
+    query = query.where('users.company_id', '=', company.id);
+  }
+  const rows = await query.execute();
+  if (rows.length === 0) return 'No users.';
+  return rows.map((u) => `${u.company}\t${u.email}\t${roleOf(u.access_role)}${u.status === 'active' ? '' : `\t${u.status}`}`).join('\n');
 }
 
 /** Sets a new password and ends every session of the account: its tokens and report pages are refused at the next request. */

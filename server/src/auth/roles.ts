@@ -23,3 +23,15 @@ export function permissionsOf(role: Role): string[] {
   if (allows(role, 'admin')) permissions.push('accounts');
   return permissions;
 }
+
+/** The least role of the campaign report (its pages, CSV exports and sign-in). */
+export const REPORT_ROLE: Role = 'supervisor';
+/** The least role that takes back reads made by other accounts; below it, only one's own. */
+export const CANCEL_ANY_ROLE: Role = 'supervisor';
+
+/** What an operation of the API asks of its caller, as its description says it. */
+export const ROLE_TEXT: Record<Role, string> = {
+  agent: 'any signed-in account',
+  supervisor: 'supervisors and admins',
+  admin: 'admins only',
+};

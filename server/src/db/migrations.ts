@@ -264,6 +264,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           FROM refresh_tokens GROUP BY family_id`.execute(db);
       },
     },
+    // Closing a campaign: what the supervisors did about each finding (appended, never changed),
+    // how a missing asset was marked, and the signed reports, kept for good.
+    '0007_campaign_close': {
+      async up(db: Kysely<any>) {
+        await withId(dialect, db.schema.createTable('campaign_events'))
+          .addColumn('company_id', 'integer', (c) => c.notNull())
+          .addColumn('building_id', 'integer')
+          .addColumn('room_id', 'integer')
+          .addColumn('home_room_id', 'integer')
+          .addColumn('inventory_id', 'integer')
+          .addColumn('asset_id', 'integer')
+          .addColumn('code', 'varchar(256)')
+          .addColumn('finding', 'varchar(20)')
+          .addColumn('action', 'varchar(20)', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('reason', 'varchar(40)')
+          .addColumn('note', 'varchar(500)')
+          .addColumn('user_id', 'integer')
+          .addColumn('user_email', 'varchar(320)', (c) => c.notNull())
+          .addColumn('user_name', 'varchar(400)', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('campaign_events_company').on('campaign_events').columns(['company_id', 'created_at', 'id']).execute();
+        await db.schema.createIndex('campaign_events_inventory').on('campaign_events').columns(['inventory_id', 'id']).execute();
+        await db.schema.createIndex('campaign_events_asset').on('campaign_events').columns(['asset_id', 'id']).execute();
+
+        await db.schema.alterTable('assets').addColumn('mark', 'varchar(40)').execute();
+        await db.schema.alterTable('assets').addColumn('marked_at', 'bigint').execute();
+
+        await withId(dialect, db.schema.createTable('campaign_signoffs'))
+          .addColumn('company_id', 'integer', (c) => c.notNull())
+          .addColumn('building_id', 'integer')
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .addColumn('last_event_id', 'integer', (c) => c.notNull())
+          .addColumn('signed_by', 'integer')
+          .addColumn('signed_by_email', 'varchar(320)', (c) => c.notNull())
+          .addColumn('signer_name', 'varchar(200)', (c) => c.notNull())
+          .addColumn('signer_role', 'varchar(200)', (c) => c.notNull())
+          .addColumn('place', 'varchar(200)', (c) => c.notNull())
+          .addColumn('signed_at', 'bigint', (c) => c.notNull())
+          .addColumn('figures', 'text', (c) => c.notNull())
+          .addColumn('sha256', 'varchar(64)', (c) => c.notNull())
+          .addColumn('pdf', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('campaign_signoffs_company').on('campaign_signoffs').columns(['company_id', 'building_id', 'version']).unique().execute();
+      },
+    },
   };
 }
 

@@ -40,6 +40,9 @@ export interface AssetTable {
   purchase_date: number | null;
   price: number | null;
   created_at: number;
+  /** How a supervisor marked the asset when it was not found (see campaign MARKS), and when. */
+  mark: ColumnType<string | null, string | null | undefined, string | null>;
+  marked_at: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface UserTable {
@@ -147,6 +150,51 @@ export interface RateCounterTable {
   count: number;
 }
 
+/** One act of a supervisor closing a campaign; rows are only ever added. */
+export interface CampaignEventTable {
+  id: Generated<number>;
+  company_id: number;
+  building_id: number | null;
+  room_id: number | null;
+  /** The asset's room in the register when acted on (missing, elsewhere): its history shows in both rooms. */
+  home_room_id: number | null;
+  /** The inventory the finding belongs to (where the code was read, or the missing asset's room's). */
+  inventory_id: number | null;
+  asset_id: number | null;
+  code: string | null;
+  /** missing, elsewhere or unknown; null for acts on a room. */
+  finding: string | null;
+  action: string;
+  /** JSON of the values before and after. */
+  before: string | null;
+  after: string | null;
+  reason: string | null;
+  note: string | null;
+  user_id: number | null;
+  user_email: string;
+  user_name: string;
+  created_at: number;
+}
+
+/** A validated report of a building (or of the whole campaign when building_id is null). */
+export interface CampaignSignoffTable {
+  id: Generated<number>;
+  company_id: number;
+  building_id: number | null;
+  version: number;
+  /** The last event when signed: a reopening after it ends this version. */
+  last_event_id: number;
+  signed_by: number | null;
+  signed_by_email: string;
+  signer_name: string;
+  signer_role: string;
+  place: string;
+  signed_at: number;
+  figures: string;
+  sha256: string;
+  pdf: Buffer;
+}
+
 export interface Database {
   companies: CompanyTable;
   buildings: BuildingTable;
@@ -167,4 +215,6 @@ export interface Database {
   mail_outbox: OutboxTable;
   login_failures: LoginFailureTable;
   rate_counters: RateCounterTable;
+  campaign_events: CampaignEventTable;
+  campaign_signoffs: CampaignSignoffTable;
 }

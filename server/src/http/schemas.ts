@@ -180,6 +180,12 @@ export const AssetRecord = Type.Object(
     scan_type: Type.String(),
     asset_id: Nullable(Type.Integer({ description: 'The asset number within its company' })),
     display: Nullable(Display, { description: 'Display names beside the identifiers; null for an unknown code' }),
+    scanned_by: Nullable(Type.Object({ id: Type.Integer(), name: Type.String({ description: 'First and last name, else the e-mail' }) }), {
+      description: "The account whose read is recorded for this code in the room's current inventory; null when it is not scanned",
+    }),
+    scanned_at: Nullable(Type.String({ format: 'date-time', description: 'When that read was recorded, ISO 8601 in UTC' }), {
+      examples: ['2027-01-04T09:30:00.000Z'],
+    }),
   },
   { description: 'An asset as the app shows it' },
 );

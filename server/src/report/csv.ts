@@ -6,13 +6,26 @@ const BOM = '\uFEFF';
 const SEPARATOR = ';';
 
 /**
- * One field: quoted when it holds a separator, a quote or a line break. A leading
- * = + - @ (or tab, CR) would make a spreadsheet run the cell as a formula, and
- * codes and room names come from scanners and imports, so such a cell is led by an apostrophe.
+ * A spreadsheet runs a cell as a formula when, past any blanks, it starts with = + - @, and
+ * some read the full-width forms (＝ ＋ － ＠) the same once they normalise the text. Leading
+ * blanks include the zero-width ones a paste can carry.
+ */
+const FORMULA_START = /^[\s\u200B-\u200D\u2060]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/;
+/**
+ * A plain negative number ("-12", "-3,5") is read as that number and can call nothing: it stays
+ * as it is, so a figure stays a figure. Anything more after the sign ("-1+1", "-2+3+cmd|…") is
+ * neutralised.
+ */
+const NEGATIVE_NUMBER = /^-\d+([.,]\d+)?$/;
+
+/**
+ * One field: quoted when it holds a separator, a quote or a line break. Codes and room names come
+ * from scanners and imports, so a text a spreadsheet would run as a formula (above), or one led by
+ * a tab or CR, is led by an apostrophe.
  */
 export function csvField(value: string | number | null | undefined): string {
   let text = value === null || value === undefined ? '' : String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && (/^[\t\r]/.test(text) || (FORMULA_START.test(text) && !NEGATIVE_NUMBER.test(text)))) text = `'${text}`;
   return /[";\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -67,13 +67,13 @@ const OTHER_ROOM = Status.assetInOtherRoom;
 const UNKNOWN = Status.assetNotFound;
 
 /** True when inventory `alias` is its room's latest: the campaign under way. */
-function latest(alias: string): RawBuilder<unknown> {
+export function latest(alias: string): RawBuilder<unknown> {
   const newer = sql.raw(`newer_${alias}`);
   return sql`NOT EXISTS (SELECT 1 FROM inventories ${newer} WHERE ${newer}.room_id = ${sql.ref(`${alias}.room_id`)} AND ${newer}.id > ${sql.ref(`${alias}.id`)})`;
 }
 
 /** True when asset `alias` was read in its own room in the campaign under way. */
-function foundAtHome(alias: string): RawBuilder<unknown> {
+export function foundAtHome(alias: string): RawBuilder<unknown> {
   // Reached through the room's latest inventory id, so the lookup is one probe of the (inventory, code) key.
   return sql`EXISTS (
     SELECT 1 FROM scans hs
@@ -82,10 +82,10 @@ function foundAtHome(alias: string): RawBuilder<unknown> {
   )`;
 }
 
-type Scope = { buildingId: number } | { roomId: number } | Record<string, never>;
+export type Scope = { buildingId: number } | { roomId: number } | Record<string, never>;
 
 /** Restricts `alias`.room_id to the rooms of the scope (the company's rooms are checked by the caller's join). */
-function roomScope(scope: Scope, alias: string): RawBuilder<unknown> {
+export function roomScope(scope: Scope, alias: string): RawBuilder<unknown> {
   const ref = sql.ref(`${alias}.room_id`);
   if ('roomId' in scope) return sql`${ref} = ${scope.roomId}`;
   if ('buildingId' in scope) {
@@ -95,7 +95,7 @@ function roomScope(scope: Scope, alias: string): RawBuilder<unknown> {
 }
 
 /** One row per asset of the scope, with its state in the campaign under way. */
-function assetStates(companyId: number, scope: Scope): RawBuilder<unknown> {
+export function assetStates(companyId: number, scope: Scope): RawBuilder<unknown> {
   return sql`
     SELECT a.id, a.room_id, a.asset_number, a.external_id, a.scan_type, a.category_id, a.type_id,
       cur.completed_at AS room_completed_at,

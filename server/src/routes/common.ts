@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, Caller } from '../context.js';
 import { errors, languageOf, success, type Language, type ApiError } from '../http/envelope.js';
 import * as auth from '../services/auth_service.js';
-import { allows, type Role } from '../auth/roles.js';
+import { allows, ROLE_TEXT, type Role } from '../auth/roles.js';
+import { noted } from '../http/refusal_notes.js';
 
 /** What every route plugin receives when registered. */
 export interface RouteOptions {
@@ -40,13 +41,24 @@ export const callerOf = (req: FastifyRequest): Caller => {
   return req.caller;
 };
 
-/** Every route of this plugin needs a valid access token. */
+/**
+ * Every route of this plugin needs a valid access token and the route's least role (`config.role`,
+ * agent when unset), which the API description gives as `x-least-role` and in the operation's text.
+ */
 export function requireToken(instance: FastifyInstance, ctx: AppContext): void {
+  instance.addHook('onRoute', (route) => {
+    const needed: Role = route.config?.role ?? 'agent';
+    route.config = { ...route.config, role: needed } as typeof route.config;
+    if (!route.schema) return;
+    const schema = route.schema as Record<string, unknown>;
+    const said = `Least role: ${needed} (${ROLE_TEXT[needed]}).`;
+    route.schema = { ...schema, 'x-least-role': needed, description: schema.description ? `${said} ${schema.description}` : said } as typeof route.schema;
+  });
   instance.addHook('onRequest', async (req) => {
     const caller = await auth.authenticate(ctx, req.headers.authorization);
     req.caller = caller;
     const needed = req.routeOptions.config.role;
-    if (needed && !allows(caller.role, needed)) throw errors.forbiddenRole();
+    if (needed && !allows(caller.role, needed)) throw noted(errors.forbiddenRole(), 'role_refused', { needed });
   });
 }
 

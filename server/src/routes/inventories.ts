@@ -6,6 +6,7 @@ import { pathId } from '../http/validate.js';
 import { AssetRecord, Building, OneOf, DEMO_OPEN_INVENTORY, Envelope, ListEnvelope, PLACE_EXAMPLE, PathId, PlaceFields, ScanBody, ScanHeaders, ScanResult, answers } from '../http/schemas.js';
 import * as inventory from '../services/inventory_service.js';
 import { ECHO_LENGTH, MAX_CODE_LENGTH } from '../services/codes.js';
+import { CANCEL_ANY_ROLE } from '../auth/roles.js';
 import { enveloped, type RecordList } from '../services/records.js';
 import { bearer, callerOf, lang, requireToken, send, type RouteOptions } from './common.js';
 
@@ -188,10 +189,13 @@ export async function inventoryRoutes(instance: FastifyInstance, { ctx }: RouteO
         tags: ['inventories'],
         operationId: 'unscanCodes',
         summary: 'Takes scans back',
+        description:
+          `All or none. An agent takes back only the reads they made (\`scanned_by\` is their own id); from ${CANCEL_ANY_ROLE} up, anyone's. ` +
+          `A batch naming another account's read, sent by an agent, is refused whole with 403 (${Status.forbiddenRole}). Codes never read are ignored.`,
         security: bearer,
         params: InventoryParams,
         body: ScanBody,
-        response: answers(Envelope(Type.Null(), 'Done'), ['inventoryNotFound', 'inventoryCompleted']),
+        response: answers(Envelope(Type.Null(), 'Done'), ['inventoryNotFound', 'inventoryCompleted', 'forbiddenRole']),
       },
     },
     async (req, reply) => {

@@ -14,6 +14,9 @@ import * as auth from '../services/auth_service.js';
 import * as report from '../report/queries.js';
 import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
 import { exceptionsCsv } from '../report/csv.js';
+import { campaignPages } from '../report/actions.js';
+import { mayReadReport, noteForeignPlace, refusalText } from '../report/access.js';
+import { roleOf, type Role } from '../auth/roles.js';
 
 export const REPORT_PATH = '/report';
 export const SESSION_COOKIE = 'talvix_report';
@@ -29,6 +32,7 @@ interface Viewer {
   email: string;
   name: string;
   company: string;
+  role: Role;
 }
 
 declare module 'fastify' {
@@ -105,16 +109,9 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   });
   app.decorateRequest('viewer', null);
 
-  app.addHook('onSend', async (req, reply) => {
-    reply
-      .header('cache-control', 'no-store')
-      .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'same-origin')
-      .header('x-frame-options', 'DENY')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'self'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-      );
+  // Pages of one account's company: never kept by a cache. Their content policy is set with every answer's.
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
   });
 
   const page = (reply: FastifyReply, view: string, data: Record<string, unknown>, status = 200) =>
@@ -146,7 +143,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .innerJoin('companies', 'companies.id', 'users.company_id')
-      .select(['users.id', 'users.company_id', 'users.email', 'users.first_name', 'users.last_name', 'users.status'])
+      .select(['users.id', 'users.company_id', 'users.email', 'users.first_name', 'users.last_name', 'users.status', 'users.access_role'])
       .select(['companies.name as company_name', 'companies.display_name as company_display'])
       .where('sessions.id', '=', sessionId)
       .where('sessions.kind', '=', 'report')
@@ -160,6 +157,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       email: user.email,
       name: [user.first_name, user.last_name].filter(Boolean).join(' ') || user.email,
       company: user.company_display?.trim() || user.company_name,
+      role: roleOf(user.access_role),
     };
   }
 
@@ -167,12 +165,22 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.addHook('preHandler', async (req, reply) => {
     const path = req.routeOptions.url ?? '';
     if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css`) return;
-    req.viewer = await viewerOf(req);
-    if (!req.viewer) {
+    const found = await viewerOf(req);
+    if (!found) {
       const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url.split('?')[0])}` : '';
       return reply.code(303).header('location', `${REPORT_PATH}/login${next}`).send();
     }
+    // The session is of no use any more: it ends here, with the page saying why.
+    if (!mayReadReport(req, found)) {
+      const sessionId = sessionIdOf(req);
+      if (sessionId) await auth.endSession(db, sessionId, ctx.now());
+      return refused(reply.clearCookie(SESSION_COOKIE, sessionCookie(req, 0)), found.role);
+    }
+    req.viewer = found;
   });
+
+  const refused = (reply: FastifyReply, role: Role) =>
+    page(reply, 'refused.eta', { title: 'Accès refusé', viewer: null, text: refusalText(role) }, 403);
 
   const viewer = (req: FastifyRequest) => req.viewer as Viewer;
 
@@ -188,7 +196,8 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.get(`${REPORT_PATH}/report.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
 
   app.get<{ Querystring: { next?: string } }>(`${REPORT_PATH}/login`, async (req, reply) => {
-    if (await viewerOf(req)) return reply.code(303).header('location', safeNext(req.query.next)).send();
+    const signedIn = await viewerOf(req);
+    if (signedIn && mayReadReport(req, signedIn)) return reply.code(303).header('location', safeNext(req.query.next)).send();
     return page(reply, 'login.eta', { title: 'Connexion', viewer: null, next: safeNext(req.query.next), username: '', error: null });
   });
 
@@ -213,6 +222,8 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       }
       throw e;
     }
+    const account = { userId: user.id, companyId: user.company_id, role: roleOf(user.access_role) };
+    if (!mayReadReport(req, account)) return refused(reply, account.role);
     const token = randomBytes(32).toString('base64url');
     await auth.openSession(ctx, user.id, 'report', req.ip, SESSION_SECONDS, auth.hashToken(token));
     return reply.setCookie(SESSION_COOKIE, token, sessionCookie(req, SESSION_SECONDS)).code(303).header('location', next).send();
@@ -235,7 +246,10 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id`, async (req, reply) => {
     const id = positiveId(req.params.id);
     const building = id === null ? null : await report.buildingReport(db, viewer(req).companyId, id);
-    if (!building) return notFound(req, reply);
+    if (!building) {
+      await noteForeignPlace(db, req, viewer(req), 'building', id);
+      return notFound(req, reply);
+    }
     return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building });
   });
 
@@ -243,7 +257,10 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     const me = viewer(req);
     const id = positiveId(req.params.id);
     const building = id === null ? undefined : (await report.buildingsOf(db, me.companyId)).find((b) => b.id === id);
-    if (!building || id === null) return notFound(req, reply);
+    if (!building || id === null) {
+      await noteForeignPlace(db, req, me, 'building', id);
+      return notFound(req, reply);
+    }
     const lines = await report.buildingExceptions(db, me.companyId, id);
     return reply
       .type('text/csv; charset=utf-8')
@@ -254,10 +271,15 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/rooms/:id`, async (req, reply) => {
     const id = positiveId(req.params.id);
     const room = id === null ? null : await report.roomReport(db, viewer(req).companyId, id);
-    if (!room) return notFound(req, reply);
+    if (!room) {
+      await noteForeignPlace(db, req, viewer(req), 'room', id);
+      return notFound(req, reply);
+    }
     room.assets.sort((a, b) => ASSET_ORDER[a.state] - ASSET_ORDER[b.state] || a.number - b.number);
     return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
   });
+
+  await campaignPages(app, { ctx, page, notFound, viewerId: viewer });
 
   app.get(`${REPORT_PATH}/*`, async (req, reply) =>
     req.url === `${REPORT_PATH}/` ? reply.code(303).header('location', REPORT_PATH).send() : notFound(req, reply),

@@ -15,9 +15,23 @@ interface Named {
   displayName: string;
 }
 
+export interface DemoUser {
+  email: string;
+  firstName: string;
+  lastName: string;
+  /** The job title shown in the profile. */
+  role: string;
+  description: string;
+  site: string;
+}
+
 export interface OrgPlan extends Named {
   barcodePrefix: string;
-  user: { email: string; firstName: string; lastName: string; role: string; description: string; site: string };
+  /** The company's supervisor: the account the demo's journeys sign in with. */
+  user: DemoUser;
+  /** One more account per other access role. */
+  agent: DemoUser;
+  admin: DemoUser;
   buildings: (Named & { departments: (Named & { rooms: RoomPlan[] })[] })[];
 }
 
@@ -32,6 +46,22 @@ export const ORGANISATIONS: OrgPlan[] = [
       lastName: 'Moreau',
       role: 'Gestionnaire des immobilisations',
       description: 'Compte de démonstration',
+      site: 'Siège Lyon',
+    },
+    agent: {
+      email: 'agent@talvix.fr',
+      firstName: 'Léa',
+      lastName: 'Fontaine',
+      role: 'Agent d’inventaire',
+      description: 'Compte de démonstration (agent)',
+      site: 'Siège Lyon',
+    },
+    admin: {
+      email: 'admin@talvix.fr',
+      firstName: 'Nicolas',
+      lastName: 'Perrin',
+      role: 'Administrateur du système d’information',
+      description: 'Compte de démonstration (administrateur)',
       site: 'Siège Lyon',
     },
     buildings: [
@@ -128,6 +158,22 @@ export const ORGANISATIONS: OrgPlan[] = [
       lastName: 'Girard',
       role: 'Responsable maintenance',
       description: 'Compte de démonstration',
+      site: 'Usine Oyonnax',
+    },
+    agent: {
+      email: 'agent@hexaplast.fr',
+      firstName: 'Hugo',
+      lastName: 'Lambert',
+      role: 'Magasinier',
+      description: 'Compte de démonstration (agent)',
+      site: 'Usine Oyonnax',
+    },
+    admin: {
+      email: 'admin@hexaplast.fr',
+      firstName: 'Sophie',
+      lastName: 'Roux',
+      role: 'Responsable informatique',
+      description: 'Compte de démonstration (administrateur)',
       site: 'Usine Oyonnax',
     },
     buildings: [

@@ -3,7 +3,8 @@ import type { Database } from '../db/schema.js';
 import { hashPassword } from '../auth/passwords.js';
 import { chunks } from '../services/records.js';
 import { RoomStatus } from '../services/inventory_service.js';
-import { ORGANISATIONS, CATEGORIES, BRANDS, CONDITIONS, SUPPLIERS, STAFF, KIND_TYPES, type RoomPlan } from './french_org.js';
+import type { Role } from '../auth/roles.js';
+import { ORGANISATIONS, CATEGORIES, BRANDS, CONDITIONS, SUPPLIERS, STAFF, KIND_TYPES, type DemoUser, type RoomPlan } from './french_org.js';
 
 /** Small deterministic generator, so every fresh demo database looks the same. */
 function rng(seed: number) {
@@ -54,14 +55,9 @@ async function insertId(trx: Transaction<Database>, table: 'companies' | 'buildi
 /** Builds the demo organisation: two companies with their sites, reference lists, assets, inventories and demo users. */
 export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Promise<void> {
   const r = rng(20241219);
-  const hashes = new Map<string, string>();
-  // One hash per distinct password: at the production cost each takes a few hundred milliseconds.
-  const byPassword = new Map<string, string>();
-  for (const org of ORGANISATIONS) {
-    const password = options.demoPassword;
-    if (!byPassword.has(password)) byPassword.set(password, await hashPassword(password, options.hashCost));
-    hashes.set(org.user.email, byPassword.get(password)!);
-  }
+  // Every demo account has the same published password: one hash serves them all (at the
+  // production cost each takes a few hundred milliseconds).
+  const hash = await hashPassword(options.demoPassword, options.hashCost);
 
   await db.transaction().execute(async (trx) => {
     const usedCodes = new Set<string>();
@@ -154,23 +150,27 @@ export async function seedDemo(db: Kysely<Database>, options: SeedOptions): Prom
       }
 
       // Inventories already under way or finished, so the demo shows every room status.
-      const user = await trx
-        .insertInto('users')
-        .values({
-          company_id: companyId,
-          email: org.user.email,
-          password_hash: hashes.get(org.user.email)!,
-          first_name: org.user.firstName,
-          last_name: org.user.lastName,
-          role: org.user.role,
-          description: org.user.description,
-          site: org.user.site,
-          status: 'active',
-          access_role: 'supervisor',
-          created_at: options.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const account = (plan: DemoUser, accessRole: Role) =>
+        trx
+          .insertInto('users')
+          .values({
+            company_id: companyId,
+            email: plan.email,
+            password_hash: hash,
+            first_name: plan.firstName,
+            last_name: plan.lastName,
+            role: plan.role,
+            description: plan.description,
+            site: plan.site,
+            status: 'active',
+            access_role: accessRole,
+            created_at: options.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+      const user = await account(org.user, 'supervisor');
+      await account(org.agent, 'agent');
+      await account(org.admin, 'admin');
 
       const scans = [];
       // Completed rooms also show codes of other rooms and unknown codes. A generator of its

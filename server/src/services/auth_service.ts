@@ -9,6 +9,7 @@ import { checkPassword, costOf, dummyHash, hashPassword } from '../auth/password
 import { signAccessToken, verifyAccessToken, type TokenRules } from '../auth/jwt.js';
 import { builtOnce } from '../db/database.js';
 import { roleOf } from '../auth/roles.js';
+import { readerName } from './records.js';
 
 export interface TokenPair {
   access_token: string;
@@ -285,6 +286,8 @@ const tokenUser = builtOnce((db, _dialect, userId: number, sessionId: string) =>
     .innerJoin('sessions', 'sessions.user_id', 'users.id')
     .select(['users.id', 'users.company_id', 'users.status', 'users.access_role', 'companies.name as company_name'])
     .select(['sessions.kind', 'sessions.expires_at as session_expires_at', 'sessions.revoked_at as session_revoked_at'])
+    // The caller's name, which scan answers give as the reader: read here at no extra round trip.
+    .select(['users.first_name', 'users.last_name', 'users.email'])
     .where('users.id', '=', userId)
     .where('sessions.id', '=', sessionId),
 );
@@ -310,5 +313,5 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
   ) {
     throw errors.invalidToken();
   }
-  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role) };
+  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role), name: readerName(user) };
 }

@@ -5,8 +5,9 @@ export const MAX_CODE_LENGTH = 256;
 /** A code sent back in an answer is cut to this many UTF-16 units, so a client cannot inflate answers. */
 export const ECHO_LENGTH = 256;
 
-// C0 and C1 controls and DEL: no reader or camera produces them.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// C0 and C1 controls and DEL: no reader or camera produces them, but for the group
+// separator (U+001D) that GS1 codes carry between their fields, which readers type.
+const CONTROL = /[\u0000-\u001c\u001e\u001f\u007f-\u009f]/;
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 const NOT_BLANK = /\S/;
 
@@ -19,7 +20,7 @@ const codePoints = (text: string) => {
 // Printable ASCII without spaces, as readers and cameras send codes: possible by every rule below.
 const PLAIN = new RegExp(`^[!-~]{1,${MAX_CODE_LENGTH}}$`);
 
-/** False for a code no asset can carry: empty or blank, too long, control characters, broken UTF-16. */
+/** False for a code no asset can carry: empty or blank, too long, control characters other than GS, broken UTF-16. */
 export function isPossibleCode(code: string): boolean {
   if (PLAIN.test(code)) return true;
   if (!NOT_BLANK.test(code) || CONTROL.test(code) || LONE_SURROGATE.test(code)) return false;

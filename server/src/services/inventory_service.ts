@@ -4,6 +4,8 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { builtOnce, isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
+import { noted } from '../http/refusal_notes.js';
+import { allows, CANCEL_ANY_ROLE } from '../auth/roles.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
 import {
   A,
@@ -11,13 +13,16 @@ import {
   assetRows,
   chunks,
   fetchAssets,
+  NO_READ,
   Presence,
+  readerName,
   RecordListWriter,
   RecordWriter,
   unknownCodeJson,
   unknownCodeResponse,
   type AssetNames,
   type AssetRow,
+  type ReadBy,
   type RecordList,
 } from './records.js';
 
@@ -34,9 +39,9 @@ const LOOKUP_CHUNK = 500;
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** The caller may only name their own company. */
+/** The caller may only name their own company; naming another is logged as a security event. */
 export function checkCompany(caller: Caller, company: string): void {
-  if (company !== caller.companyName) throw errors.forbiddenCompany();
+  if (company !== caller.companyName) throw noted(errors.forbiddenCompany(), 'company_refused', { asked_company: company.slice(0, 200) });
 }
 
 /** Every building, department and room of a company, each list in id order. */
@@ -171,13 +176,52 @@ async function openRoom(ctx: AppContext, caller: Caller, q: RoomQuery) {
   return { db, room, inventory };
 }
 
+/** The inventory's reads with their reader's names (joined: one round trip, as before readers were named). */
 const inventoryScans = (db: Kysely<Database>, inventoryId: number) =>
-  db.selectFrom('scans').select(['external_id', 'result_code', 'scan_type']).where('inventory_id', '=', inventoryId).orderBy('id').execute();
+  db
+    .selectFrom('scans')
+    .leftJoin('users', 'users.id', 'scans.user_id')
+    .select(['scans.external_id', 'scans.result_code', 'scans.scan_type', 'scans.user_id', 'scans.created_at'])
+    .select(['users.first_name', 'users.last_name', 'users.email'])
+    .where('scans.inventory_id', '=', inventoryId)
+    .orderBy('scans.id')
+    .execute();
 
 type ScanRow = Awaited<ReturnType<typeof inventoryScans>>[number];
 
+/**
+ * Who made each read, and when, as records carry it: one object per account and per instant,
+ * shared by the reads of a batch (they have the same time). A read whose account is gone names nobody.
+ */
+function readsBy(): (scan: ScanRow | undefined) => ReadBy {
+  const accounts = new Map<number, { id: number; name: string } | null>();
+  const cache = new Map<number, Map<number, ReadBy>>();
+  return (scan) => {
+    if (!scan) return NO_READ;
+    const userId = scan.user_id ?? 0;
+    let by = accounts.get(userId);
+    if (by === undefined) {
+      const { user_id: id, email } = scan;
+      by = id !== null && email !== null ? { id, name: readerName({ first_name: scan.first_name, last_name: scan.last_name, email }) } : null;
+      accounts.set(userId, by);
+    }
+    const at = Number(scan.created_at);
+    let times = cache.get(userId);
+    if (!times) cache.set(userId, (times = new Map()));
+    let read = times.get(at);
+    if (!read) times.set(at, (read = { scanned_by: by, scanned_at: new Date(at).toISOString() }));
+    return read;
+  };
+}
+
 /** The refused codes of the inventory as records: an asset of another room, or a code alone. */
-async function refusedRecords(ctx: AppContext, caller: Caller, inventoryId: number, refused: readonly ScanRow[]): Promise<unknown[]> {
+async function refusedRecords(
+  ctx: AppContext,
+  caller: Caller,
+  inventoryId: number,
+  refused: readonly ScanRow[],
+  readOf: (scan: ScanRow) => ReadBy,
+): Promise<unknown[]> {
   const elsewhere = new Map<string, { row: AssetRow; names: AssetNames }>();
   for (const part of chunks(
     refused.filter((s) => s.result_code === Status.assetInOtherRoom).map((s) => s.external_id),
@@ -192,7 +236,9 @@ async function refusedRecords(ctx: AppContext, caller: Caller, inventoryId: numb
   }
   return refused.map((s) => {
     const other = elsewhere.get(s.external_id);
-    return other ? assetResponse(other.row, other.names, inventoryId, Presence.outOfList) : unknownCodeResponse(s.external_id, s.scan_type, inventoryId);
+    return other
+      ? assetResponse(other.row, other.names, inventoryId, Presence.outOfList, readOf(s))
+      : unknownCodeResponse(s.external_id, s.scan_type, inventoryId, readOf(s));
   });
 }
 
@@ -211,11 +257,15 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
       ? db.selectFrom('assets').select('external_id').where('room_id', '=', room.id).execute().then((r) => new Set(r.map((a) => a.external_id)))
       : null,
   ]);
+  const readOf = readsBy();
   const scanned = new Map(scans.map((s) => [s.external_id, s]));
   const codes = roomCodes ?? new Set(rows.map((r) => r[A.external_id]));
-  const list: unknown[] = rows.map((r) =>
-    assetResponse(r, names, inventory.id, scanned.get(r[A.external_id])?.result_code === Status.ok ? Presence.scanned : Presence.notScanned),
-  );
+  const list: unknown[] = rows.map((r) => {
+    const scan = scanned.get(r[A.external_id]);
+    return scan?.result_code === Status.ok
+      ? assetResponse(r, names, inventory.id, Presence.scanned, readOf(scan))
+      : assetResponse(r, names, inventory.id, Presence.notScanned);
+  });
 
   // Codes refused in this room follow, so the app can list them apart.
   let refused = scans.filter((s) => s.result_code !== Status.ok && !codes.has(s.external_id));
@@ -223,7 +273,7 @@ export async function roomAssets(ctx: AppContext, caller: Caller, q: RoomQuery, 
     const start = Math.max(0, range.offset - codes.size);
     refused = list.length < range.limit ? refused.slice(start, start + range.limit - list.length) : [];
   }
-  list.push(...(await refusedRecords(ctx, caller, inventory.id, refused)));
+  list.push(...(await refusedRecords(ctx, caller, inventory.id, refused, readOf)));
   return list;
 }
 
@@ -238,7 +288,8 @@ export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuer
     db.selectFrom('assets').select(['id', 'external_id']).where('room_id', '=', room.id).orderBy('asset_number').execute(),
     inventoryScans(db, inventory.id),
   ]);
-  const accepted = new Set(scans.filter((s) => s.result_code === Status.ok).map((s) => s.external_id));
+  const readOf = readsBy();
+  const accepted = new Map(scans.filter((s) => s.result_code === Status.ok).map((s) => [s.external_id, s]));
   const toScan: number[] = [];
   const scanned: number[] = [];
   let scannedCount = 0;
@@ -256,10 +307,11 @@ export async function roomFirstPage(ctx: AppContext, caller: Caller, q: RoomQuer
   const { rows, names } = wanted.length
     ? await fetchAssets(db, ctx.store.dialect, assetRows(db).where('assets.id', 'in', wanted).orderBy('assets.asset_number'))
     : { rows: [], names: null };
-  const assets: unknown[] = rows.map((r) =>
-    assetResponse(r, names!, inventory.id, accepted.has(r[A.external_id]) ? Presence.scanned : Presence.notScanned),
-  );
-  assets.push(...(await refusedRecords(ctx, caller, inventory.id, refused.slice(0, size))));
+  const assets: unknown[] = rows.map((r) => {
+    const scan = accepted.get(r[A.external_id]);
+    return assetResponse(r, names!, inventory.id, scan ? Presence.scanned : Presence.notScanned, readOf(scan));
+  });
+  assets.push(...(await refusedRecords(ctx, caller, inventory.id, refused.slice(0, size), readOf)));
   const counts = { to_scan: codes.length - scannedCount, scanned: scannedCount, refused: refused.length };
   return { counts, complete: counts.to_scan <= size && counts.scanned <= size && counts.refused <= size, assets };
 }
@@ -287,8 +339,9 @@ const lockOpen = builtOnce((db, _dialect, inventoryId: number, companyId: number
 
 async function ownInventory(ctx: AppContext, caller: Caller, inventoryId: number) {
   const [inv] = (await inventoryById(ctx.store.db, ctx.store.dialect, inventoryId)).rows;
-  // Another company's inventory gets the same answer as a missing one.
-  if (!inv || inv.company_id !== caller.companyId) throw errors.inventoryNotFound();
+  // Another company's inventory gets the same answer as a missing one (and is logged).
+  if (!inv) throw errors.inventoryNotFound();
+  if (inv.company_id !== caller.companyId) throw noted(errors.inventoryNotFound(), 'company_refused', { inventory_id: inventoryId });
   if (inv.completed_at !== null) throw errors.inventoryCompleted();
   return inv;
 }
@@ -388,7 +441,8 @@ export async function scanBatch(
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused) : allRefused();
+      const read: ReadBy = { scanned_by: { id: caller.userId, name: caller.name }, scanned_at: new Date(now).toISOString() };
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -442,6 +496,7 @@ async function record(
   now: number,
   entries: Map<string, { item: ScanInput; stored: string | null }>,
   refused: (item: ScanInput) => string,
+  read: ReadBy,
 ): Promise<RecordList> {
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
@@ -469,7 +524,7 @@ async function record(
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
 
-  const records = new RecordWriter(names);
+  const records = new RecordWriter(names, read);
   const reasons: Record<number, string> = {
     [Status.ok]: message(lang, 'asset_scanned'),
     [Status.assetNotFound]: message(lang, 'asset_not_found'),
@@ -488,7 +543,7 @@ async function record(
     }
     const { asset, code } = results[at++];
     if (!asset) {
-      list.push(resultJson(unknownCodeJson(item.externalId, item.scanType, inventoryId), reasons[code], code));
+      list.push(resultJson(unknownCodeJson(item.externalId, item.scanType, inventoryId, read), reasons[code], code));
       continue;
     }
     list.item();
@@ -510,7 +565,7 @@ const assetsByCode = builtOnce((db, dialect, companyId: number, codes: unknown) 
     ),
 );
 
-/** Records every result in one statement; a code scanned again takes its latest outcome. */
+/** Records every result in one statement; a code scanned again takes its latest outcome, reader and time. */
 async function insertScans(
   trx: Transaction<Database>,
   dialect: Dialect,
@@ -525,7 +580,7 @@ async function insertScans(
   for (const r of all) latest.set(r.stored, r);
   const results = latest.size === all.length ? all : [...latest.values()];
   const upsert = sql`ON CONFLICT (inventory_id, external_id) DO UPDATE SET result_code = excluded.result_code,
-    asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id`;
+    asset_id = excluded.asset_id, scan_type = excluded.scan_type, user_id = excluded.user_id, created_at = excluded.created_at`;
   if (dialect === 'postgres') {
     await sql`INSERT INTO scans (inventory_id, external_id, asset_id, result_code, scan_type, user_id, created_at)
       SELECT ${inventoryId}::int, c.external_id, c.asset_id, c.result_code, c.scan_type, ${userId}::int, ${now}::bigint
@@ -543,14 +598,32 @@ async function insertScans(
     ${upsert}`.execute(trx);
 }
 
+/**
+ * Takes reads back, all or none. Below `CANCEL_ANY_ROLE` a caller takes back only the reads
+ * they made: a batch naming anyone else's read is refused whole. Codes never recorded are ignored.
+ */
 export async function unscan(ctx: AppContext, caller: Caller, inventoryId: number, codes: ScanInput[]) {
   const db = ctx.store.db;
   await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
+  const anyRead = allows(caller.role, CANCEL_ANY_ROLE);
   await db.transaction().execute(async (trx) => {
     const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
     if (Number(open.numAffectedRows) !== 1) throw errors.inventoryCompleted();
+    if (!anyRead) {
+      for (const part of chunks(ids, LOOKUP_CHUNK)) {
+        const others = await trx
+          .selectFrom('scans')
+          .select('id')
+          .where('inventory_id', '=', inventoryId)
+          .where('external_id', 'in', part)
+          .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '!=', caller.userId)]))
+          .limit(1)
+          .executeTakeFirst();
+        if (others) throw noted(errors.forbiddenRole(), 'role_refused', { needed: CANCEL_ANY_ROLE, inventory_id: inventoryId });
+      }
+    }
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
       await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
     }

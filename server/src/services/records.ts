@@ -210,9 +210,24 @@ export const Presence = {
 } as const;
 
 const NO_NAME: { name: null; display_name: null } = { name: null, display_name: null };
+
+/** Who made the read recorded for a record in its inventory, and when (ISO 8601, UTC); null when none is. */
+export interface ReadBy {
+  scanned_by: { id: number; name: string } | null;
+  scanned_at: string | null;
+}
+export const NO_READ: ReadBy = { scanned_by: null, scanned_at: null };
+
+/** How a reader is named on records: first and last name, else the e-mail. */
+export const readerName = (u: { first_name: string | null; last_name: string | null; email: string }) =>
+  [u.first_name, u.last_name].filter(Boolean).join(' ') || u.email;
+
+/** `ReadBy` as the JSON text that closes a record: `,"scanned_by":...,"scanned_at":...`. */
+export const readJson = (read: ReadBy) => `,"scanned_by":${JSON.stringify(read.scanned_by)},"scanned_at":${json(read.scanned_at)}`;
+const NO_READ_JSON = ',"scanned_by":null,"scanned_at":null';
 const ref = (names: AssetNames, table: RefTable, id: number | null) => (id === null ? undefined : names.refs[table].get(id)) ?? NO_NAME;
 
-export function assetResponse(row: AssetRow, names: AssetNames, inventoryId: number | null, presence: string | null) {
+export function assetResponse(row: AssetRow, names: AssetNames, inventoryId: number | null, presence: string | null, read: ReadBy = NO_READ) {
   const place = names.places.get(row[A.room_id])!;
   const company = names.refs.companies.get(row[A.company_id])!;
   const category = ref(names, 'categories', row[A.category_id]);
@@ -255,11 +270,13 @@ export function assetResponse(row: AssetRow, names: AssetNames, inventoryId: num
       condition: shown(condition.display_name, condition.name),
       brand: shown(brand.display_name, brand.name),
     },
+    scanned_by: read.scanned_by,
+    scanned_at: read.scanned_at,
   };
 }
 
 /** A code the server knows nothing about, in the same record shape. */
-export function unknownCodeResponse(externalId: string, scanType: string, inventoryId: number | null) {
+export function unknownCodeResponse(externalId: string, scanType: string, inventoryId: number | null, read: ReadBy = NO_READ) {
   return {
     id: null,
     inventory_id: inventoryId,
@@ -286,6 +303,8 @@ export function unknownCodeResponse(externalId: string, scanType: string, invent
     scan_type: scanType,
     asset_id: null,
     display: null,
+    scanned_by: read.scanned_by,
+    scanned_at: read.scanned_at,
   };
 }
 
@@ -317,7 +336,7 @@ interface NameParts {
   brand: Uint8Array;
   /** `,"display":{` with `company` to `room`, then `,"staff":`. */
   displayPlace: Uint8Array;
-  /** `,"category"` to `"brand"` of `display`, closing it and the record. */
+  /** `,"category"` to `"brand"` of `display`, closing it, then the writer's read and the record's end. */
   displayRefs: Uint8Array;
   /** The record's bytes between its values, by which values are null (see `skeletonOf`). */
   skeletons: Map<number, Skeleton>;
@@ -383,7 +402,14 @@ export class RecordWriter {
   private readonly parts = new Map<string, NameParts>();
   private last: { row: AssetRow; parts: NameParts } | undefined;
   private readonly values: (string | number | null)[] = new Array(VALUE_COUNT).fill(null);
-  constructor(private readonly names: AssetNames) {}
+  /** `read`: the read every record this writer writes carries (a scan answer's records are all the caller's read). */
+  private readonly readTail: string;
+  constructor(
+    private readonly names: AssetNames,
+    read: ReadBy = NO_READ,
+  ) {
+    this.readTail = readJson(read);
+  }
 
   private partsOf(row: AssetRow): NameParts {
     // Rows come in runs sharing their room and references.
@@ -427,7 +453,7 @@ export class RecordWriter {
       ),
       displayRefs: utf8(
         `,"category":${json(shown(category.display_name, category.name))},"type":${json(shown(type.display_name, type.name))},` +
-          `"condition":${json(shown(condition.display_name, condition.name))},"brand":${json(shown(brand.display_name, brand.name))}}}`,
+          `"condition":${json(shown(condition.display_name, condition.name))},"brand":${json(shown(brand.display_name, brand.name))}}${this.readTail}}`,
       ),
     };
     found = { ...parts, skeletons: new Map() };
@@ -479,13 +505,13 @@ export class RecordWriter {
   }
 }
 
-/** `unknownCodeResponse(externalId, scanType, inventoryId)`, as JSON text. */
-export function unknownCodeJson(externalId: string, scanType: string, inventoryId: number | null): string {
+/** `unknownCodeResponse(externalId, scanType, inventoryId, read)`, as JSON text. */
+export function unknownCodeJson(externalId: string, scanType: string, inventoryId: number | null, read: ReadBy = NO_READ): string {
   return (
     `{"id":null,"inventory_id":${json(inventoryId)},"company":null,"building":null,"department":null,"room":null,"staff":null,` +
     `"category":null,"type":null,"condition":null,"platform":null,"status":null,"presence":${json(Presence.notInDatabase)},` +
     `"supplier":null,"supplier_ref":null,"product_ref":null,"brand":null,"state":null,"purchase_date":null,"price":null,` +
-    `"external_id":${json(externalId)},"action":null,"scan_type":${json(scanType)},"asset_id":null,"display":null}`
+    `"external_id":${json(externalId)},"action":null,"scan_type":${json(scanType)},"asset_id":null,"display":null${read === NO_READ ? NO_READ_JSON : readJson(read)}}`
   );
 }
 

@@ -4,6 +4,7 @@ import { Translation } from 'react-i18next';
 
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import { logger } from '@/utils/logger';
+import { hideBootScreen } from '@/utils/platform/boot_screen';
 import { CommonButton } from './common_button';
 
 interface State {
@@ -21,6 +22,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
   override componentDidCatch(error: Error, _info: ErrorInfo): void {
     // The message only: component stacks can hold user data drawn on screen.
     logger.warn(`Screen failed to draw: ${error.message}`);
+    hideBootScreen();
   }
 
   private readonly reset = () => this.setState({ failed: false });

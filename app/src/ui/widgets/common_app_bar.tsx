@@ -43,7 +43,8 @@ export function CommonAppBar({ actions }: { actions?: ReactNode[] }) {
   );
 }
 
-function LogoutAction() {
+/** The sign-out control (with a question first when reads wait to be sent). */
+export function LogoutAction() {
   const auth = useCubit(AuthCubit);
   const { t } = useTranslation();
   const images = ResourceGetter.appImages;

@@ -13,6 +13,8 @@ import { AppImage } from '@/ui/widgets/app_image';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { useResources } from '@/utils/extensions/context_extension';
 import { ScanMethodSwitch } from './scan_method_switch';
+import { KeyboardReaderCapture } from './keyboard_reader/keyboard_reader_capture';
+import { KeyboardReader } from '@/utils/keyboard_reader/keyboard_reader';
 import { ScannerWidget } from './scanner_widget';
 import { ScanMethodPanelLogic } from './utils/scan_method_panel_logic';
 import { splitAtPluralMark } from './utils/scanned_count_text';
@@ -42,6 +44,7 @@ export function CommonScanMethod({ scannedCount, scanMethod, onScanMethodChanged
   useEffect(() => {
     const panel = new ScanMethodPanelLogic(method, {
       tagIds: () => RFIDConnector.instance.tagIdEvent,
+      keyboardCodes: () => KeyboardReader.instance.reads.map((read) => read.code),
       onScanned: () => onScannedRef.current,
     });
     logic.current = panel;
@@ -70,6 +73,7 @@ export function CommonScanMethod({ scannedCount, scanMethod, onScanMethodChanged
       <Text style={[title, styles.centred]}>{t(labels.TEXT_0368)}</Text>
       <View style={styles.gap30} />
       <ScanMethodSwitch scanMethod={method} onChanged={choose} />
+      {method === ScanMethod.keyboard ? <KeyboardReaderCapture /> : null}
       <Text
         style={[styles.centred, !counterShown && styles.hidden]}
         accessibilityElementsHidden={!counterShown}

@@ -1,12 +1,13 @@
-import { memo, useState } from 'react';
+import { Fragment, memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { offeredScanMethods, type ScanMethod } from '@/ui/models/scan_method';
 import { AppImage } from '@/ui/widgets/app_image';
 import { fitFontSize } from '@/ui/widgets/utils/fit_font_size';
 import { useResources } from '@/utils/extensions/context_extension';
+import { useReaderSettings } from './keyboard_reader/use_reader_settings';
 
 export interface ScanMethodSwitchProps {
   /** The method shown as selected; the owner keeps it. */
@@ -23,29 +24,37 @@ const ICON_WIDTH = 40;
 const ICON_GAP = 4;
 const BUTTON_PADDING = 8;
 
-/** Two buttons, RFID and camera. */
+/** The device's reader (RFID through the Bluetooth reader service, or the keyboard-mode reader) and the camera. */
 export const ScanMethodSwitch = memo(function ScanMethodSwitch({ scanMethod, onChanged, dense = false, testID = 'scan-method' }: ScanMethodSwitchProps) {
   const { appColors: colors, appImages: images, appLabels: labels } = useResources();
   const { t } = useTranslation();
+  const { source } = useReaderSettings();
+  const buttons: Record<string, { label: string; icon: string; id: string }> = {
+    rfid: { label: t(labels.rfid), icon: images.icScanRfid, id: 'rfid' },
+    keyboard: { label: t(labels.keyboard_reader), icon: images.icScanKeyboard, id: 'keyboard' },
+    barCodeQrCodeMobile: { label: t(labels.mobile), icon: images.icScanQr, id: 'mobile' },
+  };
+  // A method kept from before the device's reader changed is still shown, so the selection never vanishes.
+  const offered = offeredScanMethods(source);
+  const methods = offered.includes(scanMethod) || !buttons[scanMethod.name] ? offered : [scanMethod, ...offered];
   return (
     <View style={[styles.bar, dense && styles.barDense, { backgroundColor: colors.switchBackground, borderColor: colors.switchBorder }]} accessibilityRole="radiogroup">
-      <SwitchButton
-        label={t(labels.rfid)}
-        icon={images.icScanRfid}
-        selected={scanMethod === ScanMethod.rfid}
-        onPress={() => onChanged(ScanMethod.rfid)}
-        dense={dense}
-        testID={`${testID}-rfid`}
-      />
-      <View style={styles.gap} />
-      <SwitchButton
-        label={t(labels.mobile)}
-        icon={images.icScanQr}
-        selected={scanMethod === ScanMethod.barCodeQrCodeMobile}
-        onPress={() => onChanged(ScanMethod.barCodeQrCodeMobile)}
-        dense={dense}
-        testID={`${testID}-mobile`}
-      />
+      {methods.map((method, index) => {
+        const button = buttons[method.name];
+        return (
+          <Fragment key={method.name}>
+            {index > 0 ? <View style={styles.gap} /> : null}
+            <SwitchButton
+              label={button.label}
+              icon={button.icon}
+              selected={scanMethod === method}
+              onPress={() => onChanged(method)}
+              dense={dense}
+              testID={`${testID}-${button.id}`}
+            />
+          </Fragment>
+        );
+      })}
     </View>
   );
 });

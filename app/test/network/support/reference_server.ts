@@ -20,7 +20,7 @@ export function startReferenceServer(dataDirPrefix: string): Promise<ReferenceSe
   const dataDir = mkdtempSync(path.join(tmpdir(), dataDirPrefix));
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', PASSWORD_HASH_COST: '12' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', DATA_DIR: dataDir, NODE_ENV: 'test', PASSWORD_HASH_COST: '12' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {

@@ -1,4 +1,4 @@
-import { assetFieldsFromJson, assetFieldsToJson, type AssetDisplay, type AssetResponse } from '@/data/repositories/remote/models/response/asset_response';
+import { assetFieldsFromJson, assetFieldsToJson, type AssetDisplay, type AssetResponse, type ScannedBy } from '@/data/repositories/remote/models/response/asset_response';
 import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 import { ScanStatus } from './scan_status';
 import { ScanType } from './scan_type';
@@ -31,6 +31,10 @@ export interface AssetFields {
   scanType: ScanType;
   assetId: number | null;
   display: AssetDisplay | null;
+  /** Who made the read recorded for it in the room's current inventory; null when not scanned. */
+  scannedBy: ScannedBy | null;
+  /** When, ISO 8601 in UTC. */
+  scannedAt: string | null;
 }
 
 /** The server's presence word of a code no asset carries. */
@@ -39,7 +43,7 @@ export const NOT_IN_DATABASE_PRESENCE = 'not_in_database';
 const FIELD_NAMES: readonly (keyof AssetFields)[] = [
   'id', 'inventoryId', 'company', 'building', 'department', 'room', 'staff', 'category', 'type', 'condition',
   'platform', 'status', 'presence', 'supplier', 'supplierRef', 'productRef', 'brand', 'state', 'purchaseDate',
-  'price', 'externalId', 'action', 'scanType', 'assetId', 'display',
+  'price', 'externalId', 'action', 'scanType', 'assetId', 'display', 'scannedBy', 'scannedAt',
 ];
 
 /** One asset expected in a room, with its scan state. The identifier fields and `display` stay side by side. */
@@ -69,6 +73,8 @@ export class Asset implements AssetFields {
   readonly scanType!: ScanType;
   readonly assetId!: number | null;
   readonly display!: AssetDisplay | null;
+  readonly scannedBy!: ScannedBy | null;
+  readonly scannedAt!: string | null;
 
   constructor(fields: Partial<AssetFields> = {}) {
     const target = this as unknown as Record<string, unknown>;

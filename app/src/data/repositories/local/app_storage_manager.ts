@@ -30,6 +30,8 @@ export const StorageKeys = {
   openRoom: 'OPEN_ROOM',
   // Sound and vibration on each read (on unless turned off).
   readFeedback: 'READ_FEEDBACK',
+  // Which reader the device uses and how a keyboard-mode reader types (JSON).
+  readerSettings: 'READER_SETTINGS',
 } as const;
 
 /** The keys kept in the encrypted store. */
@@ -295,5 +297,13 @@ export class AppStorageManager {
 
   saveReadFeedback(on: boolean): void {
     this.sharedPreferences.writeBool(StorageKeys.readFeedback, on);
+  }
+
+  getReaderSettings(): string | null {
+    return this.sharedPreferences.readString(StorageKeys.readerSettings);
+  }
+
+  saveReaderSettings(raw: string): void {
+    this.sharedPreferences.writeString(StorageKeys.readerSettings, raw).catch(() => undefined);
   }
 }

@@ -13,13 +13,14 @@ import { SelectBuildingPage } from '@/ui/screens/inventory/pages/select_building
 import { SearchInfoPage } from '@/ui/screens/search/pages/search_info/search_info_page';
 import { AppImage } from '@/ui/widgets/app_image';
 import { cardShadow } from '@/ui/widgets/card_shadow';
-import { commonAppBar } from '@/ui/widgets/common_app_bar';
+import { LogoutAction, commonAppBar } from '@/ui/widgets/common_app_bar';
+import { ReaderSettingsPage } from '@/ui/screens/reader_settings/reader_settings_page';
 import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { PageColumn } from '@/ui/widgets/page_column';
 import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
-import { greetingName } from './home_greeting';
+import { accessRoleLabel, greetingName } from './home_greeting';
 
 export interface HomeEntry {
   title: LabelKey;
@@ -45,7 +46,7 @@ export const HomePage = definePage('HomePage', function HomePage() {
   const colors = ResourceGetter.appColors;
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID="home">
-      {commonAppBar()}
+      {commonAppBar([<ReaderSettingsAction key="reader-settings" />, <LogoutAction key="logout" />])}
       <_HomeBody />
     </View>
   );
@@ -60,6 +61,7 @@ function _HomeBody() {
   const bottom = useBottomInset(50);
   // Read once when the screen is built: a later profile change does not rename the greeting.
   const [name] = useState(() => greetingName(auth.profile));
+  const role = accessRoleLabel(auth.profile);
 
   useEffect(() => {
     const connector = RFIDConnector.instance;
@@ -92,6 +94,11 @@ function _HomeBody() {
             {name || t(labels.welcome_message)}
           </Text>
         </View>
+        {role ? (
+          <Text style={[text.copyWith(text.regular15, { color: colors.textPrimary }), styles.role]} testID="home-access-role">
+            {t(labels.access_role_shown, { role: t(role) })}
+          </Text>
+        ) : null}
         <View style={styles.gap20} />
         <Text style={heading}>{t(labels.TEXT_0356)}</Text>
         <View style={styles.gap4} />
@@ -109,6 +116,25 @@ function _HomeBody() {
         ))}
       </PageColumn>
     </ScrollView>
+  );
+}
+
+/** The top bar's way to the reader settings (which reader, how a keyboard-mode one types). */
+function ReaderSettingsAction() {
+  const { t } = useTranslation();
+  const { appImages: images, appLabels: labels, appColors: colors } = ResourceGetter;
+  const label = t(labels.reader_settings);
+  return (
+    <Pressable
+      onPress={() => void Navigation.push(<ReaderSettingsPage />)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID="home-reader-settings"
+      hitSlop={4}
+      style={({ pressed }) => [styles.barAction, { borderColor: colors.border }, pressed && styles.pressed]}
+    >
+      <AppImage path={images.icReaderSettings} width={24} height={24} />
+    </Pressable>
   );
 }
 
@@ -145,6 +171,8 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   greeting: { flexDirection: 'row', alignItems: 'center' },
   greetingText: { marginLeft: 8, flexShrink: 1 },
+  // Under the name, past the icon.
+  role: { marginLeft: 32, marginTop: 2 },
   gap20: { height: 20 },
   gap4: { height: 4 },
   gap4h: { width: 4 },
@@ -158,4 +186,5 @@ const styles = StyleSheet.create({
   cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   centered: { textAlign: 'center' },
   pressed: { opacity: 0.75 },
+  barAction: { width: 40, height: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
 });

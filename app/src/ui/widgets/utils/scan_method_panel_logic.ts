@@ -11,6 +11,8 @@ import { logger } from '@/utils/logger';
 export interface ScanMethodPanelLogicOptions {
   /** A fresh stream of the reader's tag ids (RFIDConnector's `tagIdEvent`). */
   tagIds: () => EventStream<string>;
+  /** A fresh stream of the keyboard-mode reader's codes, one per read (KeyboardReader's `reads`); none when absent. */
+  keyboardCodes?: () => EventStream<string>;
   /** Receives the accepted code; reads the owner's latest callback. */
   onScanned: () => ((info: ScanInfo) => void) | undefined;
   log?: (line: string) => void;
@@ -57,6 +59,11 @@ export class ScanMethodPanelLogic {
     this.cancelReader();
     if (method === ScanMethod.barCodeQrCodeMobile) {
       this.log('barCodeQrCodeMobile');
+    } else if (method === ScanMethod.keyboard) {
+      this.log('keyboard');
+      // The first read opens the form: no wait for the batch to close.
+      const codes = this.options.keyboardCodes?.();
+      if (!this._scanned && codes) this._rfidSubscription = codes.listen((code) => this._accept(code, ScanMethod.keyboard));
     } else if (method === ScanMethod.barCodeQrCodeRfd40) {
       this.log('barCodeQrCodeRfd40');
     } else {
@@ -65,6 +72,14 @@ export class ScanMethodPanelLogic {
       // and switching back must not revive it.
       if (!this._scanned) this._rfidSubscription = this.options.tagIds().listen((tag) => this._rfIdTagListener(tag));
     }
+  }
+
+  private _accept(code: string, method: ScanMethod): void {
+    if (this._scanned || code.length === 0) return;
+    this._scanned = true;
+    this.log(`${method.name} code: ${code}`);
+    this.cancelReader();
+    this.options.onScanned()?.(new ScanInfo(code, method));
   }
 
   _rfIdTagListener(tag: string): void {

@@ -10,7 +10,7 @@ import type { Salle } from '@/data/models/associates/salle';
 import type { Service } from '@/data/models/associates/service';
 import type { Societe } from '@/data/models/associates/societe';
 import type { Type } from '@/data/models/associates/type';
-import { scanTypeOf } from '@/ui/models/scan_method';
+import { scanTypeOfRead } from '@/ui/models/scan_method';
 import { AssetCreateRequest } from '@/data/repositories/remote/models/request/asset_create_request';
 import type { ScanInfo } from '@/ui/models/scan_info';
 import { requiredError } from './associate_choice';
@@ -111,7 +111,7 @@ export interface ChosenPlace {
 /** The creation request: associates go by name, a missing text as "". */
 export function assetCreateRequest(scanInfo: ScanInfo, place: ChosenPlace, info: InfoValues): AssetCreateRequest {
   return new AssetCreateRequest({
-    scanType: scanTypeOf(scanInfo.scanMethod).value,
+    scanType: scanTypeOfRead(scanInfo.scanMethod, scanInfo.code).value,
     externalId: scanInfo.code,
     company: place.societe?.name ?? '',
     building: place.etablissement?.name ?? '',

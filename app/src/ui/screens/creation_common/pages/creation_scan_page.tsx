@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { deviceScanMethod } from '@/ui/models/scan_method';
+import { readerSettings } from '@/utils/keyboard_reader/keyboard_reader';
 import { CancelButton } from '@/ui/widgets/cancel_button';
 import { commonAppBar } from '@/ui/widgets/common_app_bar';
 import { CommonScanMethod } from '@/ui/widgets/common_scan_method';
@@ -69,7 +70,7 @@ function _ScanBody({ createdCount, onScanned, onCancel }: CreationScanPageProps)
     <View style={styles.body}>
       <View style={styles.column}>
         <View style={styles.panel}>
-          <CommonScanMethod scannedCount={createdCount} scanMethod={ScanMethod.rfid} onScanned={onScanned} />
+          <CommonScanMethod scannedCount={createdCount} scanMethod={deviceScanMethod(readerSettings().settings.source)} onScanned={onScanned} />
         </View>
         <CancelButton label={t(labels.TEXT_0369)} onPressed={onCancel} borderRadius={12} testID="scan-cancel" />
       </View>

@@ -7,7 +7,8 @@ import { useTranslation } from 'react-i18next';
 import { withMark } from '@/localization/typography';
 import type { LabelKey } from '@/resources/app_labels.g';
 import type { ScanInfo } from '@/ui/models/scan_info';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { ScanType } from '@/data/models/inventory/scan_type';
+import { scanTypeOfRead } from '@/ui/models/scan_method';
 import { CommonDateField } from '@/ui/widgets/common_date_field';
 import { CommonTextField } from '@/ui/widgets/common_text_field';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
@@ -25,7 +26,7 @@ const PRICE_FORMATTERS = [priceInputFormatter];
 export function _IDField({ scanInfo }: { scanInfo: ScanInfo }) {
   const { appColors: colors, appStyles: text } = ResourceGetter;
   const { i18n } = useTranslation();
-  const prefix = `${withMark(scanInfo.scanMethod === ScanMethod.rfid ? 'RFID' : 'Code', ':', i18n.language)} `;
+  const prefix = `${withMark(scanTypeOfRead(scanInfo.scanMethod, scanInfo.code) === ScanType.rfid ? 'RFID' : 'Code', ':', i18n.language)} `;
   return (
     <Text style={layout.id} testID="id-field">
       <Text style={text.copyWith(text.regular16, { color: colors.hintText })}>{prefix}</Text>

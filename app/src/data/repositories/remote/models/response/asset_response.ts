@@ -1,4 +1,4 @@
-import { optInt, optNum, optRecord, optStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
+import { optInt, optNum, optRecord, optStr, reqInt, reqStr, type JsonObject } from '@/data/repositories/remote/models/json_reader';
 
 /** The names of an asset's values meant for people. */
 export class AssetDisplay {
@@ -40,6 +40,23 @@ export class AssetDisplay {
   }
 }
 
+/** The account whose read is recorded for an asset in the room's current inventory. */
+export class ScannedBy {
+  constructor(
+    readonly id: number,
+    /** First and last name, else the e-mail. */
+    readonly name: string,
+  ) {}
+
+  static fromJson(json: JsonObject): ScannedBy {
+    return new ScannedBy(reqInt(json, 'id'), reqStr(json, 'name'));
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, name: this.name };
+  }
+}
+
 export interface AssetResponseFields {
   id?: number | null;
   inventoryId?: number | null;
@@ -67,6 +84,9 @@ export interface AssetResponseFields {
   scanType?: string | null;
   assetId?: number | null;
   display?: AssetDisplay | null;
+  scannedBy?: ScannedBy | null;
+  /** When that read was recorded: ISO 8601 in UTC. */
+  scannedAt?: string | null;
 }
 
 export class AssetResponse {
@@ -95,6 +115,8 @@ export class AssetResponse {
   readonly scanType: string | null;
   readonly assetId: number | null;
   readonly display: AssetDisplay | null;
+  readonly scannedBy: ScannedBy | null;
+  readonly scannedAt: string | null;
 
   constructor(fields: AssetResponseFields = {}) {
     this.id = fields.id ?? null;
@@ -122,6 +144,8 @@ export class AssetResponse {
     this.scanType = fields.scanType ?? null;
     this.assetId = fields.assetId ?? null;
     this.display = fields.display ?? null;
+    this.scannedBy = fields.scannedBy ?? null;
+    this.scannedAt = fields.scannedAt ?? null;
   }
 
   static fromJson(json: JsonObject): AssetResponse {
@@ -161,6 +185,8 @@ export function assetFieldsFromJson(json: JsonObject): AssetResponseFields {
     scanType: optStr(json, 'scan_type'),
     assetId: optInt(json, 'asset_id'),
     display: optRecord(json, 'display', AssetDisplay.fromJson),
+    scannedBy: optRecord(json, 'scanned_by', ScannedBy.fromJson),
+    scannedAt: optStr(json, 'scanned_at'),
   };
 }
 
@@ -192,5 +218,7 @@ export function assetFieldsToJson(fields: Required<AssetResponseFields>): JsonOb
     scan_type: fields.scanType,
     asset_id: fields.assetId,
     display: fields.display?.toJson() ?? null,
+    scanned_by: fields.scannedBy?.toJson() ?? null,
+    scanned_at: fields.scannedAt,
   };
 }

@@ -11,6 +11,8 @@ export interface ProfileFields {
   site?: string | null;
   company?: string | null;
   status?: string | null;
+  /** What the account may do: `agent`, `supervisor` or `admin` (see access_role.ts). */
+  accessRole?: string | null;
   widgets?: string[] | null;
   permissions?: string[] | null;
   resources?: string[] | null;
@@ -28,6 +30,7 @@ export class ProfileResponse {
   /** The company every inventory request carries. */
   readonly company: string | null;
   readonly status: string | null;
+  readonly accessRole: string | null;
   readonly widgets: string[] | null;
   readonly permissions: string[] | null;
   readonly resources: string[] | null;
@@ -43,6 +46,7 @@ export class ProfileResponse {
     this.site = fields.site ?? null;
     this.company = fields.company ?? null;
     this.status = fields.status ?? null;
+    this.accessRole = fields.accessRole ?? null;
     this.widgets = fields.widgets ?? null;
     this.permissions = fields.permissions ?? null;
     this.resources = fields.resources ?? null;
@@ -60,6 +64,7 @@ export class ProfileResponse {
       site: optStr(json, 'site'),
       company: optStr(json, 'company'),
       status: optStr(json, 'status'),
+      accessRole: optStr(json, 'access_role'),
       widgets: optStrList(json, 'widgets'),
       permissions: optStrList(json, 'permissions'),
       resources: optStrList(json, 'resources'),
@@ -78,6 +83,7 @@ export class ProfileResponse {
       site: this.site,
       company: this.company,
       status: this.status,
+      access_role: this.accessRole,
       widgets: this.widgets,
       permissions: this.permissions,
       resources: this.resources,

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { AuthCubit } from '@/bloc/auth/auth_cubit';
+import { mayCancelScan } from '@/data/models/access_role';
+import type { ProfileResponse } from '@/data/repositories/remote/models/response/profile_response';
 import { CubitProvider, useCubit, useCubitListener } from '@/bloc/cubit_provider';
 import { getIt } from '@/config/get_it';
 import { accountOwnerOf } from '@/data/models/account_owner';
@@ -93,19 +95,30 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted, pla
         return cubit;
       }}
     >
-      <RoomPageContent completion={completion} place={place} />
+      <RoomPageContent completion={completion} place={place} viewer={auth.profile} />
     </CubitProvider>
   );
 }
 
+/** Who looks at the room: what the details screen offers them depends on it. */
+type Viewer = Pick<ProfileResponse, 'id' | 'permissions'> | null;
+
 /** The page below its holder's provider (component tests provide a holder of their own). */
-export function RoomPageContent({ completion = { running: false }, place = null }: { completion?: { running: boolean }; place?: PlaceNames | null }) {
+export function RoomPageContent({
+  completion = { running: false },
+  place = null,
+  viewer = null,
+}: {
+  completion?: { running: boolean };
+  place?: PlaceNames | null;
+  viewer?: Viewer;
+}) {
   const { appColors: colors } = useResources();
   return (
     <CompletionContext.Provider value={completion}>
       <PlaceContext.Provider value={place}>
         <View style={[styles.page, { backgroundColor: colors.background }]} testID="room-page">
-          <RoomScreen />
+          <RoomScreen viewer={viewer} />
         </View>
       </PlaceContext.Provider>
     </CompletionContext.Provider>
@@ -141,17 +154,19 @@ function usePlace(cubit: RoomCubit): PlaceNames {
 export const RoomPage = definePage<RoomPageProps>('RoomPage', RoomPageView);
 
 /** The page's content below the provider: app bar and body, with the page's asset opening. */
-function RoomScreen() {
+function RoomScreen({ viewer }: { viewer: Viewer }) {
   const cubit = useCubit(RoomCubit);
   // An inventory under way is left only through pause or complete; a dialog above takes the back key itself.
   useBlockBack(!cubit.isCompleted);
   // A cancelled scan comes back as the details screen's result.
   const onAssetTap = useCallback(
     async (asset: Asset) => {
-      const result = await Navigation.push(<AssetDetailsPage asset={asset} canCancelScan={!cubit.isCompleted} />);
+      // An agent is offered to take back only their own reads; the server judges again.
+      const canCancelScan = !cubit.isCompleted && mayCancelScan(viewer, asset);
+      const result = await Navigation.push(<AssetDetailsPage asset={asset} canCancelScan={canCancelScan} />);
       if (result instanceof Asset && !cubit.isClosed) void cubit.unScanAsset(result);
     },
-    [cubit],
+    [cubit, viewer],
   );
   return (
     <>

@@ -3,7 +3,8 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { definePage } from '@/router/page';
-import { ScanMethod } from '@/ui/models/scan_method';
+import { deviceScanMethod, type ScanMethod } from '@/ui/models/scan_method';
+import { readerSettings } from '@/utils/keyboard_reader/keyboard_reader';
 import { RoomPage } from '@/ui/screens/inventory/pages/room/room_page';
 import type { PlaceNames } from '@/ui/screens/inventory/utils/place_names';
 import { CommonBackButton } from '@/ui/screens/inventory/widgets/common_back_button';
@@ -45,7 +46,7 @@ export function _SelectTypeBody({ building, department, room, placeNames }: Sele
   const { appColors: colors, appImages: images, appLabels: labels } = ResourceGetter;
   const { height } = useWindowDimensions();
   // Follows the switch without redrawing this screen: the panel keeps its own selection.
-  const _scanMethod = useRef(ScanMethod.rfid);
+  const _scanMethod = useRef(deviceScanMethod(readerSettings().settings.source));
   return (
     <PageColumn style={styles.body} bottomGap={30}>
       <CommonBackButton onTap={() => Navigation.pop()} />

@@ -5,6 +5,7 @@
 import { Cubit } from '@/bloc/cubit';
 import { getIt } from '@/config/get_it';
 import { DataWrapper, isPassingFailure, translateLabel } from '@/data/models/data_wrapper';
+import { FORBIDDEN_ROLE_STATUS } from '@/data/models/access_role';
 import { Asset } from '@/data/models/inventory/asset';
 import { canonicalCode } from '@/data/models/inventory/scan_code';
 import { ScanStatus } from '@/data/models/inventory/scan_status';
@@ -19,8 +20,10 @@ import type { AssetResponse } from '@/data/repositories/remote/models/response/a
 import { RoomFirstPage, type RoomListCounts } from '@/data/repositories/remote/models/response/room_first_page';
 import type { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { AppLabels } from '@/resources/app_labels.g';
-import { ScanMethod, scanTypeOf } from '@/ui/models/scan_method';
-import type { StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
+import { ScanMethod, scanTypeOfRead } from '@/ui/models/scan_method';
+import type { ScanType } from '@/data/models/inventory/scan_type';
+import type { EventStream, StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
+import { KeyboardReader } from '@/utils/keyboard_reader/keyboard_reader';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { RoomReadFeedback } from '@/ui/screens/inventory/pages/room/utils/room_read_feedback';
 import { registeredReadFeedback, silentReadFeedback, type ReadFeedback } from '@/utils/platform/read_feedback';
@@ -82,6 +85,8 @@ export interface RoomCubitDependencies {
   keptLists?: KeptRoomLists | null;
   /** Sound and vibration on each read; the registered feedback, else none. */
   feedback?: ReadFeedback;
+  /** Batches of a reader in keyboard mode; the process's keyboard reader's by default. */
+  keyboardBatches?: () => EventStream<string[]>;
 }
 
 /** What the status line shows: how many reads of this room wait, why, and whether the list is the one kept on the device. */
@@ -128,6 +133,8 @@ export class RoomCubit extends Cubit<RoomState> {
   readonly owner: string;
   readonly place: OutboxPlace;
   private _tagsSubscription: StreamSubscription | null = null;
+  private _keyboardSubscription: StreamSubscription | null = null;
+  private readonly keyboardBatches: () => EventStream<string[]>;
   private readonly unsubscribers: (() => void)[] = [];
   private _isScanningSuspended = false;
   private _assets: readonly Asset[] = [];
@@ -186,6 +193,7 @@ export class RoomCubit extends Cubit<RoomState> {
     this.keptLists =
       dependencies.keptLists !== undefined ? dependencies.keptLists : getIt.isRegistered(KeptRoomLists) ? getIt.get(KeptRoomLists) : null;
     this.feedback = new RoomReadFeedback(dependencies.feedback ?? registeredReadFeedback() ?? silentReadFeedback);
+    this.keyboardBatches = dependencies.keyboardBatches ?? (() => KeyboardReader.instance.batches);
   }
 
   /** The room's assets as last loaded from the server. */
@@ -260,6 +268,10 @@ export class RoomCubit extends Cubit<RoomState> {
   init(): void {
     this._tagsSubscription = this._rfidUtils.tagsStream.listen((codes) => {
       if (this.scanMethod === ScanMethod.rfid) void this.handleScannedResult(codes);
+    });
+    // A keyboard-mode reader's batch is a trigger pull's equal.
+    this._keyboardSubscription = this.keyboardBatches().listen((codes) => {
+      if (this.scanMethod === ScanMethod.keyboard) void this.handleScannedResult(codes);
     });
     this.unsubscribers.push(
       this.outbox.subscribe(() => this.refreshPending(true)),
@@ -363,9 +375,15 @@ export class RoomCubit extends Cubit<RoomState> {
    */
   async handleScannedResult(codes: readonly string[]): Promise<void> {
     if (this.isCompleted || this.isClosed) return;
-    const scanType = scanTypeOf(this.scanMethod);
+    const method = this.scanMethod;
     // An EPC read in lower case is its asset's: matched, shown pending and sent as the server keeps it.
-    const batch = [...new Set(codes.map((code) => canonicalCode(scanType, code)))];
+    const typeOf = new Map<string, ScanType>();
+    for (const read of codes) {
+      const type = scanTypeOfRead(method, read);
+      const code = canonicalCode(type, read);
+      if (!typeOf.has(code)) typeOf.set(code, type);
+    }
+    const batch = [...typeOf.keys()];
     this.feedback.taken(batch, this.roomCodeTest());
     this._accepting = [...this._accepting, ...batch];
     this.refreshPending(false);
@@ -373,13 +391,25 @@ export class RoomCubit extends Cubit<RoomState> {
     this.emit(new RoomScanningAsset(outOfList));
     let added: string[] = [];
     try {
-      added = await this.outbox.add({
-        owner: this.owner,
-        inventoryId: this._loadedOnce ? (this.inventoryId ?? -1) : null,
-        place: this.place,
-        scanType: scanType.value,
-        scans: batch.map((code) => this.scanOf(code)),
-      });
+      // One outbox entry per scan type: a keyboard-mode batch may hold tags and printed codes.
+      const byType = new Map<ScanType, string[]>();
+      for (const code of batch) {
+        const type = typeOf.get(code)!;
+        const group = byType.get(type);
+        if (group) group.push(code);
+        else byType.set(type, [code]);
+      }
+      for (const [type, group] of byType) {
+        added = added.concat(
+          await this.outbox.add({
+            owner: this.owner,
+            inventoryId: this._loadedOnce ? (this.inventoryId ?? -1) : null,
+            place: this.place,
+            scanType: type.value,
+            scans: group.map((code) => this.scanOf(code)),
+          }),
+        );
+      }
     } finally {
       const left = [...this._accepting];
       for (const code of batch) left.splice(left.indexOf(code), 1);
@@ -441,7 +471,9 @@ export class RoomCubit extends Cubit<RoomState> {
       this._appliedSeq = this._loadSeq;
       this.assets = this._assets.map((asset) => {
         const response = asset.externalId === null ? undefined : accepted.get(asset.externalId);
-        return response && response.presence ? asset.copyWith({ presence: response.presence }) : asset;
+        return response && response.presence
+          ? asset.copyWith({ presence: response.presence, scannedBy: response.scannedBy, scannedAt: response.scannedAt })
+          : asset;
       });
     }
     if (notInDatabaseIds.length > 0 || outOfListIds.length > 0 || invalidIds.length > 0) {
@@ -518,7 +550,7 @@ export class RoomCubit extends Cubit<RoomState> {
   _createAssetRequest(code: string): AssetScan {
     const asset = this.assetByExternalId.get(code);
     return new AssetScan(
-      scanTypeOf(this.scanMethod).value,
+      scanTypeOfRead(this.scanMethod, code).value,
       code,
       this.company,
       this.building,
@@ -532,10 +564,10 @@ export class RoomCubit extends Cubit<RoomState> {
   async unScanAsset(asset: Asset): Promise<void> {
     const before = this._assets;
     this._appliedSeq = this._loadSeq;
-    this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '' }) : item));
+    this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '', scannedBy: null, scannedAt: null }) : item));
     this.emit(new RoomUnScanned());
     const scan = new AssetScan(
-      scanTypeOf(this.scanMethod).value,
+      scanTypeOfRead(this.scanMethod, asset.externalId ?? '').value,
       asset.externalId ?? '',
       this.company,
       this.building,
@@ -547,14 +579,15 @@ export class RoomCubit extends Cubit<RoomState> {
     const inventoryId = this.inventoryId ?? -1;
     const result = await this.repo.unScanAssets(inventoryId, new InventoryScanRequest(inventoryId, [scan]));
     if (this.isClosed) return;
-    if (result.isError && isPassingFailure(result.failure)) {
+    if (result.isError && (isPassingFailure(result.failure) || result.status === FORBIDDEN_ROLE_STATUS)) {
       // Deliberate mend: without a server the take-back did not happen, and no reload would say so.
+      // Nor when the role does not allow it (another account's read): the server's words say why.
       this._appliedSeq = this._loadSeq;
       this.assets = before;
       this.report(new RoomError(result.message));
       return;
     }
-    // A refusal shows nothing: the reload below brings back the server's view.
+    // Other refusals show nothing: the reload below brings back the server's view.
     await this.delay(UNSCAN_RELOAD_DELAY_MS);
     if (this.isClosed) return;
     void this._getAssets({ showLoading: false });
@@ -602,6 +635,8 @@ export class RoomCubit extends Cubit<RoomState> {
   override async close(): Promise<void> {
     this._tagsSubscription?.cancel();
     this._tagsSubscription = null;
+    this._keyboardSubscription?.cancel();
+    this._keyboardSubscription = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this._rfidUtils.dispose();
     if (this.ownsSender) this.sender.setOwner(null);

@@ -6,6 +6,8 @@ import { useCubit } from '@/bloc/cubit_provider';
 import type { Asset } from '@/data/models/inventory/asset';
 import { ScanMethod } from '@/ui/models/scan_method';
 import { ScanMethodSwitch } from '@/ui/widgets/scan_method_switch';
+import { KeyboardReaderCapture } from '@/ui/widgets/keyboard_reader/keyboard_reader_capture';
+import { ReadSourceLine } from '@/ui/widgets/keyboard_reader/read_source_line';
 import { ScannerWidget } from '@/ui/widgets/scanner_widget';
 import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { useResources } from '@/utils/extensions/context_extension';
@@ -114,8 +116,10 @@ const ToScanScanner = memo(function ToScanScanner() {
       <Text style={[appStyles.copyWith(short ? appStyles.medium16 : appStyles.medium20, { color: colors.textPrimary }), styles.centred]}>
         {t(labels.TEXT_0382)}
       </Text>
+      <ReadSourceLine scanMethod={scanMethod} testID="room-read-source" />
       <View style={styles.gap4} />
       <ScanMethodSwitch scanMethod={scanMethod} onChanged={onMethod} dense={short} />
+      {scanMethod === ScanMethod.keyboard ? <KeyboardReaderCapture /> : null}
     </View>
   );
 });

@@ -1,0 +1,2 @@
+// Android draws its own launch screen and takes it away itself: nothing to do.
+export function hideBootScreen(): void {}

@@ -1,0 +1,107 @@
+// Lighthouse (12.2.3, its mobile profile: simulated slow 4G and a CPU slowed 4x) on the web
+// build's sign-in page and on the home screen signed in: for each run the performance,
+// accessibility and best-practices scores with the metrics behind performance, then the
+// medians. The machine is noisy: take the medians of several runs (default 5).
+// Lighthouse is installed on first use into bench/lighthouse/ from its own lockfile: it is a
+// measuring tool, not a dependency of the product or of the tests.
+// Run: cd e2e && node bench/bench_lighthouse.mjs [runs]     (TALVIX_WEB_ROOT=<web build> to pick one)
+import { execFileSync } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { DEMO_ACCOUNT } from '../app_pages.mjs';
+import { resolveChromium } from '../browser.mjs';
+import { startWebApp } from '../web_app.mjs';
+
+const RUNS = Number(process.argv[2] ?? 5);
+const TOOL = join(dirname(fileURLToPath(import.meta.url)), 'lighthouse');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
+const METRICS = [
+  ['FCP', 'first-contentful-paint'],
+  ['LCP', 'largest-contentful-paint'],
+  ['TBT', 'total-blocking-time'],
+  ['SI', 'speed-index'],
+  ['CLS', 'cumulative-layout-shift'],
+];
+
+if (!existsSync(join(TOOL, 'node_modules', 'lighthouse'))) {
+  console.log('== installing Lighthouse for the benchmark');
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOL, stdio: 'inherit' });
+}
+const [{ default: lighthouse }, chromeLauncher, { default: puppeteer }] = await Promise.all([
+  import(join(TOOL, 'node_modules', 'lighthouse', 'core', 'index.js')),
+  import(join(TOOL, 'node_modules', 'chrome-launcher', 'dist', 'index.js')),
+  import(join(TOOL, 'node_modules', 'puppeteer-core', 'lib', 'esm', 'puppeteer', 'puppeteer-core.js')),
+]);
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Signs in through the page as a person would, so the home screen's run starts signed in. */
+async function signIn(port, url) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="login-email"]');
+  await page.type('[data-testid="login-email"]', DEMO_ACCOUNT.email);
+  await page.type('[data-testid="login-password"]', DEMO_ACCOUNT.password);
+  await page.click('[data-testid="login-submit"]');
+  await page.waitForSelector('[data-testid="home"]');
+  await page.close();
+  browser.disconnect();
+}
+
+async function run(chromium, url, signedIn) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromium.executablePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromium.args],
+    envVars: chromium.env,
+  });
+  try {
+    if (signedIn) await signIn(chrome.port, url);
+    // The signed-in run keeps the page's storage (its tokens); the sign-in run starts from none.
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: signedIn });
+    const { categories, audits } = result.lhr;
+    // The whole report of the last run of each page, to look into (TALVIX_LIGHTHOUSE_DUMP=folder).
+    if (process.env.TALVIX_LIGHTHOUSE_DUMP) {
+      writeFileSync(join(process.env.TALVIX_LIGHTHOUSE_DUMP, `${signedIn ? 'home' : 'sign_in'}.json`), result.report);
+    }
+    return {
+      scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(categories[c].score * 100)])),
+      metrics: Object.fromEntries(METRICS.map(([name, id]) => [name, audits[id].numericValue])),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const format = ({ scores, metrics }) =>
+  `performance ${scores.performance}, accessibility ${scores.accessibility}, best practices ${scores['best-practices']} | ` +
+  METRICS.map(([name]) => (name === 'CLS' ? `CLS ${metrics.CLS.toFixed(3)}` : `${name} ${Math.round(metrics[name])} ms`)).join(', ');
+
+const app = await startWebApp();
+try {
+  const chromium = await resolveChromium();
+  console.log(`== Lighthouse 12.2.3, mobile profile, ${RUNS} runs per page, Chromium (${chromium.source}) ${chromium.executablePath}`);
+  for (const [name, signedIn] of [['sign-in page', false], ['home screen, signed in', true]]) {
+    const runs = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      const result = await run(chromium, app.url, signedIn);
+      runs.push(result);
+      console.log(`${name} run ${i + 1}: ${format(result)}`);
+    }
+    const pick = (f) => median(runs.map(f));
+    console.log(
+      `${name} median: ${format({
+        scores: Object.fromEntries(CATEGORIES.map((c) => [c, pick((r) => r.scores[c])])),
+        metrics: Object.fromEntries(METRICS.map(([m]) => [m, pick((r) => r.metrics[m])])),
+      })}`,
+    );
+  }
+} finally {
+  await app.close();
+}
