@@ -183,6 +183,9 @@ describe('room screen actions', () => {
     expect(calls).toEqual([]);
     expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage', 'DefaultDialog']);
     expect(screen.getByText(/1 lecture\(s\) n'ont pas encore pu être envoyées au serveur/)).toBeTruthy();
+    // Nothing the user did wrong: titled for what it is, not as an error.
+    expect(screen.getByText('Inventaire pas encore terminé')).toBeTruthy();
+    expect(screen.queryByText('Erreur')).toBeNull();
     await cubit.close();
   });
 
