@@ -90,14 +90,10 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted, pla
   return (
     <CubitProvider
       type={RoomCubit}
-      create={() => {
-        const cubit = new RoomCubit(company, building, department, room, isCompleted, scanMethod, { owner });
-        cubit.init();
-        keepOpen(cubit);
-        return cubit;
-      }}
+      create={() => new RoomCubit(company, building, department, room, isCompleted, scanMethod, { owner })}
     >
       <RoomPageContent completion={completion} place={place} viewer={auth.profile} />
+      <RoomStart keepOpen={keepOpen} />
     </CubitProvider>
   );
 }
@@ -106,6 +102,21 @@ function RoomPageView({ building, department, room, scanMethod, isCompleted, pla
 type Viewer = Pick<ProfileResponse, 'id' | 'permissions'> | null;
 
 /** The page below its holder's provider (component tests provide a holder of their own). */
+/**
+ * Starts the room logic once the screen is on: after the screen's listeners (effects run in
+ * child order, and this is the last child), and only for the holder of a draw that was kept. A
+ * draw React set aside and made again (a lazily loaded screen is drawn again once its script
+ * came) made a holder of its own, which, started, went on taking the reader's pulls unseen.
+ */
+function RoomStart({ keepOpen }: { keepOpen: (cubit: RoomCubit) => void }) {
+  const cubit = useCubit(RoomCubit);
+  useEffect(() => {
+    cubit.init();
+    keepOpen(cubit);
+  }, [cubit]);
+  return null;
+}
+
 export function RoomPageContent({
   completion = { running: false },
   place = null,
