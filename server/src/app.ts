@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import { API_BASE_PATH, type Settings } from './config.js';
@@ -25,6 +26,7 @@ import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
 import { reportRoutes } from './routes/report.js';
 import { campaignRoutes } from './routes/campaign.js';
+import { liveRoutes } from './routes/live.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -224,6 +226,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(authRoutes, { ctx, prefix: API_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
   await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
+  // Rooms and the report followed live: only a hello message is ever taken from the device.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 8192 } });
+  await app.register(liveRoutes, { ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
   // The reader simulator's helpers exist only in the demo.
   if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });

@@ -55,6 +55,12 @@ export interface Settings {
   smtpFrom: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How long a room's live events are kept for devices that reconnect. */
+  liveEventsKeptSeconds: number;
+  /** Most events replayed to a reconnecting device; further behind, it reloads the room. */
+  liveReplayMax: number;
+  /** How often a live connection is pinged and its token checked again. */
+  livePingSeconds: number;
   /** How long a client may take to send a request's head, and the whole request; idle time between requests. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -174,6 +180,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    liveEventsKeptSeconds: intSetting(env, 'LIVE_EVENTS_KEPT_SECONDS', 3600, 10),
+    liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 5000, 1),
+    livePingSeconds: intSetting(env, 'LIVE_PING_SECONDS', 25, 1),
     ...clientTimeSettings(env),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),

@@ -48,6 +48,12 @@ export function createConfiguredClient(
 }
 
 let authInterceptorOfRegisteredClient: AuthInterceptor | null = null;
+let baseUrlOfRegisteredClient: string | null = null;
+
+/** The registered client's API base address (live rooms open their feed beside it). */
+export function registeredApiBase(): string | null {
+  return baseUrlOfRegisteredClient;
+}
 
 /** The token interceptor of the registered client (start-up checks look at what it holds). */
 export function registeredAuthInterceptor(): AuthInterceptor | null {
@@ -62,5 +68,6 @@ export async function _registerNetworkComponents(
   const baseUrl = validateBaseUrl(options.baseUrl ?? configuredBaseUrl());
   const { client, authInterceptor } = createConfiguredClient(registry.get(AppStorageManager), baseUrl, options);
   authInterceptorOfRegisteredClient = authInterceptor;
+  baseUrlOfRegisteredClient = baseUrl;
   registry.registerSingleton(AppApi, AppApi.create(client, baseUrl));
 }

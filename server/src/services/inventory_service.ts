@@ -92,9 +92,10 @@ function roomStatus(latest: { status: string } | undefined, notInventoried: numb
 
 export async function buildingList(ctx: AppContext, caller: Caller) {
   const db = ctx.store.db;
-  const [{ buildings, departments, rooms }, inventories] = await Promise.all([
+  const [{ buildings, departments, rooms }, inventories, present] = await Promise.all([
     companyPlaces(db, caller.companyId),
     db.selectFrom('inventories').select(['id', 'room_id', 'status']).where('company_id', '=', caller.companyId).orderBy('id').execute(),
+    ctx.live.presentByRoom(caller.companyId),
   ]);
   const latest = new Map<number, { status: string }>();
   for (const inv of inventories) latest.set(inv.room_id, inv);
@@ -114,7 +115,7 @@ export async function buildingList(ctx: AppContext, caller: Caller) {
             const status = roomStatus(latest.get(r.id), r.not_inventoried);
             total += 1;
             if (status === RoomStatus.completed) done += 1;
-            return { id: r.id, name: r.name, display_name: r.display_name, status };
+            return { id: r.id, name: r.name, display_name: r.display_name, status, present: present.get(r.id) ?? 0 };
           }),
       }));
     return {
@@ -435,9 +436,12 @@ export async function scanBatch(
     return allRefused();
   }
   const now = ctx.now();
+  // Whether the transaction that committed numbered a live event.
+  let told = false;
 
   const apply = () =>
     db.transaction().execute(async (trx) => {
+      told = false;
       // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
       // so a completion cannot slip in between (nor a concurrent batch under the same key).
       // A batch with nothing to record only takes the lock.
@@ -454,6 +458,11 @@ export async function scanBatch(
       }
       const read: ReadBy = { scanned_by: { id: caller.userId, name: caller.name }, scanned_at: new Date(now).toISOString() };
       const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read, tally) : allRefused();
+      if (valid > 0) {
+        // The others in the room are sent the results as this device is (their reasons in its language).
+        await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'scan', `"results":${answer.bytes.toString('utf8')}`);
+        told = true;
+      }
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -483,6 +492,7 @@ export async function scanBatch(
     replayed = !!earlier;
     answer = earlier ?? (await apply());
   }
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
   if (replayed) ctx.metrics.batchReplayed();
   else ctx.metrics.batchRecorded(codes.length, tally);
   if (key !== undefined) purgeBatchKeys(ctx, now);
@@ -629,6 +639,7 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
   await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
+  let told = false;
   const anyRead = allows(caller.role, CANCEL_ANY_ROLE);
   await db.transaction().execute(async (trx) => {
     const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
@@ -646,10 +657,15 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
         if (others) throw noted(errors.forbiddenRole(), 'role_refused', { needed: CANCEL_ANY_ROLE, inventory_id: inventoryId });
       }
     }
+    const taken: string[] = [];
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
-      await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
+      const gone = await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).returning('external_id').execute();
+      for (const g of gone) taken.push(g.external_id);
     }
+    if (taken.length > 0) await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'unscan', `"codes":${JSON.stringify(taken)}`);
+    told = taken.length > 0;
   });
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
 }
 
 export async function completeRoom(
@@ -660,14 +676,19 @@ export async function completeRoom(
   checkCompany(caller, q.company);
   const db = ctx.store.db;
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
-  await db.transaction().execute(async (trx) => {
+  const completed = await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('inventories')
       .set({ status: RoomStatus.completed, completed_at: ctx.now(), completed_by: caller.userId })
       .where('room_id', '=', room.id)
       .where('completed_at', 'is', null)
+      .returning('id')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 1) return;
+    if (done) {
+      // Every device still in the room turns view-only on hearing it.
+      await ctx.live.record(trx, done.id, { id: caller.userId, name: caller.name }, 'complete', '"status":"Completed"');
+      return done.id;
+    }
     // Completing twice (a retry after a lost answer) is harmless; never opened is not.
     const last = await trx
       .selectFrom('inventories')
@@ -677,7 +698,9 @@ export async function completeRoom(
       .limit(1)
       .executeTakeFirst();
     if (last?.status !== RoomStatus.completed) throw errors.noOpenInventory();
+    return null;
   });
+  if (completed !== null) ctx.live.committed(completed, caller.companyId);
 }
 
 export async function roomTags(ctx: AppContext, caller: Caller, roomId: number) {
