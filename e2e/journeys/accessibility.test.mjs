@@ -285,10 +285,13 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter');
     await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
 
-    // From the second tab, Tab reaches the filter field above the lists, then the list, and Page Down scrolls it.
+    // From the second tab, Tab reaches the filter field above the lists, the line of who is in the room, then the list, and Page Down scrolls it.
+    await byTestId(page, 'room-presence').waitFor();
     await byTestId(page, 'room-tab-scanned').focus();
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'room-filter');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'room-presence');
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')), 'to-scan-list');
     await page.keyboard.press('PageDown');

@@ -2,6 +2,7 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { AppApi } from '@/data/repositories/remote/app_api';
+import { LiveFeedEndpoint } from '@/data/live/room_live_feed';
 import { configuredBaseUrl, validateBaseUrl } from './app_settings';
 import { getIt, type ServiceRegistry } from './get_it';
 import { AuthInterceptor } from './network_interceptor/auth_interceptor';
@@ -70,4 +71,5 @@ export async function _registerNetworkComponents(
   authInterceptorOfRegisteredClient = authInterceptor;
   baseUrlOfRegisteredClient = baseUrl;
   registry.registerSingleton(AppApi, AppApi.create(client, baseUrl));
+  registry.registerSingleton(LiveFeedEndpoint, new LiveFeedEndpoint(baseUrl, () => authInterceptor.usableToken()));
 }
