@@ -15,6 +15,7 @@ import { Localization } from '@/localization/localization';
 import { watchPreferredLocales } from '@/localization/locale_change_watcher';
 import { resolveLocaleList } from '@/localization/locale_resolution';
 import type { AppElement } from '@/resources/app_constant';
+import { whenSessionRefused } from '@/data/repositories/remote/network_helper/network_helper_utils';
 import { AppRouter } from '@/router/app_router';
 import { RootNavigator } from '@/router/root_navigator';
 import { HomePage } from '@/ui/screens/home/home_route';
@@ -83,6 +84,20 @@ export function TalvixApp({ ref }: TalvixAppProps) {
   );
 
   useEffect(() => applyPageLanguage(i18n.language), [i18n.language]);
+
+  // A session the server ended (a sign-out elsewhere, a new password) leads back to sign-in, saying why, from
+  // whatever screen was open: every request of that session would be refused.
+  useEffect(
+    () =>
+      whenSessionRefused(() => {
+        void authCubit.sessionRefused().then((signedOut) => {
+          if (!signedOut) return;
+          const { appDialog, appLabels: labels } = ResourceGetter;
+          appDialog.defaultDialog({ title: i18n.t(labels.error), message: i18n.t(labels.session_expired) });
+        });
+      }),
+    [authCubit, i18n],
+  );
 
   return (
     <CubitProvider type={AuthCubit} value={authCubit}>

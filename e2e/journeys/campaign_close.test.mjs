@@ -13,6 +13,9 @@ async function shot(page, name) {
   await page.screenshot({ path: new URL(`campaign-${name}-${size.width}x${size.height}.png`, OUTPUT).pathname, fullPage: true });
 }
 
+/** How much wider than the screen the page is (0: it fits; a phone user would otherwise scroll sideways). */
+const overflow = (page) => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
 /** The flash line a form's answer shows. */
 const flash = async (page) => (await page.getByRole('status').innerText()).trim();
 
@@ -36,6 +39,7 @@ describe('closing the campaign in a browser', () => {
     await page.getByRole('link', { name: 'Siège social – Lyon Part-Dieu' }).click();
     await page.getByRole('heading', { name: 'Clôture · Siège social – Lyon Part-Dieu' }).waitFor();
     await shot(page, 'building-before');
+    assert.equal(await overflow(page), 0, 'the closing page fits the phone (its action menus included)');
 
     // One missing asset marked stolen, from its checkbox.
     const missing = page.locator('section#missing');
@@ -61,6 +65,7 @@ describe('closing the campaign in a browser', () => {
     assert.ok(await page.getByText(code).isVisible(), 'the form names the code');
     await page.getByLabel('Prix (€)').fill('349,90');
     await shot(page, 'register');
+    assert.equal(await overflow(page), 0, 'the register form fits the phone');
     await page.getByRole('button', { name: 'Enregistrer le bien' }).click();
     assert.match(await flash(page), /^Code enregistré comme bien n° \d+\.$/);
 

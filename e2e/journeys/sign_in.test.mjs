@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { DEMO_ACCOUNT, phonePage } from '../app_pages.mjs';
 import { useJourney } from '../journey.mjs';
+import { serverAdmin } from '../web_app.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/', import.meta.url));
 mkdirSync(OUTPUT, { recursive: true });
@@ -127,6 +128,25 @@ describe('an expired access token', () => {
     await page.reload();
     await page.getByText(DEMO.greeting).waitFor();
     assert.equal(await page.getByRole('heading', { name: 'Connexion' }).count(), 0);
+    await context.close();
+  });
+
+  it('leads back to sign-in, saying why, once the server ended the session (a new password set by an admin)', async () => {
+    const { context, page } = await phone(journey.browser);
+    await page.goto(journey.url);
+    await signIn(page);
+    await page.getByText(DEMO.greeting).waitFor();
+    const env = { ...process.env, DEMO: '1', DATA_DIR: journey.app.dataDir, DATABASE_URL: '', PASSWORD_HASH_COST: '12', TALVIX_USER_PASSWORD: DEMO.password };
+    serverAdmin(env, 'set-password', '--email', DEMO.email);
+    // The next request is refused: not an error to retry on the building list, but a sign-in to make again.
+    await page.getByTestId('home-entry-room-inventory').click();
+    await page.getByTestId('default-dialog').getByText('Votre session a expiré. Reconnectez-vous.').waitFor();
+    await page.screenshot({ path: `${OUTPUT}sign-in-session-ended.png` });
+    await page.getByTestId('default-dialog-ok').click();
+    await page.getByRole('heading', { name: 'Connexion' }).waitFor();
+    await signIn(page);
+    // As after a sign-out from the top bar, the home screen the building list was opened from stays beneath.
+    await page.getByRole('heading', { name: DEMO.greeting }).last().waitFor();
     await context.close();
   });
 });

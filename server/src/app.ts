@@ -265,6 +265,12 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         .type('text/html; charset=utf-8')
         .send('<!doctype html><title>Talvix</title><p>The web app is not built. Run <code>bash scripts/build_web.sh</code>.</p>');
     }
+    // A file of the build that is not there (a chunk of an older build, a mistyped asset) is not found: the page
+    // in its place would be taken for that file, and kept as it by the service worker's cache of static files.
+    const path = req.url.split('?')[0];
+    if (/^\/(_expo|assets|icons)\//.test(path) || /\/[^/]*\.[A-Za-z0-9]{1,12}$/.test(path)) {
+      return reply.code(404).header('cache-control', 'no-cache').type('text/plain; charset=utf-8').send('Not found');
+    }
     // Single-page app: unknown paths get the app, which routes on its own.
     return reply.header('cache-control', 'no-cache').sendFile('index.html');
   });

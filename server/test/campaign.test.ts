@@ -161,16 +161,46 @@ for (const backend of backends()) {
       const theirs = (await s.get('campaign/findings', other)).json().data;
       assert.ok(![...theirs.missing, ...theirs.elsewhere, ...theirs.unknown].some((f: FindingJson) => f.inventory_id === target.inventory_id));
 
-      // A form posted from another site is refused even with the session cookie.
+      // A form posted from another site is refused even with the session cookie; so is an Origin that is no origin at all.
       const cookie = await reportSession(s);
-      const forged = await s.req({
+      for (const origin of ['https://evil.example', 'garbage', 'http://[']) {
+        const forged = await s.req({
+          method: 'POST',
+          url: '/report/campaign/act',
+          headers: { cookie, origin, 'content-type': 'application/x-www-form-urlencoded' },
+          payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '1']]),
+        });
+        assert.equal(forged.statusCode, 403, origin);
+      }
+      assert.equal(await events(), before, 'no event recorded');
+    });
+
+    test("a form's answer line is ours: a link carrying its own text shows none", async () => {
+      const cookie = await reportSession(s);
+      // An error line, as a form's answer gives it.
+      const answered = await s.req({
         method: 'POST',
         url: '/report/campaign/act',
-        headers: { cookie, origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
-        payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '1']]),
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form([['scope', 'campaign'], ['action', 'keep'], ['all', '0']]),
       });
-      assert.equal(forged.statusCode, 403);
-      assert.equal(await events(), before, 'no event recorded');
+      assert.equal(answered.statusCode, 303);
+      const location = String(answered.headers.location);
+      const shown = await s.req({ method: 'GET', url: location, headers: { cookie } });
+      assert.match(shown.body, /role="alert">Cochez au moins une ligne/);
+      const sealOf = new URL(location, 'http://x').searchParams.get('seal');
+      const planted = 'Session expirée : appelez le 01 23 45 67 89';
+      const u = (await findings('?state=open')).unknown[0];
+      for (const url of [
+        `/report/campaign?error=${encodeURIComponent(planted)}`,
+        `/report/campaign?done=${encodeURIComponent(planted)}`,
+        `/report/campaign?error=${encodeURIComponent(planted)}&seal=${sealOf}`,
+        `/report/campaign/register?inventory=${u.inventory_id}&code=${encodeURIComponent(u.code)}&error=${encodeURIComponent(planted)}`,
+      ]) {
+        const res = await s.req({ method: 'GET', url, headers: { cookie } });
+        assert.equal(res.statusCode, 200, url);
+        assert.doesNotMatch(res.body, /appelez le/, url);
+      }
     });
 
     test('a code registered from its prefilled form becomes an asset of the room where it was read', async () => {

@@ -102,6 +102,12 @@ describe('what goes out compressed, cached and typed', () => {
       assert.equal(res.headers['content-encoding'], encoding, url);
       assert.equal(decoded(res), files[file], url);
     }
+    // A file of the build that is not there is not found; the page would be taken (and cached offline) as that file.
+    for (const url of [`/_expo/static/js/web/index-${'0'.repeat(32)}.js`, '/assets/images/gone.webp', '/icons/gone.png', '/manifest.webmanifest', '/inventory/room.js?v=1']) {
+      const res = await get(url);
+      assert.equal(res.statusCode, 404, url);
+      assert.doesNotMatch(res.body, /<title>Talvix/, url);
+    }
     // Revalidation is cheap: the page unchanged is a 304 without a body.
     const first = await get('/', {});
     const again = await get('/', { 'if-none-match': String(first.headers.etag) });

@@ -24,6 +24,8 @@ describe('a server started with no settings', () => {
     const doc = (await s.req({ method: 'GET', url: '/docs/json' })).json();
     assert.ok(!Object.keys(doc.paths).some((p) => p.startsWith('/demo')), 'no demo path in the API description');
     assert.ok(!doc.tags.some((t: { name: string }) => t.name === 'demo'));
+    // Nor does its description publish the demo's password, as the sign-in example or anywhere else.
+    assert.doesNotMatch(JSON.stringify(doc), /talvix-demo/);
   });
 
   test('grants no cross origin, the Expo dev server included', async () => {

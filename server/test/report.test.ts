@@ -161,6 +161,12 @@ for (const backend of backends()) {
           assert.equal(res.statusCode, 303, url);
           assert.equal(res.headers.location, `/report/login?next=${encodeURIComponent(url)}`);
         }
+        // An address's query is part of what was asked for: one building's procès-verbal is not the whole campaign's.
+        for (const url of ['/report/campaign/pv.pdf?building=1', '/report/campaign/register?inventory=3&code=3034%2BAB']) {
+          const res = await page(s, url);
+          assert.equal(res.headers.location, `/report/login?next=${encodeURIComponent(url)}`, url);
+          assert.equal((await signIn(s, 'demo@talvix.fr', PASSWORD, url)).headers.location, url);
+        }
         const formPage = await page(s, '/report/login?next=%2Freport%2Frooms%2F1');
         assert.equal(formPage.statusCode, 200);
         assert.match(formPage.body, /name="next" value="\/report\/rooms\/1"/);
@@ -181,7 +187,7 @@ for (const backend of backends()) {
       });
 
       test('only report addresses are followed after signing in', async () => {
-        for (const next of ['https://evil.example/', '//evil.example/report', '/report/../talvix/v1/profile', '/talvix/v1/profile', 'javascript:alert(1)']) {
+        for (const next of ['https://evil.example/', '//evil.example/report', '/report/../talvix/v1/profile', '/talvix/v1/profile', 'javascript:alert(1)', '/report?x=//evil.example', '/report?a=1\r\nSet-Cookie: x=1', '/report?x=<b>']) {
           const res = await signIn(s, 'demo@talvix.fr', PASSWORD, next);
           assert.equal(res.headers.location, '/report', next);
         }

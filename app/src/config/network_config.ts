@@ -2,13 +2,13 @@ import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { AppApi } from '@/data/repositories/remote/app_api';
-import { LiveFeedEndpoint } from '@/data/live/room_live_feed';
 import { configuredBaseUrl, validateBaseUrl } from './app_settings';
 import { getIt, type ServiceRegistry } from './get_it';
 import { AuthInterceptor } from './network_interceptor/auth_interceptor';
 import { CurlLoggerInterceptor } from './network_interceptor/curl_logger_interceptor';
 import { HeaderInterceptor } from './network_interceptor/header_interceptor';
 import { PrettyLoggerInterceptor } from './network_interceptor/pretty_logger_interceptor';
+import { setRegisteredClient } from './network_interceptor/registered_client';
 import { addRequestInterceptors } from './network_interceptor/request_interceptor';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -48,19 +48,6 @@ export function createConfiguredClient(
   return { client, authInterceptor };
 }
 
-let authInterceptorOfRegisteredClient: AuthInterceptor | null = null;
-let baseUrlOfRegisteredClient: string | null = null;
-
-/** The registered client's API base address (live rooms open their feed beside it). */
-export function registeredApiBase(): string | null {
-  return baseUrlOfRegisteredClient;
-}
-
-/** The token interceptor of the registered client (start-up checks look at what it holds). */
-export function registeredAuthInterceptor(): AuthInterceptor | null {
-  return authInterceptorOfRegisteredClient;
-}
-
 /** Builds the HTTP client with its interceptors and registers the REST client. */
 export async function _registerNetworkComponents(
   registry: ServiceRegistry = getIt,
@@ -68,8 +55,6 @@ export async function _registerNetworkComponents(
 ): Promise<void> {
   const baseUrl = validateBaseUrl(options.baseUrl ?? configuredBaseUrl());
   const { client, authInterceptor } = createConfiguredClient(registry.get(AppStorageManager), baseUrl, options);
-  authInterceptorOfRegisteredClient = authInterceptor;
-  baseUrlOfRegisteredClient = baseUrl;
+  setRegisteredClient({ baseUrl, authInterceptor });
   registry.registerSingleton(AppApi, AppApi.create(client, baseUrl));
-  registry.registerSingleton(LiveFeedEndpoint, new LiveFeedEndpoint(baseUrl, () => authInterceptor.usableToken()));
 }

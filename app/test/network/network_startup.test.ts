@@ -1,5 +1,5 @@
 import { getIt } from '@/config/get_it';
-import { registeredAuthInterceptor } from '@/config/network_config';
+import { registeredAuthInterceptor } from '@/config/network_interceptor/registered_client';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { AppApi, _AppApi } from '@/data/repositories/remote/app_api';
@@ -17,7 +17,7 @@ afterAll(() => server.stop());
 describe('network start-up step', () => {
   it('registers the REST client after the storage manager, and the scan outbox that uses it after both', () => {
     const order = getIt.registrationOrder;
-    expect(order.slice(-9)).toEqual(['AppStorageManager', 'AppApi', 'LiveFeedEndpoint', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists', 'KeptBuildingLists', 'ReadFeedbackSwitch', 'ReaderSettingsHolder']);
+    expect(order.slice(-8)).toEqual(['AppStorageManager', 'AppApi', 'ScanOutbox', 'ScanOutboxSender', 'KeptRoomLists', 'KeptBuildingLists', 'ReadFeedbackSwitch', 'ReaderSettingsHolder']);
     expect(getIt.get(AppApi)).toBeInstanceOf(_AppApi);
   });
 

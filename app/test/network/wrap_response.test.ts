@@ -6,7 +6,7 @@ import { InventoryRepo } from '@/data/repositories/inventory_repo';
 import { AppApi } from '@/data/repositories/remote/app_api';
 import { InventoryCompleteRequest } from '@/data/repositories/remote/models/request/inventory_complete_request';
 import { AssetScan, InventoryScanRequest } from '@/data/repositories/remote/models/request/inventory_scan_request';
-import { NetworkHelperUtils } from '@/data/repositories/remote/network_helper/network_helper_utils';
+import { NetworkHelperUtils, whenSessionRefused } from '@/data/repositories/remote/network_helper/network_helper_utils';
 import { logger, type LogSink } from '@/utils/logger';
 import { jwt, loadTranslations, startApp } from './support/app_harness';
 import { envelope, FixtureServer, nodeHttpAdapter, type Reply } from './support/fixture_server';
@@ -103,6 +103,27 @@ describe('wrapResponse outcomes', () => {
     if ('data' in expected) expect(result.data).toEqual(expected.data);
     if (expected.logLines !== undefined) expect(warnings).toHaveLength(expected.logLines);
     if (expected.failure !== undefined) expect(result).toMatchObject({ failure: expected.failure });
+  });
+
+  // Told once the server refuses the session itself; an expired token is renewed, a wrong password is no session.
+  it.each([
+    ['an access token of an ended session (HTTP 401)', { status: 401, body: envelope(null, 4010002, 'Jeton invalide') }, () => AuthRepo.getUserProfile(), 1],
+    ['a refresh token refused', { status: 401, body: envelope(null, 4010101, 'Session expirée') }, () => AuthRepo.refreshToken('refresh-1'), 1],
+    ['the same refusal in a 200 envelope', { body: envelope(null, 4010002) }, () => InventoryRepo.getBuildingList('C'), 1],
+    ['an expired access token', { status: 401, body: envelope(null, 4010003, 'Jeton expiré') }, () => AuthRepo.getUserProfile(), 0],
+    ['a wrong password (HTTP 401)', { status: 401, body: envelope(null, 4000101, 'Adresse e-mail ou mot de passe incorrect') }, () => AuthRepo.login('a@b.fr', 'x'), 0],
+    ['a role refused', { status: 403, body: envelope(null, 4030002, 'Rôle') }, () => InventoryRepo.getBuildingList('C'), 0],
+  ] as [string, Reply, () => Promise<unknown>, number][])('tells the session listener of %s', async (_name, reply, call, told) => {
+    let calls = 0;
+    const stop = whenSessionRefused(() => void calls++);
+    try {
+      server.reset(() => reply);
+      await call();
+      await Promise.resolve();
+      expect(calls).toBe(told);
+    } finally {
+      stop();
+    }
   });
 
   it('turns a locally refused request into an error without reaching the server', async () => {

@@ -231,3 +231,26 @@ describe('start-up without a network', () => {
     expect(store.kept).toBeNull();
   });
 });
+
+describe('a session the server refused while signed in', () => {
+  it('signs out once, however many requests were refused, and only from a signed-in state', async () => {
+    const store = new TokenStore('tok');
+    store.refreshToken = 'refresh-1';
+    store.kept = profile('Lovelace');
+    const ended: string[] = [];
+    const cubit = new AuthCubit(store, async () => DataWrapper.success(profile('Lovelace')), async (token) => void ended.push(token));
+    // Before anyone is signed in (the sign-in screen, the start's own check) nothing happens.
+    expect(await cubit.sessionRefused()).toBe(false);
+    await cubit.checkAuth();
+    await flush();
+    const kinds = record(cubit);
+    const answers = await Promise.all([cubit.sessionRefused(), cubit.sessionRefused(), cubit.sessionRefused()]);
+    await flush();
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    expect(kinds).toEqual(['AuthUnAuthenticated']);
+    expect(store.token).toBeNull();
+    expect(store.kept).toBeNull();
+    expect(ended).toEqual(['refresh-1']);
+    expect(await cubit.sessionRefused()).toBe(false);
+  });
+});

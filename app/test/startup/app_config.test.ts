@@ -17,13 +17,12 @@ async function startUp(backend = new MemoryPreferenceBackend(), encrypted = new 
 const RESOURCES = ['AppTextStyles', 'AppColors', 'AppLabels', 'AppImages', 'AppDialogs'];
 
 describe('start-up', () => {
-  it('registers the resources and dialogs, then the storage manager, then the REST client and where live feeds open, then the scan outbox over it, then the read feedback and the reader settings', async () => {
+  it('registers the resources and dialogs, then the storage manager, then the REST client, then the scan outbox over it, then the read feedback and the reader settings', async () => {
     const { registry } = await startUp();
     expect(registry.registrationOrder).toEqual([
       ...RESOURCES,
       'AppStorageManager',
       'AppApi',
-      'LiveFeedEndpoint',
       'ScanOutbox',
       'ScanOutboxSender',
       'KeptRoomLists',

@@ -8,7 +8,7 @@ export const sqliteFile = (dataDir: string) => join(dataDir, 'talvix.sqlite');
 
 const POSTGRES_HINT =
   'DATABASE_URL is set: the database is PostgreSQL, which this command does not copy. Use its own tools, ' +
-  'pg_dump --format=custom to back up and pg_restore to restore (see the README, Backups).';
+  'pg_dump --format=custom to back up and pg_restore to restore (see docs/running.md, Backups and restore).';
 
 /** A file is one of our databases, whole: SQLite's own check passes and the migrations are there. */
 function checkDatabase(file: string): void {

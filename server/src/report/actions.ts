@@ -1,3 +1,4 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -74,7 +75,9 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   // Forms post from our own pages only: a foreign Origin is refused even with the session cookie.
   const foreign = (req: FastifyRequest) => {
     const origin = req.headers.origin;
-    return typeof origin === 'string' && origin !== 'null' && new URL(origin).host !== req.headers.host;
+    if (typeof origin !== 'string' || origin === 'null') return false;
+    // An Origin that does not parse is no page of ours.
+    return !URL.canParse(origin) || new URL(origin).host !== req.headers.host;
   };
 
   async function scopeFrom(companyId: number, kind: string, rawId: unknown): Promise<{ scope: Scope; label: string; buildingId: number | null; room: campaign.PlaceRef | null } | null> {
@@ -98,6 +101,20 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   }
 
   app.get(`${BASE}.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
+
+  // The line a page shows after a form travels in its address, sealed: a link made elsewhere cannot have our
+  // pages say what its author wrote ("call this number"...).
+  const flashKey = createHmac('sha256', ctx.secret).update('report flash line').digest();
+  const seal = (key: string, value: string) => createHmac('sha256', flashKey).update(`${key}\n${value}`).digest('base64url').slice(0, 22);
+  const back = (reply: FastifyReply, to: string, key: 'done' | 'error', value: string) =>
+    reply.code(303).header('location', `${to}${to.includes('?') ? '&' : '?'}${key}=${encodeURIComponent(value)}&seal=${seal(key, value)}`).send();
+  const flashOf = (query: Record<string, string>, key: 'done' | 'error'): string | null => {
+    const value = query[key];
+    if (typeof value !== 'string' || typeof query.seal !== 'string') return null;
+    const expected = Buffer.from(seal(key, value));
+    const given = Buffer.from(query.seal);
+    return given.length === expected.length && timingSafeEqual(given, expected) ? value : null;
+  };
 
   const show = (kind: 'campaign' | 'building' | 'room') => async (req: FastifyRequest<{ Params: { id?: string }; Querystring: Record<string, string> }>, reply: FastifyReply) => {
     const actor = await supervisor(req, reply);
@@ -136,8 +153,8 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
       roomState,
       history,
       shown: SHOWN,
-      flash: req.query.done ?? null,
-      error: req.query.error ?? null,
+      flash: flashOf(req.query, 'done'),
+      error: flashOf(req.query, 'error'),
       c: viewHelpers,
     });
   };
@@ -145,8 +162,6 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   app.get(`${BASE}/buildings/:id`, show('building'));
   app.get(`${BASE}/rooms/:id`, show('room'));
 
-  const back = (reply: FastifyReply, to: string, key: 'done' | 'error', value: string) =>
-    reply.code(303).header('location', `${to}${to.includes('?') ? '&' : '?'}${key}=${encodeURIComponent(value)}`).send();
 
   app.post<{ Body: Record<string, unknown> }>(`${BASE}/act`, { bodyLimit: 1024 * 1024 }, async (req, reply) => {
     if (foreign(req)) return reply.code(403).send();
@@ -213,7 +228,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
       next: Number(top?.n ?? 0) + 1,
       categories,
       types,
-      error: req.query.error ?? null,
+      error: flashOf(req.query, 'error'),
       c: viewHelpers,
     });
   });

@@ -6,13 +6,15 @@ import { Envelope, TokenPair, answers } from '../http/schemas.js';
 import * as auth from '../services/auth_service.js';
 import { isWholeBody, send, type RouteOptions } from './common.js';
 
-const LoginBody = Type.Object(
-  {
-    username: Type.String({ pattern: '\\S', description: 'E-mail address of the account (case and surrounding spaces ignored)' }),
-    password: Type.String({ minLength: 1 }),
-  },
-  { examples: [{ username: 'demo@talvix.fr', password: 'talvix-demo' }] },
-);
+// The demo's account works as shown; another server's description publishes no password.
+const loginBody = (demo: boolean) =>
+  Type.Object(
+    {
+      username: Type.String({ pattern: '\\S', description: 'E-mail address of the account (case and surrounding spaces ignored)' }),
+      password: Type.String({ minLength: 1 }),
+    },
+    { examples: [demo ? { username: 'demo@talvix.fr', password: 'talvix-demo' } : { username: 'jeanne@acme.fr', password: 'her password' }] },
+  );
 
 const RefreshBody = Type.Object(
   { refresh_token: Type.String({ minLength: 1, maxLength: 200 }) },
@@ -34,6 +36,7 @@ const ResetBody = Type.Object(
 /** Sign-in, token renewal and password reset: the routes that need no access token. */
 export async function authRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
   const r = instance.withTypeProvider<TypeBoxTypeProvider>();
+  const LoginBody = loginBody(ctx.settings.demo);
 
   r.post(
     '/auth/login',

@@ -88,7 +88,8 @@ const COOKIE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** Only our own pages are followed after signing in, never an address from elsewhere. */
 function safeNext(value: unknown): string {
-  return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?$/.test(value) && !value.includes('//') && !value.includes('..') ? value : REPORT_PATH;
+  // A query is kept (which building's document, which code to register), in its encoded form only.
+  return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?(\?[A-Za-z0-9=&%_.+-]*)?$/.test(value) && !value.includes('//') && !value.includes('..') ? value : REPORT_PATH;
 }
 
 const positiveId = (raw: string): number | null => (/^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null);
@@ -170,7 +171,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css` || path === `${REPORT_PATH}/live.js`) return;
     const found = await viewerOf(req);
     if (!found) {
-      const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url.split('?')[0])}` : '';
+      const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url)}` : '';
       return reply.code(303).header('location', `${REPORT_PATH}/login${next}`).send();
     }
     // The session is of no use any more: it ends here, with the page saying why.

@@ -50,6 +50,7 @@ export class AuthCubit extends Cubit<AuthState> {
   profile: ProfileResponse | null = null;
   // The last save of the kept profile; a logout waits for it before clearing.
   private profileWrite: Promise<void> = Promise.resolve();
+  private signingOut = false;
 
   private readonly storage: AuthTokenStore;
   private readonly fetchProfile: ProfileSource;
@@ -116,6 +117,22 @@ export class AuthCubit extends Cubit<AuthState> {
     this.forgetProfile();
     await this.profileWrite;
     this.emit(new AuthUnAuthenticated());
+  }
+
+  /**
+   * The server refused the session while someone was signed in (ended by a sign-out elsewhere, a new password,
+   * its lifetime over): signed out on the device as by the sign-out button, once however many requests were
+   * refused. Answers whether it signed out. Reads waiting stay in the outbox for their owner's next sign-in.
+   */
+  async sessionRefused(): Promise<boolean> {
+    if (this.signingOut || this.state.kind !== 'AuthAuthenticated') return false;
+    this.signingOut = true;
+    try {
+      await this.logout();
+    } finally {
+      this.signingOut = false;
+    }
+    return true;
   }
 
   // Started before the screens are told: the kept lists serve their reads only after it.

@@ -2,7 +2,7 @@
 // (native on Android and in browsers; a service worker never sees it, so it is never cached).
 // Reconnects by itself and resumes from the last event it had; told when it cannot.
 
-import { getIt } from '@/config/get_it';
+import { registeredApiBase, registeredAuthInterceptor } from '@/config/network_interceptor/registered_client';
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import type { JsonObject } from '@/data/repositories/remote/models/json_reader';
 
@@ -214,17 +214,10 @@ export class RoomLiveFeed {
   }
 }
 
-/** Where live feeds open: beside the registered API client, with its token (registered with the network). */
-export class LiveFeedEndpoint {
-  constructor(
-    readonly baseUrl: string,
-    readonly token: () => Promise<string | null>,
-  ) {}
-}
-
 /** A feed over the registered API client, or null where there is none (component tests). */
 export function registeredLiveFeed(inventoryId: number, listener: LiveListener): RoomLiveFeed | null {
-  if (!getIt.isRegistered(LiveFeedEndpoint) || typeof WebSocket === 'undefined') return null;
-  const { baseUrl, token } = getIt.get(LiveFeedEndpoint);
-  return new RoomLiveFeed(inventoryId, listener, { baseUrl, token });
+  const baseUrl = registeredApiBase();
+  const auth = registeredAuthInterceptor();
+  if (!baseUrl || !auth || typeof WebSocket === 'undefined') return null;
+  return new RoomLiveFeed(inventoryId, listener, { baseUrl, token: () => auth.usableToken() });
 }

@@ -35,6 +35,29 @@ function textOf(error: unknown): string {
   }
 }
 
+/** The server's "access token expired": renewed on the next request, the session goes on. */
+const EXPIRED_TOKEN_STATUS = 4010003;
+
+let sessionRefusedListener: (() => void) | null = null;
+
+/**
+ * Tells `listener` each time the server refuses the session itself (an access token of an ended session, a
+ * refresh token refused): its user has to sign in again. An expired access token is not such a refusal.
+ * Returns the function that stops it.
+ */
+export function whenSessionRefused(listener: () => void): () => void {
+  sessionRefusedListener = listener;
+  return () => {
+    if (sessionRefusedListener === listener) sessionRefusedListener = null;
+  };
+}
+
+function noteRefusal(status: number | null): void {
+  if (status === null || Math.floor(status / 10000) !== 401 || status === EXPIRED_TOKEN_STATUS) return;
+  const listener = sessionRefusedListener;
+  if (listener) queueMicrotask(listener);
+}
+
 /** What a "meta" status says about the failure: 5xx and "too many requests" pass, 401 wants a new sign-in. */
 export function failureOfMetaStatus(status: number | null): FailureKind {
   if (status === null) return 'decode';
@@ -93,6 +116,7 @@ export class NetworkHelperUtils {
       const status = response.meta?.status ?? -1;
       if (response.meta == null || response.meta.status !== 200) {
         const failure = response.meta == null ? 'decode' : failureOfMetaStatus(response.meta.status);
+        if (response.meta) noteRefusal(response.meta.status);
         const message = response.meta == null ? translateLabel(labels.unknown_error) : (response.meta.message ?? translateLabel(labels.unknown_error));
         return DataWrapper.error<T>(message, status, failure);
       }
@@ -112,6 +136,7 @@ export class NetworkHelperUtils {
         const failure = failureOfHttpStatus(httpStatus);
         try {
           const meta = metaOfFailure(error);
+          noteRefusal(meta.status);
           return DataWrapper.error<T>(serverMessage(meta, failure), meta.status ?? -1, failure);
         } catch (secondary) {
           logger.warn(textOf(secondary));

@@ -14,7 +14,7 @@ import { useResources } from '@/utils/extensions/context_extension';
 import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
-import { assetKey } from '../widgets/list_item_view';
+import { toScanRowKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFilterQuery, useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
@@ -91,7 +91,7 @@ const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
         <RoomFilterNoMatch testID="to-scan-no-match" />
       ) : (
         <ScanningCodes.Provider value={scanning}>
-          <RoomList data={rows} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
+          <RoomList data={rows} renderItem={renderItem} keyExtractor={toScanRowKey} getItemLayout={getItemLayout} extraData={scanning} />
         </ScanningCodes.Provider>
       )}
     </RoomListCard>
