@@ -209,6 +209,29 @@ describe('accessibility of every screen', () => {
     await context.close();
   });
 
+  it('the reader settings: the source, the keyboard settings, a read tried, a number refused', async () => {
+    const { context, page } = await signedIn(journey.browser, journey.url);
+    await page.getByRole('button', { name: 'Réglages du lecteur' }).click();
+    await byTestId(page, 'reader-source-bluetooth').waitFor();
+    await audit(page, 'reader_settings_source');
+    await byTestId(page, 'reader-source-keyboard').click();
+    await byTestId(page, 'keyboard-settings').waitFor();
+    await audit(page, 'reader_settings_keyboard');
+    // A reader's keys at scanner speed, out of any field: the "try your reader" area shows the read.
+    await page.locator('body').click({ position: { x: 5, y: 300 } });
+    await page.keyboard.type('303400A1B2C3D4E5F6070809', { delay: 2 });
+    await page.keyboard.press('Enter');
+    await byTestId(page, 'kb-try-read').waitFor();
+    await byTestId(page, 'kb-proposal').scrollIntoViewIfNeeded();
+    await audit(page, 'reader_settings_try');
+    const gap = byTestId(page, 'kb-humanGapMs');
+    await gap.fill('3');
+    await byTestId(page, 'kb-humanGapMs-error').waitFor();
+    await gap.scrollIntoViewIfNeeded();
+    await audit(page, 'reader_settings_field_error');
+    await context.close();
+  });
+
   it('the report pages', async () => {
     const { context, page } = await phonePage(journey.browser);
     await page.goto(new URL('/report', journey.url).href);
@@ -262,10 +285,13 @@ describe('accessibility of every screen', () => {
     await page.keyboard.press('Enter');
     await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
 
-    // From the second tab, Tab reaches the filter field above the lists, then the list, and Page Down scrolls it.
+    // From the second tab, Tab reaches the filter field above the lists, the line of who is in the room, then the list, and Page Down scrolls it.
+    await byTestId(page, 'room-presence').waitFor();
     await byTestId(page, 'room-tab-scanned').focus();
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'room-filter');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'room-presence');
     await page.keyboard.press('Tab');
     assert.equal(await page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid')), 'to-scan-list');
     await page.keyboard.press('PageDown');

@@ -44,6 +44,8 @@ export class AppColors {
   /** Orange text on white (accentDark is the same hue, 5.1:1). */
   readonly primaryText = '#A85A07';
   readonly dangerText = '#B83800';
+  /** Red text on white, as under a refused field (error itself reaches 4:1 only; this one 5.7:1). */
+  readonly errorText = '#D00000';
   readonly positiveText = '#017B40';
   /** Placeholders and secondary lines on white or near-white. */
   readonly hintText = '#707070';

@@ -38,6 +38,7 @@ const PALETTE: [string, number][] = [
   ['onNeutral', 0xff303030],
   ['primaryText', 0xffa85a07],
   ['dangerText', 0xffb83800],
+  ['errorText', 0xffd00000],
   ['positiveText', 0xff017b40],
   ['hintText', 0xff707070],
   ['subtleText', 0xff6e6e6e],
@@ -90,7 +91,7 @@ describe('AppColors', () => {
       expect(contrast(text, c[fill])).toBeGreaterThanOrEqual(4.5);
     });
 
-    it.each(['primaryText', 'dangerText', 'positiveText', 'hintText', 'subtleText', 'link', 'textSecondary'] as const)(
+    it.each(['primaryText', 'dangerText', 'errorText', 'positiveText', 'hintText', 'subtleText', 'link', 'textSecondary'] as const)(
       '%s reaches 4.5:1 on white and on the page background',
       (name) => {
         expect(contrast(c[name], c.white)).toBeGreaterThanOrEqual(4.5);

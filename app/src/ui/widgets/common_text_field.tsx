@@ -5,6 +5,7 @@ import { AppColors } from '@/resources/app_colors';
 import { ResourceGetter } from '@/utils/extensions/context_extension';
 import type { TextInputFormatter } from '@/utils/input_formatters';
 import { FieldError } from './field_error';
+import { useKeyboardReaderGuard } from './keyboard_reader/use_keyboard_reader_guard';
 
 export type { TextInputFormatter };
 
@@ -24,6 +25,8 @@ export interface CommonTextFieldProps {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   returnKeyType?: TextInputProps['returnKeyType'];
   accessibilityLabel?: string;
+  /** A field meant for codes: a reader in keyboard mode types into it (else its bursts go to the reader, not the field). */
+  wantsReaderCodes?: boolean;
   testID?: string;
 }
 
@@ -47,12 +50,23 @@ export function CommonTextField({
   autoCapitalize = 'none',
   returnKeyType,
   accessibilityLabel,
+  wantsReaderCodes = false,
   testID,
 }: CommonTextFieldProps) {
   const { appColors: colors, appStyles: styles } = ResourceGetter;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The focus is drawn on the outline, around the input and its suffix icon together.
   const [focused, setFocused] = useState(false);
+  const guard = useKeyboardReaderGuard(
+    value,
+    (text) => {
+      const kept = applyFormatters(inputFormatters, value, text);
+      if (kept !== value) onChanged?.(kept);
+      // A refused edit leaves the value unchanged: redraw so the field drops what was typed.
+      if (kept !== text) redraw();
+    },
+    { wantsCodes: wantsReaderCodes, onSubmitEditing },
+  );
   const fieldText = styles.copyWith(styles.regular16, { color: colors.textPrimary });
   return (
     <View style={layout.column}>
@@ -71,12 +85,7 @@ export function CommonTextField({
       >
         <TextInput
           value={value}
-          onChangeText={(text) => {
-            const kept = applyFormatters(inputFormatters, value, text);
-            if (kept !== value) onChanged?.(kept);
-            // A refused edit leaves the value unchanged: redraw so the field drops what was typed.
-            if (kept !== text) redraw();
-          }}
+          onChangeText={guard.onChangeText}
           secureTextEntry={obscureText}
           placeholder={hint}
           placeholderTextColor={colors.hintText}
@@ -86,11 +95,16 @@ export function CommonTextField({
           autoComplete={autoComplete}
           textContentType={textContentType}
           returnKeyType={returnKeyType}
-          onSubmitEditing={onSubmitEditing}
+          onSubmitEditing={guard.onSubmitEditing}
           onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onBlur={() => {
+            guard.onBlur();
+            setFocused(false);
+          }}
           accessibilityLabel={accessibilityLabel ?? title ?? hint}
           testID={testID}
+          // The browser's capture leaves a reader's keys to a field so marked.
+          {...(wantsReaderCodes ? ({ dataSet: { keyboardReader: 'code' } } as object) : null)}
           style={[fieldText, layout.input]}
         />
         {suffixIcon ? <View style={layout.suffix}>{suffixIcon}</View> : null}

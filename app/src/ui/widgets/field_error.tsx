@@ -7,7 +7,7 @@ export function FieldError({ text, indent, testID }: { text?: string | null; ind
   if (!text) return null;
   const { appColors: colors, appStyles: styles } = ResourceGetter;
   return (
-    <Text style={[styles.copyWith(styles.regular14, { color: colors.error }), layout.error, { marginLeft: indent }]} testID={testID ? `${testID}-error` : undefined}>
+    <Text style={[styles.copyWith(styles.regular14, { color: colors.errorText }), layout.error, { marginLeft: indent }]} testID={testID ? `${testID}-error` : undefined}>
       {text}
     </Text>
   );

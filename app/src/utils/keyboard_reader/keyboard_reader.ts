@@ -124,6 +124,11 @@ export class KeyboardReader {
     return this.burst.key(input);
   }
 
+  /** Ends a burst in progress: held keys go back to where they came from, or the burst is read. */
+  abandonBurst(): void {
+    this.burst.abandon();
+  }
+
   /** The capture goes (screen left, focus moved): held keys go back, the open batch is sent. */
   detach(): void {
     this.burst.abandon();

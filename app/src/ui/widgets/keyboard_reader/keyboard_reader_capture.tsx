@@ -22,6 +22,13 @@ export function KeyboardReaderCapture({ reader = KeyboardReader.instance }: Keyb
   // What the input holds: each change adds the characters after it.
   const seen = useRef('');
   useEffect(() => () => reader.detach(), [reader]);
+  // A code read in a text field ends with its Enter, which takes the focus from that field: the capture takes it back.
+  useEffect(() => {
+    const subscription = reader.reads.listen(() => {
+      if (!TextInput.State.currentlyFocusedInput()) input.current?.focus();
+    });
+    return () => subscription.cancel();
+  }, [reader]);
 
   const onChangeText = (text: string) => {
     const added = text.startsWith(seen.current) ? text.slice(seen.current.length) : text;

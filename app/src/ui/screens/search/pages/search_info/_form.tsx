@@ -23,7 +23,7 @@ export function _Form({ onValidate, onCancel }: SearchInfoFormProps) {
   return (
     <SearchCard>
       <View style={styles.field}>
-        <CommonTextField value={tagId} onChanged={setTagId} hint="Id" onSubmitEditing={() => onValidate(tagId)} testID="search-tag-id" />
+        <CommonTextField value={tagId} onChanged={setTagId} hint="Id" onSubmitEditing={() => onValidate(tagId)} wantsReaderCodes testID="search-tag-id" />
       </View>
       <View style={styles.gap32} />
       <CommonButton

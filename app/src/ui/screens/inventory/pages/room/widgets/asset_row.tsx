@@ -96,6 +96,7 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? look.unknownCode : look.codeLine(asset.externalId ?? '');
   const who = scannedByTag(asset);
+  const whoText = who ? (who.time ? `${who.who} · ${who.time}` : who.who) : null;
   // A highlighted row (a code being reported) has its own background, and a code line that reads on it.
   const tileStyle = backgroundColor ? tileStyleOf(backgroundColor, narrow) : look.tileStyle;
   const subtitleStyle = backgroundColor
@@ -115,7 +116,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
           {who ? (
             // Who read it and when, at a glance beside the name (the details say it in full); the code line keeps its width.
             <Text style={look.whoStyle} numberOfLines={1} testID="asset-row-who" accessibilityLabel={who.time ? `${who.name} ${who.time}` : who.name}>
-              {who.time ? `${who.who} · ${who.time}` : who.who}
+              {whoText}
+              {/* As after the title: the initials and the code line read apart. */}
+              {' '}
             </Text>
           ) : null}
         </View>
@@ -137,7 +140,8 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
           style={({ pressed }) => (pressed ? [tileStyle, styles.pressed] : tileStyle)}
           onPress={onTap}
           accessibilityRole="button"
-          accessibilityLabel={`${title} ${subtitle}`}
+          // The label holds every visible text, the reader's initials and time included.
+          accessibilityLabel={whoText ? `${title} ${whoText} ${subtitle}` : `${title} ${subtitle}`}
         >
           {content}
         </Pressable>

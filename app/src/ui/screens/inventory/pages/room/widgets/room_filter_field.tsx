@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 
 import { AppColors } from '@/resources/app_colors';
 import { useResources } from '@/utils/extensions/context_extension';
+import { useKeyboardReaderGuard } from '@/ui/widgets/keyboard_reader/use_keyboard_reader_guard';
 
 export interface RoomFilterFieldProps {
   value: string;
@@ -20,6 +21,7 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   const { t } = useTranslation();
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
+  const guard = useKeyboardReaderGuard(value, onChanged);
   const label = useMemo(() => t(labels.room_filter_label), [t, labels]);
   const clearLabel = useMemo(() => t(labels.room_filter_clear), [t, labels]);
   const clear = useCallback(() => {
@@ -43,7 +45,8 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
       <TextInput
         ref={input}
         value={value}
-        onChangeText={onChanged}
+        onChangeText={guard.onChangeText}
+        onSubmitEditing={guard.onSubmitEditing}
         placeholder={label}
         placeholderTextColor={colors.hintText}
         accessibilityLabel={label}
@@ -58,7 +61,10 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
           setFocused(true);
           onFocus?.();
         }}
-        onBlur={() => setFocused(false)}
+        onBlur={() => {
+          guard.onBlur();
+          setFocused(false);
+        }}
         testID={testID}
         style={inputStyle}
       />
