@@ -95,7 +95,9 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? look.unknownCode : look.codeLine(asset.externalId ?? '');
-  const who = scannedByTag(asset);
+  // On a narrow screen (a small phone, large text) the name needs the whole line: who read it
+  // and when is left to the asset's details there.
+  const who = narrow ? null : scannedByTag(asset);
   const whoText = who ? (who.time ? `${who.who} · ${who.time}` : who.who) : null;
   // A highlighted row (a code being reported) has its own background, and a code line that reads on it.
   const tileStyle = backgroundColor ? tileStyleOf(backgroundColor, narrow) : look.tileStyle;
