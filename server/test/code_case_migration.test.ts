@@ -1,44 +1,19 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import { migrate } from '../src/db/migrations.js';
-import { dropPgSchema } from '../src/db/database.js';
-import { backends, notePgSkip, PG_URL } from './helpers.js';
+import { backends, bareDatabase, notePgSkip } from './helpers.js';
 
 notePgSkip();
 
 for (const backend of backends()) {
   describe(`upper-casing stored RFID codes on ${backend}`, () => {
     let db: Kysely<any>;
-    let cleanup: () => Promise<void>;
+    let close: () => Promise<void>;
     before(async () => {
-      if (backend === 'sqlite') {
-        const dir = mkdtempSync(join(tmpdir(), 'talvix-mig-'));
-        db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, 'db.sqlite')) }) });
-        cleanup = async () => {
-          await db.destroy();
-          rmSync(dir, { recursive: true, force: true });
-        };
-      } else {
-        const schema = `m_${randomBytes(6).toString('hex')}`;
-        const admin = new pg.Client({ connectionString: PG_URL });
-        await admin.connect();
-        await admin.query(`CREATE SCHEMA "${schema}"`);
-        await admin.end();
-        db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}` }) }) });
-        cleanup = async () => {
-          await db.destroy();
-          await dropPgSchema(PG_URL, schema);
-        };
-      }
+      ({ db, close } = await bareDatabase(backend));
     });
-    after(() => cleanup());
+    after(() => close());
 
     test('hex RFID codes of assets and scans become upper case; the rest, and clashing rows, stay as they were', async () => {
       await migrate(db, backend, '0003_room_completion');

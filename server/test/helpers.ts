@@ -22,6 +22,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { after, before, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadSettings, type Settings } from '../src/config.js';
 import { createServer, type Running } from '../src/server.js';
@@ -160,6 +163,38 @@ export function serverForSuite(backend: BackendName, env: Record<string, string>
       return Reflect.get(server, key);
     },
   });
+}
+
+/**
+ * An empty database of `backend`, no migration run (tests of a migration's data step take it to
+ * the migration before theirs): a SQLite file in a temp folder, or a PostgreSQL schema of its own.
+ * `close` destroys the connection and removes the file or the schema.
+ */
+export async function bareDatabase(backend: BackendName): Promise<{ db: Kysely<any>; close: () => Promise<void> }> {
+  if (backend === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'talvix-mig-'));
+    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, 'db.sqlite')) }) });
+    return {
+      db,
+      close: async () => {
+        await db.destroy();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const schema = `m_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA "${schema}"`);
+  await admin.end();
+  const db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}` }) }) });
+  return {
+    db,
+    close: async () => {
+      await db.destroy();
+      await dropPgSchema(PG_URL, schema);
+    },
+  };
 }
 
 /** A fresh folder for one test, removed when the test ends. */

@@ -1,16 +1,9 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { createHmac } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
-import { assertRefused, backends, BASE, notePgSkip, PASSWORD, PG_URL, serverForSuite, serverForTest, startTestServer, type TestServer } from './helpers.js';
+import { assertRefused, backends, bareDatabase, BASE, notePgSkip, PASSWORD, serverForSuite, serverForTest, startTestServer, type TestServer } from './helpers.js';
 import { migrate } from '../src/db/migrations.js';
-import { dropPgSchema } from '../src/db/database.js';
 import { setPassword } from '../src/admin/commands.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { secretWeakness } from '../src/auth/secret.js';
@@ -236,26 +229,8 @@ for (const backend of backends()) {
 
 for (const backend of backends()) {
   test(`on ${backend}, refresh-token families issued before sessions existed become sessions`, async (t) => {
-    let db: Kysely<any>;
-    if (backend === 'sqlite') {
-      const dir = mkdtempSync(join(tmpdir(), 'talvix-mig-'));
-      db = new Kysely<any>({ dialect: new SqliteDialect({ database: new BetterSqlite3(join(dir, 'db.sqlite')) }) });
-      t.after(async () => {
-        await db.destroy();
-        rmSync(dir, { recursive: true, force: true });
-      });
-    } else {
-      const schema = `m_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: PG_URL });
-      await admin.connect();
-      await admin.query(`CREATE SCHEMA "${schema}"`);
-      await admin.end();
-      db = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: PG_URL, options: `-c search_path=${schema}` }) }) });
-      t.after(async () => {
-        await db.destroy();
-        await dropPgSchema(PG_URL, schema);
-      });
-    }
+    const { db, close } = await bareDatabase(backend);
+    t.after(close);
     await migrate(db, backend, '0005_access_roles');
     const company = (await db.insertInto('companies').values({ name: 'ACME', display_name: null }).returning('id').executeTakeFirstOrThrow()).id;
     const user = (
