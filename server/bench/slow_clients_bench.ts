@@ -11,9 +11,9 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { trickle } from '../test/raw_http.js';
 import { startProcess } from '../test/spawn.js';
 
 const bounded = (name: string, fallback: number, max: number) => Math.min(max, Math.max(1, Number(process.env[name] ?? fallback) || fallback));
@@ -33,31 +33,10 @@ const requests = {
   head: ['GET /healthz HTTP/1.1\r\nHost: bench\r\n', `X-Slow: ${'a'.repeat(1000)}`],
 } as const;
 
-function slowClient(port: number, kind: Slow['kind'], deadline: number): Promise<Slow> {
-  return new Promise((resolve) => {
-    const [head, rest] = requests[kind];
-    const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
-    let got = '';
-    let sent = 0;
-    socket.setEncoding('utf8');
-    socket.on('data', (d) => (got += d));
-    socket.on('error', () => undefined);
-    const drip = setInterval(() => {
-      if (sent < rest.length && socket.writable) socket.write(rest[sent++]);
-    }, TRICKLE_MS);
-    let gaveUp = false;
-    const giveUp = setTimeout(() => {
-      gaveUp = true;
-      socket.destroy();
-    }, deadline - started);
-    socket.on('close', () => {
-      clearInterval(drip);
-      clearTimeout(giveUp);
-      resolve({ kind, heldMs: gaveUp ? null : Date.now() - started, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0) });
-    });
-    socket.write(head);
-  });
+async function slowClient(port: number, kind: Slow['kind'], deadline: number): Promise<Slow> {
+  const [head, rest] = requests[kind];
+  const { heldMs, gaveUp, raw } = await trickle(port, head, rest, TRICKLE_MS, deadline - Date.now());
+  return { kind, heldMs: gaveUp ? null : heldMs, status: Number(/^HTTP\/1\.1 (\d{3})/.exec(raw)?.[1] ?? 0) };
 }
 
 /** A normal request on a new connection: its time, or null when it did not get through. */

@@ -73,3 +73,42 @@ export function parseAnswer(raw: string): RawAnswer {
   }
   return { status, head, body };
 }
+
+/** What a trickling client saw: how long it was held, whether it gave up first, what came back. */
+export interface Trickled {
+  /** From its first byte written to the connection's close. */
+  heldMs: number;
+  /** True when the client closed the connection itself, the server still holding it. */
+  gaveUp: boolean;
+  raw: string;
+}
+
+/**
+ * A slow client: writes `head`, then `rest` one byte every `everyMs`, reading all the while, and
+ * gives up after `giveUpMs`.
+ */
+export function trickle(port: number, head: string, rest: string, everyMs: number, giveUpMs: number): Promise<Trickled> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    const socket = connect(port, '127.0.0.1');
+    let raw = '';
+    let sent = 0;
+    let gaveUp = false;
+    socket.setEncoding('utf8');
+    socket.on('data', (d) => (raw += d));
+    socket.on('error', () => undefined);
+    const drip = setInterval(() => {
+      if (sent < rest.length && socket.writable) socket.write(rest[sent++]);
+    }, everyMs);
+    const giveUp = setTimeout(() => {
+      gaveUp = true;
+      socket.destroy();
+    }, giveUpMs);
+    socket.on('close', () => {
+      clearInterval(drip);
+      clearTimeout(giveUp);
+      resolve({ heldMs: Date.now() - started, gaveUp, raw });
+    });
+    if (head) socket.write(head);
+  });
+}

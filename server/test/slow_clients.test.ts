@@ -2,7 +2,7 @@ import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect, type AddressInfo } from 'node:net';
 import { loadSettings } from '../src/config.js';
-import { parseAnswer } from './raw_http.js';
+import { parseAnswer, trickle as rawTrickle } from './raw_http.js';
 import { serverForSuite, serverForTest } from './helpers.js';
 
 interface Held {
@@ -12,30 +12,10 @@ interface Held {
   answer: ReturnType<typeof parseAnswer>;
 }
 
-/**
- * A client that writes `head`, then `rest` one byte every `everyMs`, and stops after `giveUpMs`
- * (then the server is deemed to hold it for good).
- */
-function trickle(port: number, head: string, rest: string, everyMs: number, giveUpMs = 15_000): Promise<Held> {
-  return new Promise((resolve) => {
-    const started = Date.now();
-    const socket = connect(port, '127.0.0.1');
-    let got = '';
-    let sent = 0;
-    socket.setEncoding('utf8');
-    socket.on('data', (d) => (got += d));
-    socket.on('error', () => undefined);
-    const drip = setInterval(() => {
-      if (sent < rest.length && socket.writable) socket.write(rest[sent++]);
-    }, everyMs);
-    const giveUp = setTimeout(() => socket.destroy(), giveUpMs);
-    socket.on('close', () => {
-      clearInterval(drip);
-      clearTimeout(giveUp);
-      resolve({ heldMs: Date.now() - started, answer: parseAnswer(got) });
-    });
-    if (head) socket.write(head);
-  });
+/** A trickling client, and what the server answered before closing (given up after 15 s by default). */
+async function trickle(port: number, head: string, rest: string, everyMs: number, giveUpMs = 15_000): Promise<Held> {
+  const { heldMs, raw } = await rawTrickle(port, head, rest, everyMs, giveUpMs);
+  return { heldMs, answer: parseAnswer(raw) };
 }
 
 describe('slow clients are let go', () => {
