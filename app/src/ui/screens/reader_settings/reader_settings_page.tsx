@@ -3,7 +3,7 @@
 // reader" area measures each read under lenient settings and proposes settings
 // that would take them all.
 
-import { useEffect, useMemo, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -139,6 +139,10 @@ const NUMBER_FIELDS: readonly [NumberField, LabelKey][] = [
   ['minLength', 'kb_min_length'],
   ['quietMs', 'kb_quiet'],
 ];
+const AFFIX_FIELDS: readonly ['prefix' | 'suffix', LabelKey][] = [
+  ['prefix', 'kb_prefix'],
+  ['suffix', 'kb_suffix'],
+];
 
 /** The keyboard settings; a number typed out of bounds says so under its field and keeps the last valid value in force. */
 function KeyboardSettingsForm({ settings, onChange }: { settings: KeyboardReaderSettings; onChange: (next: KeyboardReaderSettings) => void }) {
@@ -176,27 +180,21 @@ function KeyboardSettingsForm({ settings, onChange }: { settings: KeyboardReader
       </View>
       <View style={styles.gap12} />
       <View style={styles.row}>
-        <View style={styles.half}>
-          <CommonTextField
-            title={t(labels.kb_prefix)}
-            value={settings.prefix}
-            onChanged={(prefix) => onChange({ ...settings, prefix })}
-            inputFormatters={[(old, next) => (next.length > LIMITS.affix.max ? old : next)]}
-            errorText={settings.prefix.length >= LIMITS.affix.max ? affixError : null}
-            testID="kb-prefix"
-          />
-        </View>
-        <View style={styles.gap12h} />
-        <View style={styles.half}>
-          <CommonTextField
-            title={t(labels.kb_suffix)}
-            value={settings.suffix}
-            onChanged={(suffix) => onChange({ ...settings, suffix })}
-            inputFormatters={[(old, next) => (next.length > LIMITS.affix.max ? old : next)]}
-            errorText={settings.suffix.length >= LIMITS.affix.max ? affixError : null}
-            testID="kb-suffix"
-          />
-        </View>
+        {AFFIX_FIELDS.map(([field, label], index) => (
+          <Fragment key={field}>
+            {index > 0 ? <View style={styles.gap12h} /> : null}
+            <View style={styles.half}>
+              <CommonTextField
+                title={t(label)}
+                value={settings[field]}
+                onChanged={(value) => onChange({ ...settings, [field]: value })}
+                inputFormatters={[(old, next) => (next.length > LIMITS.affix.max ? old : next)]}
+                errorText={settings[field].length >= LIMITS.affix.max ? affixError : null}
+                testID={`kb-${field}`}
+              />
+            </View>
+          </Fragment>
+        ))}
       </View>
       {NUMBER_FIELDS.map(([field, label]) => (
         <View key={field} style={styles.gap12top}>
