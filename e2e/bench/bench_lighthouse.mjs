@@ -6,7 +6,8 @@
 // measuring tool, not a dependency of the product or of the tests.
 // Run: cd e2e && node bench/bench_lighthouse.mjs [runs]     (TALVIX_WEB_ROOT=<web build> to pick one)
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,7 +42,7 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-/** Signs in through the page as a person would, so the home screen's run starts signed in. */
+/** Signs in through the page as a person would, then closes the browser: the home screen's run starts signed in. */
 async function signIn(port, url) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
   const page = await browser.newPage();
@@ -51,31 +52,60 @@ async function signIn(port, url) {
   await page.type('[data-testid="login-password"]', DEMO_ACCOUNT.password);
   await page.click('[data-testid="login-submit"]');
   await page.waitForSelector('[data-testid="home"]');
-  await page.close();
-  browser.disconnect();
+  // Installed and its files cached, as they are by the time a person comes back.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // Closed through the browser rather than killed, so the profile keeps what the page stored.
+  await browser.close();
 }
 
-async function run(chromium, url, signedIn) {
-  const chrome = await chromeLauncher.launch({
+async function launch(chromium, userDataDir) {
+  return chromeLauncher.launch({
     chromePath: chromium.executablePath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...chromium.args],
     envVars: chromium.env,
+    userDataDir,
   });
+}
+
+async function run(chromium, url, signedIn) {
+  // One profile per run. The home screen's run signs in with one browser, closes it and measures in
+  // a new one over the same profile, as a person opening the app again finds it: signed in, the
+  // service worker installed, the scripts cached. Measuring in the browser that just signed in
+  // would also time DevTools walking the sign-in page's heap left in the same renderer (a task of
+  // 100-150 ms at the start of navigation that no person opening the app pays).
+  const profile = mkdtempSync(join(tmpdir(), 'talvix-lighthouse-'));
   try {
-    if (signedIn) await signIn(chrome.port, url);
-    // The signed-in run keeps the page's storage (its tokens); the sign-in run starts from none.
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: signedIn });
-    const { categories, audits } = result.lhr;
-    // The whole report of the last run of each page, to look into (TALVIX_LIGHTHOUSE_DUMP=folder).
-    if (process.env.TALVIX_LIGHTHOUSE_DUMP) {
-      writeFileSync(join(process.env.TALVIX_LIGHTHOUSE_DUMP, `${signedIn ? 'home' : 'sign_in'}.json`), result.report);
+    if (signedIn) {
+      const first = await launch(chromium, profile);
+      const exited = new Promise((resolve) => first.process.once('exit', resolve));
+      try {
+        await signIn(first.port, url);
+      } finally {
+        await first.kill();
+      }
+      // The next browser over this profile would otherwise hand itself to this one and quit.
+      if (first.process.exitCode === null && first.process.signalCode === null) await exited;
+      // The launcher reads the debugging port from this log: the old one names the old port.
+      rmSync(join(profile, 'chrome-err.log'), { force: true });
     }
-    return {
-      scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(categories[c].score * 100)])),
-      metrics: Object.fromEntries(METRICS.map(([name, id]) => [name, audits[id].numericValue])),
-    };
+    const chrome = await launch(chromium, profile);
+    try {
+      // The signed-in run keeps the page's storage (its tokens); the sign-in run starts from none.
+      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES, disableStorageReset: signedIn });
+      const { categories, audits } = result.lhr;
+      // The whole report of the last run of each page, to look into (TALVIX_LIGHTHOUSE_DUMP=folder).
+      if (process.env.TALVIX_LIGHTHOUSE_DUMP) {
+        writeFileSync(join(process.env.TALVIX_LIGHTHOUSE_DUMP, `${signedIn ? 'home' : 'sign_in'}.json`), result.report);
+      }
+      return {
+        scores: Object.fromEntries(CATEGORIES.map((c) => [c, Math.round(categories[c].score * 100)])),
+        metrics: Object.fromEntries(METRICS.map(([name, id]) => [name, audits[id].numericValue])),
+      };
+    } finally {
+      await chrome.kill();
+    }
   } finally {
-    await chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
