@@ -1,13 +1,16 @@
-// Cuts the exported first script into parts of about PART_BYTES that the page runs in order:
+// Cuts the exported first script into parts of about PART_BYTES for a start from the service
+// worker's cache:
 //   npx tsx scripts/split_web_script.ts DIST
 // The browser compiles each script it runs in one task of its own; the whole first script, some
 // 1.2 MB, took one of more than 100 ms on a phone, during which the page answered nothing. Its
 // module definitions (`__d(...)`) only register each module, so they may be spread over several
 // scripts; the modules run when the last part's `__r(...)` asks for the entry, as before. Each
-// part is named after its content's hash as the export names its scripts, and replaces the
-// script tag it came from in index.html. Run before finish_web_page.ts, which reads those tags.
+// part is named after its content's hash as the export names its scripts. A first start, over the
+// network, keeps the whole script: the parts, compressed one by one, weigh a sixth more and make
+// a dozen more requests. index.html lists both, the parts marked `data-cached-start`, for
+// finish_web_page.ts (run after this one) to hand to boot.js.
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Script } from 'node:vm';
 
@@ -63,21 +66,22 @@ function parses(source: string): boolean {
 
 const ENTRY_TAG = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js)" defer><\/script>/;
 
-/** Splits the page's first script in the build at `webRoot`; answers the new page. */
+/** Splits the page's first script in the build at `webRoot`; answers the page listing the parts beside it. */
 export function splitPageScript(webRoot: string, html: string, partBytes: number = PART_BYTES): string {
   const tag = ENTRY_TAG.exec(html);
   if (!tag) throw new Error('index.html loads no index-<hash>.js script');
-  const file = join(webRoot, tag[1]);
-  const parts = splitScript(readFileSync(file, 'utf8'), partBytes);
+  const parts = splitScript(readFileSync(join(webRoot, tag[1]), 'utf8'), partBytes);
   if (parts.length === 1) return html;
   const urls = parts.map((part) => {
     const url = `${dirname(tag[1])}/index-${createHash('md5').update(part).digest('hex')}.js`;
     writeFileSync(join(webRoot, url), part);
     return url;
   });
-  rmSync(file);
-  return html.replace(tag[0], urls.map((url) => `<script src="${url}" defer></script>`).join(''));
+  return html.replace(tag[0], tag[0] + urls.map((url) => `<script src="${url}" defer ${CACHED_START}></script>`).join(''));
 }
+
+/** Marks the scripts a start from the service worker's cache runs in place of the whole first script. */
+export const CACHED_START = 'data-cached-start';
 
 function run(): void {
   const webRoot = process.argv[2];
@@ -86,7 +90,7 @@ function run(): void {
   const html = readFileSync(page, 'utf8');
   const split = splitPageScript(webRoot, html);
   writeFileSync(page, split);
-  console.log(`== first script in ${(split.match(/index-[0-9a-f]{32}\.js/g) ?? []).length} parts`);
+  console.log(`== first script also in ${split.split(CACHED_START).length - 1} parts, for a start from the cache`);
 }
 
 if (require.main === module) run();

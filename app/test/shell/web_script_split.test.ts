@@ -70,7 +70,7 @@ describe('the first script cut in parts', () => {
     expect(() => splitScript(source, 60)).toThrow(/bundle/);
   });
 
-  it('replaces the page\'s script tag by the parts, named after their content, and drops the whole', () => {
+  it('lists the parts, named after their content, after the whole script they stand for, which stays', () => {
     const root = mkdtempSync(join(tmpdir(), 'talvix-split-'));
     try {
       const dir = join(root, '_expo/static/js/web');
@@ -79,12 +79,16 @@ describe('the first script cut in parts', () => {
       writeFileSync(join(root, whole), BUNDLE);
       const runtime = `<script src="/_expo/static/js/web/__expo-metro-runtime-${'b'.repeat(32)}.js" defer></script>`;
       const html = splitPageScript(root, `<body>${runtime}<script src="${whole}" defer></script></body>`, 60);
-      const urls = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1]);
-      expect(urls[0]).toContain('__expo-metro-runtime');
-      expect(urls.slice(1)).toHaveLength(4);
-      urls.slice(1).forEach((url) => expect(url).toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/));
-      expect(existsSync(join(root, whole))).toBe(false);
-      expect(runParts(urls.slice(1).map((url) => readFileSync(join(root, url), 'utf8')))).toEqual(runParts([BUNDLE]));
+      const tags = [...html.matchAll(/<script src="([^"]+)" defer( data-cached-start)?><\/script>/g)].map((m) => [m[1], Boolean(m[2])] as const);
+      expect(tags.slice(0, 2)).toEqual([[expect.stringContaining('__expo-metro-runtime'), false], [whole, false]]);
+      const parts = tags.slice(2);
+      expect(parts).toHaveLength(4);
+      parts.forEach(([url, cachedStart]) => {
+        expect(url).toMatch(/^\/_expo\/static\/js\/web\/index-[0-9a-f]{32}\.js$/);
+        expect(cachedStart).toBe(true);
+      });
+      expect(existsSync(join(root, whole))).toBe(true);
+      expect(runParts(parts.map(([url]) => readFileSync(join(root, url), 'utf8')))).toEqual(runParts([BUNDLE]));
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
