@@ -316,7 +316,7 @@ function checkReaderModule(
   if (registeredIn.length > 0) {
     facts.push(`reader native module "${name}" named in: ${registeredIn.join(', ')}`);
     if (!expectRegistered) {
-      failures.push(`reader native module "${name}" is now registered: set READER_MODULE_REGISTERED and the README`);
+      failures.push(`reader native module "${name}" is now registered: set READER_MODULE_REGISTERED and docs/development.md`);
     }
   } else {
     facts.push(

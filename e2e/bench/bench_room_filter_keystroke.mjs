@@ -3,7 +3,8 @@
 // profile): for each keystroke
 // of a user typing names and codes and deleting, the time until the field
 // shows the key and until the lists and tab counts are redrawn and the page
-// is idle again (seen in what the screen says it found); the longest main-thread task while typing; the
+// is idle again (seen in what the screen says it found), apart for the keys that change the rows on
+// screen, and whether a good interaction's figures are met; the longest main-thread task while typing; the
 // same keys on a bare page (a plain input and plain rows over the same assets, no framework), the least
 // any page answers in on this machine; then the longest task when a trigger pull changes the lists under a filter.
 // Run: cd e2e && TALVIX_WEB_ROOT=<web build> node bench/bench_room_filter_keystroke.mjs [cpu-rate] [--runs N] [<web build> ...]
@@ -98,8 +99,17 @@ const sessionsFor = (code) => [
   { label: 'a code fragment', clear: true, keys: [...code.slice(8, 16).toLowerCase()] },
 ];
 
-/** Types the sessions into the page's field, a line per session; every keystroke's answer. */
-async function typeSessions(page, found, sessions, label, clear) {
+/** The first rows of the to-scan list a text leaves (what a phone's screen shows of it). */
+const firstRows = (toScan, text) => {
+  const words = terms(text);
+  return toScan.filter((a) => finds(a, words)).slice(0, 8).map((a) => a.external_id).join(' ');
+};
+
+/**
+ * Types the sessions into the field of a page showing `toScan` and `scanned`, a line per
+ * session; every keystroke's answer, and whether it changed the to-scan rows on screen.
+ */
+async function typeSessions(page, [toScan, scanned], sessions, label, clear) {
   const all = [];
   let text = '';
   for (const session of sessions) {
@@ -109,14 +119,17 @@ async function typeSessions(page, found, sessions, label, clear) {
     }
     const answers = [];
     for (const key of session.keys) {
+      const before = firstRows(toScan, text);
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      answers.push(await keystroke(page, key === ' ' ? 'Space' : key, text, found(text)));
+      const answer = await keystroke(page, key === ' ' ? 'Space' : key, text, foundLine(toScan, scanned, text));
+      answers.push({ ...answer, text, rowsChanged: firstRows(toScan, text) !== before });
     }
     all.push(...answers);
     const answer = answers.map((a) => a.answer);
+    const slowest = answers.reduce((a, b) => (b.answer > a.answer ? b : a));
     console.log(
       `${label}, ${session.label.padEnd(20)} ${answers.length} keys: field shows the key median ${ms(median(answers.map((a) => a.echo)))}; ` +
-        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(Math.max(...answer))}; idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
+        `lists and counts redrawn median ${ms(median(answer))}, worst ${ms(slowest.answer)} ("${slowest.text}"); idle again worst ${ms(Math.max(...answers.map((a) => a.idle)))}`,
     );
   }
   return all;
@@ -124,7 +137,21 @@ async function typeSessions(page, found, sessions, label, clear) {
 
 const summary = (all) => {
   const answers = all.map((a) => a.answer);
-  return `redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))}`;
+  const echoes = all.map((a) => a.echo);
+  const changing = all.filter((a) => a.rowsChanged).map((a) => a.answer);
+  return (
+    `redrawn median ${ms(median(answers))}, p95 ${ms(percentile(answers, 95))}, worst ${ms(Math.max(...answers))}; ` +
+    `the ${changing.length} that change the rows on screen median ${ms(median(changing))}, worst ${ms(Math.max(...changing))}; ` +
+    `field shows the key median ${ms(median(echoes))}, p95 ${ms(percentile(echoes, 95))}, worst ${ms(Math.max(...echoes))}`
+  );
+};
+
+// A good interaction as browsers grade one: redrawn by 100 ms at the 95th percentile and never
+// beyond 200 ms, the field showing each key within 50 ms.
+const goal = (all) => {
+  const answers = all.map((a) => a.answer);
+  const met = percentile(answers, 95) <= 100 && Math.max(...answers) <= 200 && Math.max(...all.map((a) => a.echo)) <= 50;
+  return `goal p95 100 ms, worst 200 ms, field 50 ms: ${met ? 'met' : 'NOT met'}`;
 };
 
 // The least any page reaches here: the same keys into a plain input over the same
@@ -168,8 +195,7 @@ async function bareFloor(SIZE, assets) {
   await watchPage(page);
   const field = page.getByLabel('Filtrer par nom ou code');
   await field.click();
-  const found = (text) => foundLine(assets, [], text);
-  const all = await typeSessions(page, found, sessionsFor(assets[SIZE > 1234 ? 1234 : 12].external_id), `${SIZE} assets, bare page`, () => field.fill(''));
+  const all = await typeSessions(page, [assets, []], sessionsFor(assets[SIZE > 1234 ? 1234 : 12].external_id), `${SIZE} assets, bare page`, () => field.fill(''));
   await context.close();
   return all;
 }
@@ -205,7 +231,7 @@ async function measure(SIZE, server, label, scanned) {
   const focusLongest = await longestSince(focusAt);
 
   const typingAt = await page.evaluate(() => performance.now());
-  const all = await typeSessions(page, (text) => foundLine(toScanAssets, scannedAssets, text), sessionsFor(code), `${label}${SIZE} assets`, async () => {
+  const all = await typeSessions(page, [toScanAssets, scannedAssets], sessionsFor(code), `${label}${SIZE} assets`, async () => {
     await page.getByRole('button', { name: 'Effacer le filtre' }).click();
     await page.getByTestId('room-filter-found').waitFor({ state: 'detached' });
   });
@@ -213,7 +239,7 @@ async function measure(SIZE, server, label, scanned) {
   const typingLongest = await longestSince(typingAt);
   console.log(
     `${label}all ${all.length} keystrokes (CPU ${RATE}x, ${SIZE} assets): ${summary(all)} ` +
-      `(target 50 ms: ${Math.max(...answers) <= 50 ? 'met' : 'NOT met'}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
+      `(${goal(all)}); longest main-thread task while typing ${typingLongest}, after the focus ${focusLongest}`,
   );
   // A pull under a filter (the first run's): the lists change, the filter stays and is applied to the new lists.
   if (scanned.length > 0) {
@@ -256,7 +282,7 @@ try {
   }
   if (builds.length > 1 || RUNS > 1) {
     console.log(`every keystroke of ${RUNS} run(s), CPU ${RATE}x:`);
-    for (const [build, bySize] of answers) for (const [size, all] of bySize) console.log(`${build}, ${size} assets, ${all.length} keystrokes: ${summary(all)}`);
+    for (const [build, bySize] of answers) for (const [size, all] of bySize) console.log(`${build}, ${size} assets, ${all.length} keystrokes: ${summary(all)} (${goal(all)})`);
   }
 } finally {
   await browser.close();

@@ -97,16 +97,18 @@ describe('accessibility of every screen', () => {
     await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
     await audit(page, 'room_to_scan');
 
-    // A pull with codes of another room and unknown ones: the refused codes dialog.
+    // A pull with one of the room's own tags and an unknown code: a scanned row that opens, and
+    // the refused codes dialog.
+    const own = (await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().getAttribute('data-testid')).replace('asset-row-', '');
     await readerReady(page);
-    await page.evaluate(() => window.talvixReader.pullTrigger(['3034FFFFFFFFFFFFFFFFFFFF']));
+    await page.evaluate((tag) => window.talvixReader.pullTrigger([tag, '3034FFFFFFFFFFFFFFFFFFFF']), own);
     await byTestId(page, 'default-dialog').waitFor();
     await audit(page, 'refused_codes_dialog');
     await byTestId(page, 'default-dialog-ok').click();
     await byTestId(page, 'default-dialog').waitFor({ state: 'detached' });
 
     await byTestId(page, 'room-tab-scanned').click();
-    await byTestId(page, 'scanned-list').locator('[data-testid^="asset-row-"]').first().waitFor();
+    await byTestId(page, 'scanned-list').locator(`[data-testid="asset-row-${own}"]`).getByRole('button').waitFor();
     await audit(page, 'room_scanned');
 
     await byTestId(page, 'reader-simulator-toggle').click();

@@ -32,7 +32,7 @@ async function roomFacts(base) {
 
 const bare = (text) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 const rowCodes = (page, list) =>
-  page.getByTestId(list).locator('[data-testid^="asset-row-"]:not([data-testid="asset-row-chevron"])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid').slice('asset-row-'.length)));
+  page.getByTestId(list).locator('[data-testid^="asset-row-"]:not([data-testid="asset-row-chevron"]):not([data-testid="asset-row-who"])').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid').slice('asset-row-'.length)));
 const countText = (page, tab) => page.getByTestId(`${tab}-count`).innerText();
 const foundText = (toScan, scanned) => `Trouvés\u00a0: À scanner ${toScan} · Scannés ${scanned}`;
 

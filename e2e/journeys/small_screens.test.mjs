@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 
 import { phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { useJourney } from '../journey.mjs';
+import { serverAdmin } from '../web_app.mjs';
 
 // Every screen and dialog on a small phone (360x640) with the text enlarged to
 // 130 %: no control out of reach or covered, no single-line label cut, nothing
@@ -32,6 +33,13 @@ const SIZES = SHOTS
 
 const BUILDING = 'Siège social – Lyon Part-Dieu';
 const ROOM_CARD = /^Bureau RH – recrutement/;
+/** A place whose names each take more than a line or two on a small phone: each must still be shown whole. */
+const LONG = {
+  building: 'Centre de formation – campus de Villeurbanne',
+  department: 'Relations humaines et formation',
+  room: 'Salle de réunion du comité de direction, 3e étage',
+};
+const startOf = (name) => new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
 function contextOptions({ width, height, zoom }) {
@@ -94,13 +102,15 @@ async function layoutFaults(page, scope = 'body') {
       }
     }
     // Single-line labels (numberOfLines 1 draws nowrap + ellipsis) that do not fit, and texts cut after their last line.
-    for (const el of root.querySelectorAll('div[dir], span, div')) {
+    // Headings too: a text with a header role is drawn as an h1.
+    for (const el of root.querySelectorAll('div[dir], span, div, h1, h2, h3, h4, h5, h6')) {
       if (!shown(el) || !el.textContent?.trim()) continue;
       const style = getComputedStyle(el);
       if (style.whiteSpace === 'nowrap' && style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
         faults.push(`cut: "${el.textContent.trim().slice(0, 60)}" (${el.scrollWidth} > ${el.clientWidth})`);
       }
-      const lines = style.webkitLineClamp;
+      // Chromium may report the computed clamp as none on an element clamped by its own style.
+      const lines = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' ? style.webkitLineClamp : el.style.webkitLineClamp;
       if (lines !== 'none' && lines !== '') {
         // Cairo's glyphs overflow a tight line box, so scrollHeight says little: compare with the text unclamped.
         const clamped = el.getBoundingClientRect().height;
@@ -120,7 +130,12 @@ async function layoutFaults(page, scope = 'body') {
 if (SHOTS) mkdirSync(SHOTS, { recursive: true });
 
 describe('small screens and enlarged text', () => {
-  const journey = useJourney();
+  const journey = useJourney({
+    prepare: (env) => {
+      serverAdmin(env, 'seed');
+      serverAdmin(env, 'seed-large-room', '--company', 'TALVIX', '--count', '5', '--building', LONG.building, '--department', LONG.department, '--room', LONG.room);
+    },
+  });
   /** `${screen} ${size}` → faults found there. */
   const found = new Map();
 
@@ -206,6 +221,23 @@ describe('small screens and enlarged text', () => {
         await byTestId(page, 'scanned-list').getByTestId(`asset-row-${code}`).getByRole('button').click();
         await byTestId(page, 'asset-details').waitFor();
         await check(page, 'asset_details');
+        await context.close();
+      });
+
+      it('a place with long names, named whole on the room choice, the method choice and the room', async () => {
+        const { context, page } = await newPage();
+        await signIn(page, journey.url);
+        await byTestId(page, 'home-entry-room-inventory').click();
+        await page.getByRole('button', { name: startOf(LONG.building) }).click();
+        await page.getByRole('button', { name: LONG.department }).click();
+        await page.getByRole('button', { name: startOf(LONG.room) }).waitFor();
+        await check(page, 'room_choice_long_names');
+        await page.getByRole('button', { name: startOf(LONG.room) }).click();
+        await byTestId(page, 'select-type').waitFor();
+        await check(page, 'method_choice_long_names');
+        await byTestId(page, 'start-inventory').click();
+        await byTestId(page, 'to-scan-list').locator('[data-testid^="asset-row-"]').first().waitFor();
+        await check(page, 'room_long_names');
         await context.close();
       });
 

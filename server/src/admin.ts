@@ -6,6 +6,7 @@ import { openStore } from './db/database.js';
 import { CommandError, createCompany, createUser, importAssets, listUsers, newCampaign, seedCommand, setPassword, setRole } from './admin/commands.js';
 import { isRole } from './auth/roles.js';
 import { seedLargeRoom } from './admin/large_room.js';
+import { backupDatabase, restoreDatabase } from './admin/backup.js';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -26,6 +27,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
                                          room, category, type, brand, condition, supplier,
                                          supplier_ref, product_ref, purchase_date, price,
                                          staff, staff_name
+  backup --to FILE                       copy the SQLite database to a new FILE, the server running
+  restore --from FILE                    put a backup in place of the SQLite database (server stopped)
 
 Passwords are read from the TALVIX_USER_PASSWORD setting, or else from the first line of
 standard input; they are never taken from the command line. The database is chosen by the
@@ -67,9 +70,20 @@ async function main(): Promise<number> {
       department: { type: 'string' },
       room: { type: 'string' },
       count: { type: 'string' },
+      to: { type: 'string' },
+      from: { type: 'string' },
     },
   });
   const settings = loadSettings();
+  // These two work on the database file, beside a running server: no store of our own, no migration.
+  if (command === 'backup' || command === 'restore') {
+    const out =
+      command === 'backup'
+        ? await backupDatabase(settings.dataDir, settings.databaseUrl, values.to ?? '')
+        : await restoreDatabase(settings.dataDir, settings.databaseUrl, values.from ?? '');
+    console.log(out);
+    return 0;
+  }
   const store = await openStore(settings);
   try {
     let out: string;

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import { API_BASE_PATH, type Settings } from './config.js';
@@ -15,6 +16,7 @@ import { linkSharedResponses } from './http/schemas.js';
 import { logNote } from './http/refusal_notes.js';
 import { rawAnswerHeaders, securityHeaders } from './http/security_headers.js';
 import { boundTurns } from './http/turns.js';
+import { metricsRoutes, type Metrics } from './http/metrics.js';
 import { lang } from './routes/common.js';
 import { healthRoutes } from './routes/health.js';
 import { authRoutes } from './routes/auth.js';
@@ -24,6 +26,7 @@ import { assetRoutes } from './routes/assets.js';
 import { demoRoutes } from './routes/demo.js';
 import { reportRoutes } from './routes/report.js';
 import { campaignRoutes } from './routes/campaign.js';
+import { liveRoutes } from './routes/live.js';
 
 function hasNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
@@ -167,7 +170,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     reply.header('server-timing', `app;dur=${reply.elapsedTime.toFixed(2)}`);
     lastAnswerBeforeBody(reply);
   });
-  app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply));
+  app.setErrorHandler((error, req, reply) => sendError(error as Error, req, reply, ctx.metrics));
+  // Before the routes, so that its timing hook sees every one of them.
+  metricsRoutes(app, ctx.metrics, settings.metricsToken);
   // Answers over a kilobyte go out compressed when the client takes it: a 5,000-asset room
   // shrinks about twentyfold, the web app's script about fourfold. Brotli at the plugin's
   // quality 4 and gzip at zlib's default cost a few milliseconds per megabyte. Request bodies
@@ -221,6 +226,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(authRoutes, { ctx, prefix: API_PREFIX });
   await app.register(profileRoutes, { ctx, prefix: API_PREFIX });
   await app.register(inventoryRoutes, { ctx, prefix: API_PREFIX });
+  // Rooms and the report followed live: only a hello message is ever taken from the device.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 8192 } });
+  await app.register(liveRoutes, { ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, { ctx, prefix: API_PREFIX });
   // The reader simulator's helpers exist only in the demo.
   if (settings.demo) await app.register(demoRoutes, { ctx, prefix: API_PREFIX });
@@ -271,7 +279,13 @@ function violationDetail(error: FastifyError): string {
   return error.message;
 }
 
-function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply): FastifyReply {
+/** A failure the database reported: SQLite's codes, PostgreSQL's five-character SQLSTATE. */
+function isDatabaseError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_') || /^[0-9A-Z]{5}$/.test(code));
+}
+
+function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeof lang>[0], reply: FastifyReply, metrics: Metrics): FastifyReply {
   const answer = (e: ApiError) => {
     if (e.retryAfterSeconds !== undefined) reply.header('retry-after', String(e.retryAfterSeconds));
     return reply.code(e.httpStatus).send(failure(lang(req), e) as Envelope);
@@ -292,9 +306,11 @@ function sendError(error: FastifyError | ApiError | Error, req: Parameters<typeo
     return answer(errors.badRequest().withHttpStatus(statusCode));
   }
   if (isUnavailable(error)) {
+    metrics.databaseError('unavailable');
     req.log.warn({ err: error }, 'database unavailable');
     return answer(errors.serviceUnavailable());
   }
+  if (isDatabaseError(error)) metrics.databaseError('query');
   req.log.error({ err: error }, 'request failed');
   return answer(errors.internal());
 }

@@ -55,6 +55,12 @@ export interface Settings {
   smtpFrom: string;
   /** On SIGTERM, how long requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How long a room's live events are kept for devices that reconnect. */
+  liveEventsKeptSeconds: number;
+  /** Most events replayed to a reconnecting device; further behind, it reloads the room. */
+  liveReplayMax: number;
+  /** How often a live connection is pinged and its token checked again. */
+  livePingSeconds: number;
   /** How long a client may take to send a request's head, and the whole request; idle time between requests. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -64,6 +70,8 @@ export interface Settings {
   /** PostgreSQL: connections per process, and how long a request waits for one before a 503. */
   databasePoolSize: number;
   databaseConnectTimeoutMs: number;
+  /** Bearer token a Prometheus scraper presents at /metrics; metrics are off when empty. */
+  metricsToken: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
@@ -86,6 +94,15 @@ function boolSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(raw.trim().toLowerCase());
+}
+
+function metricsToken(env: NodeJS.ProcessEnv): string {
+  const token = env.METRICS_TOKEN?.trim() ?? '';
+  // A short token could be guessed by a scraper of the public port.
+  if (token && (token.length < 16 || !/^[\x21-\x7e]+$/.test(token))) {
+    throw new Error('Setting METRICS_TOKEN must be 16 or more printable characters without spaces');
+  }
+  return token;
 }
 
 /**
@@ -163,9 +180,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtpUrl: env.SMTP_URL?.trim() || '',
     smtpFrom: env.SMTP_FROM?.trim() || 'Talvix <no-reply@localhost>',
     shutdownGraceSeconds: intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 8, 1),
+    liveEventsKeptSeconds: intSetting(env, 'LIVE_EVENTS_KEPT_SECONDS', 3600, 10),
+    liveReplayMax: intSetting(env, 'LIVE_REPLAY_MAX', 5000, 1),
+    livePingSeconds: intSetting(env, 'LIVE_PING_SECONDS', 25, 1),
     ...clientTimeSettings(env),
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 4096, 1),
     databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', 10, 1),
     databaseConnectTimeoutMs: intSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100),
+    metricsToken: metricsToken(env),
   };
 }

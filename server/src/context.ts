@@ -3,6 +3,8 @@ import type { Store } from './db/database.js';
 import { LoginLimiter, WindowLimiter } from './auth/rate_limit.js';
 import type { Mailer } from './services/mailer.js';
 import type { Role } from './auth/roles.js';
+import { LiveRooms } from './live/live_rooms.js';
+import { NO_METRICS, PromMetrics, type Metrics } from './http/metrics.js';
 
 /** An address the account signed in from within this many days is spared the account-wide login lock. */
 export const KNOWN_ADDRESS_DAYS = 30;
@@ -19,6 +21,10 @@ export interface AppContext {
   now: () => number;
   /** Present when an SMTP relay is configured. */
   mailer: Mailer | null;
+  /** The rooms followed live from this process. */
+  live: LiveRooms;
+  /** Counters for /metrics; no-ops unless METRICS_TOKEN is set. */
+  metrics: Metrics;
 }
 
 /** The signed-in caller, resolved from a valid access token. */
@@ -38,6 +44,8 @@ export function makeContext(settings: Settings, store: Store, secret: Buffer, no
     secret,
     now,
     mailer: null,
+    live: new LiveRooms(store, now, { eventsKeptMs: settings.liveEventsKeptSeconds * 1000, replayMax: settings.liveReplayMax }),
+    metrics: settings.metricsToken ? new PromMetrics() : NO_METRICS,
     loginLimiter: new LoginLimiter(
       store,
       {

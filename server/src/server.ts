@@ -24,9 +24,11 @@ export async function createServer(settings: Settings, now?: () => number, store
     onPoolError: (e) => poolError(e),
     ...storeHooks,
   });
+  let started: AppContext | null = null;
   try {
     const secret = loadJwtSecret(settings.jwtSecret, settings.dataDir);
     const ctx = makeContext(settings, store, secret, now);
+    started = ctx;
     if (settings.demo && (await isEmpty(store.db))) {
       try {
         await seedDemo(store.db, { demoPassword: settings.demoPassword, now: ctx.now(), hashCost: settings.passwordHashCost });
@@ -35,8 +37,13 @@ export async function createServer(settings: Settings, now?: () => number, store
         if (!isUniqueViolation(e) || (await isEmpty(store.db))) throw e;
       }
     }
+    await ctx.live.start();
     const app = await buildApp(ctx);
-    poolError = (e) => app.log.warn({ err: e }, 'database connection lost');
+    poolError = (e) => {
+      ctx.metrics.databaseError('connection_lost');
+      app.log.warn({ err: e }, 'database connection lost');
+    };
+    ctx.live.options.onError = (e) => app.log.warn({ err: e }, 'live rooms');
     ctx.mailer = startMailer(store.db, settings.smtpUrl, settings.smtpFrom, (m) => app.log.warn(m));
     return {
       app,
@@ -44,10 +51,12 @@ export async function createServer(settings: Settings, now?: () => number, store
       async close() {
         ctx.mailer?.close();
         await app.close();
+        await ctx.live.stop();
         await store.close();
       },
     };
   } catch (e) {
+    await started?.live.stop();
     await store.close();
     throw e;
   }

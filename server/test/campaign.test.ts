@@ -213,6 +213,12 @@ for (const backend of backends()) {
       assert.equal(row.getCell(3).value, 'demo@talvix.fr');
       const rooms = wb.getWorksheet('Salles')!;
       assert.equal(typeof rooms.getRow(2).getCell(5).value, 'number', 'counts are numbers');
+      // Purchase dates are whole days (a date with a time in it sorts and filters oddly).
+      const missing = wb.getWorksheet('Manquants')!;
+      const headings = missing.getRow(1).values as unknown[];
+      const bought = missing.getRow(2).getCell(headings.indexOf('Date d’achat')).value;
+      assert.ok(bought instanceof Date, `purchase date ${String(bought)}`);
+      assert.equal(bought.getTime() % 86_400_000, 0, `purchase date ${bought.toISOString()}`);
       const inconnus = wb.getWorksheet('Inconnus')!;
       const registered = inconnus.getSheetValues().find((r) => Array.isArray(r) && r.includes('Enregistré')) as unknown[];
       assert.equal(registered[7], 90001);

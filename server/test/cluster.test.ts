@@ -8,6 +8,9 @@ import pg from 'pg';
 import { PG_URL } from './helpers.js';
 import { call, eventually, relay, startProcess, type ServerProcess } from './spawn.js';
 import { dropPgSchema } from '../src/db/database.js';
+import { once } from 'node:events';
+import WebSocket from 'ws';
+import { follow } from './live_client.js';
 
 /** The connection string, pointed at its own schema (a fresh database for the test). */
 async function freshSchema(url: string): Promise<{ schema: string; url: string }> {
@@ -108,6 +111,50 @@ describe('two processes on one PostgreSQL', { skip: PG_URL ? false : 'TALVIX_TES
     }
     const seen = (await call(a.url, 'GET', 'inventories/room/assets?' + new URLSearchParams(place), undefined, token)).body.data;
     assert.ok(own.every((code: string) => seen.find((x: any) => x.external_id === code)?.presence === 'scanned'));
+  });
+  test('a room followed on either process hears the reads made on the other, once each, and sees who is there', async (t) => {
+    const token = (await login(b, password, 'demo@hexaplast.fr')).body.data.access_token;
+    const place = { company: 'HEXAPLAST', building: 'Bureaux Annecy', department: '', room: 'Bureau 102' };
+    const buildings = (await call(a.url, 'GET', 'inventories/company/HEXAPLAST', undefined, token)).body.data;
+    const found = buildings.flatMap((bd: any) => bd.departments.flatMap((d: any) => d.rooms.filter((r: any) => r.name === place.room).map(() => ({ ...place, building: bd.name, department: d.name }))))[0];
+    const assets = (await call(a.url, 'GET', 'inventories/room/assets?' + new URLSearchParams(found), undefined, token)).body.data;
+    const id = assets[0].inventory_id;
+    const onA = follow(a.url, token, id);
+    const onB = follow(b.url, token, id);
+    t.after(() => Promise.all([onA.close(), onB.close()]));
+    const [ra] = await Promise.all([onA, onB].map((c) => c.next((m) => m.type === 'ready')));
+    const codes = assets.map((x: any) => x.external_id);
+    // Sent to both processes at once: numbered in one sequence whichever process records them.
+    await Promise.all(
+      codes.map((code: string, i: number) =>
+        call(i % 2 ? a.url : b.url, 'POST', `inventories/${id}/scan`, { inventory_id: id, assets: [{ scan_type: 'rfid', external_id: code }] }, token),
+      ),
+    );
+    const want = codes.map((_: string, i: number) => ra.seq! + 1 + i);
+    for (const c of [onA, onB]) {
+      await c.next((m) => m.seq === want[want.length - 1]);
+      assert.deepEqual(c.events().map((e) => e.seq), want, 'every event once, in order');
+      assert.deepEqual(c.events().flatMap((e) => e.results.map((r: any) => r.asset.external_id)).sort(), [...codes].sort());
+    }
+    const both = await onA.next((m) => m.type === 'presence' && m.count === 1 && m.people.length === 1);
+    assert.equal(both.people[0].name.length > 0, true);
+    const rooms = (await call(b.url, 'GET', 'inventories/company/HEXAPLAST', undefined, token)).body.data.flatMap((bd: any) => bd.departments.flatMap((d: any) => d.rooms));
+    assert.equal(rooms.find((r: any) => r.name === place.room).present, 1, 'one person, two connections on two processes');
+
+    // A report page open on one process hears of a read recorded on the other.
+    const signedIn = await fetch(`${b.url}/report/login`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ username: 'demo@hexaplast.fr', password }),
+    });
+    const cookie = signedIn.headers.getSetCookie().find((c) => c.startsWith('talvix_report='))!.split(';')[0];
+    const report = new WebSocket(`${b.url.replace('http', 'ws')}/report/live`, { headers: { cookie } });
+    const notice = new Promise<string>((resolve) => report.once('message', (m) => resolve(String(m))));
+    await once(report, 'open');
+    t.after(() => report.close());
+    await call(a.url, 'POST', `inventories/${id}/unscan`, { inventory_id: id, assets: [{ scan_type: 'rfid', external_id: codes[0] }] }, token);
+    assert.equal(await notice, '{"type":"changed"}');
   });
 });
 

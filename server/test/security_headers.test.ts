@@ -82,7 +82,8 @@ function assertKind(csp: string, kind: Kind, note: string) {
       assert.equal(csp, "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'", note);
       break;
     case 'report':
-      assert.deepEqual([d('style-src'), d('script-src'), d('form-action')], [["'self'"], undefined, ["'self'"]], `${note}: ${csp}`);
+      // Its own script only (the live pages' follower), and its calls to its own origin.
+      assert.deepEqual([d('style-src'), d('script-src'), d('connect-src'), d('form-action')], [["'self'"], ["'self'"], ["'self'"], ["'self'"]], `${note}: ${csp}`);
       break;
     case 'docs':
       // Its own files, and the one style sheet its logo draws, by its hash.

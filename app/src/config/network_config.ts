@@ -8,6 +8,7 @@ import { AuthInterceptor } from './network_interceptor/auth_interceptor';
 import { CurlLoggerInterceptor } from './network_interceptor/curl_logger_interceptor';
 import { HeaderInterceptor } from './network_interceptor/header_interceptor';
 import { PrettyLoggerInterceptor } from './network_interceptor/pretty_logger_interceptor';
+import { setRegisteredClient } from './network_interceptor/registered_client';
 import { addRequestInterceptors } from './network_interceptor/request_interceptor';
 
 export const CONNECT_TIMEOUT_MS = 30_000;
@@ -47,13 +48,6 @@ export function createConfiguredClient(
   return { client, authInterceptor };
 }
 
-let authInterceptorOfRegisteredClient: AuthInterceptor | null = null;
-
-/** The token interceptor of the registered client (start-up checks look at what it holds). */
-export function registeredAuthInterceptor(): AuthInterceptor | null {
-  return authInterceptorOfRegisteredClient;
-}
-
 /** Builds the HTTP client with its interceptors and registers the REST client. */
 export async function _registerNetworkComponents(
   registry: ServiceRegistry = getIt,
@@ -61,6 +55,6 @@ export async function _registerNetworkComponents(
 ): Promise<void> {
   const baseUrl = validateBaseUrl(options.baseUrl ?? configuredBaseUrl());
   const { client, authInterceptor } = createConfiguredClient(registry.get(AppStorageManager), baseUrl, options);
-  authInterceptorOfRegisteredClient = authInterceptor;
+  setRegisteredClient({ baseUrl, authInterceptor });
   registry.registerSingleton(AppApi, AppApi.create(client, baseUrl));
 }

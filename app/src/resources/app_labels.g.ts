@@ -180,6 +180,8 @@ export class AppLabels {
   readonly ok = 'ok';
   /** Ces lectures n'ont pas été enregistrées : */
   readonly outbox_batch_refused = 'outbox_batch_refused';
+  /** Inventaire pas encore terminé */
+  readonly outbox_complete_blocked_title = 'outbox_complete_blocked_title';
   /** {{n}} lecture(s) n'ont pas encore pu être envoyées au serveur. L'inventaire n'est pas terminé : réessayez une fois la connexion rétablie. */
   readonly outbox_complete_blocked = 'outbox_complete_blocked';
   /** Hors ligne : {{n}} lecture(s) en attente d'envoi */
@@ -242,6 +244,28 @@ export class AppLabels {
   readonly unknown_error = 'unknown_error';
   /** Bienvenue */
   readonly welcome_message = 'welcome_message';
+  /** {{h}} h {{mm}} */
+  readonly live_clock = 'live_clock';
+  /** {{name}} a terminé l'inventaire de cette salle. */
+  readonly live_completed_by = 'live_completed_by';
+  /** {{name}} a terminé l'inventaire de cette salle à {{time}}. */
+  readonly live_completed_by_at = 'live_completed_by_at';
+  /** Salle terminée */
+  readonly live_completed_title = 'live_completed_title';
+  /** Elle est désormais en consultation seule. */
+  readonly live_completed_view_only = 'live_completed_view_only';
+  /** Dans la salle : {{n}} */
+  readonly live_present_count = 'live_present_count';
+  /** Dans la salle en ce moment */
+  readonly live_present_title = 'live_present_title';
+  /** {{n}} ici */
+  readonly live_room_present = 'live_room_present';
+  /** Quelqu'un */
+  readonly live_someone = 'live_someone';
+  /** {{n}} lecture(s) de cet appareil n'ont pas été enregistrées, la salle étant déjà terminée : */
+  readonly live_unrecorded = 'live_unrecorded';
+  /** Scanné par {{name}} à {{time}} */
+  readonly scanned_by_at = 'scanned_by_at';
   /** Lecteur clavier */
   readonly keyboard_reader = 'keyboard_reader';
   /** Lectures du lecteur RFID Bluetooth */
@@ -310,6 +334,10 @@ export class AppLabels {
   readonly kb_apply = 'kb_apply';
   /** Effacer les lectures */
   readonly kb_clear = 'kb_clear';
+  /** Scanné par {{name}} */
+  readonly scanned_by = 'scanned_by';
+  /** Scanné par {{name}} le {{date}} à {{time}} */
+  readonly scanned_by_on = 'scanned_by_on';
 }
 
 export type LabelKey = keyof AppLabels;

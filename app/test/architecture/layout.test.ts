@@ -80,7 +80,9 @@ function resolve(from: string, specifier: string, exists: (path: string) => bool
   else return [];
   const found = new Set<string>();
   for (const platform of ['.native', '.web']) {
-    const candidates = [platform + '.ts', platform + '.tsx', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext);
+    // A platform file naming its own base (for the props type both files share) means the
+    // plain file, as the type checker reads it, not itself.
+    const candidates = [platform + '.ts', platform + '.tsx', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext).filter((path) => path !== from);
     const hit = candidates.find(exists);
     if (hit) found.add(hit);
   }
@@ -245,6 +247,7 @@ describe('the import scanner', () => {
     ['ui/widgets/pager/pager.tsx', './pager_types', ['ui/widgets/pager/pager_types.ts']],
     ['data/models/data_wrapper.ts', 'axios', []],
     ['data/models/data_wrapper.ts', './no_such_module', []],
+    ['ui/widgets/keyboard_reader/keyboard_reader_capture.web.tsx', './keyboard_reader_capture', ['ui/widgets/keyboard_reader/keyboard_reader_capture.tsx']],
   ])('from %s, %s is %j', (from, specifier, expected) => {
     expect(resolve(from, specifier)).toEqual(expected);
   });
@@ -348,6 +351,11 @@ describe('source layout', () => {
 
   it('has no modules that import each other in a circle, deferred requires included', () => {
     expect(findCycles(edges((source) => runtimeImports(source)))).toEqual([]);
+  });
+
+  it('has no circle through type-only imports either', () => {
+    // Erased at run time, but two modules that name each other's types are one module in two files.
+    expect(findCycles(edges(allImports))).toEqual([]);
   });
 
   it('names every source file in snake_case', () => {

@@ -111,6 +111,6 @@ describe('the shipped translation file', () => {
   it('holds one member per key, named like its value', () => {
     const labels = new AppLabels() as unknown as Record<string, string>;
     expect(Object.entries(labels).filter(([name, value]) => name !== value)).toEqual([]);
-    expect(new Set(keys).size).toBe(153);
+    expect(new Set(keys).size).toBe(167);
   });
 });

@@ -1,4 +1,4 @@
-import { registeredAuthInterceptor } from '@/config/network_config';
+import { registeredAuthInterceptor } from '@/config/network_interceptor/registered_client';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import type { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { kAppKey, type AppElement } from '@/resources/app_constant';

@@ -1,5 +1,5 @@
 import { getIt } from '@/config/get_it';
-import { registeredAuthInterceptor } from '@/config/network_config';
+import { registeredAuthInterceptor } from '@/config/network_interceptor/registered_client';
 import { AuthRepo } from '@/data/repositories/auth_repo';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { AppApi, _AppApi } from '@/data/repositories/remote/app_api';

@@ -92,8 +92,10 @@ async function confirm(buttonTestID: string, confirmLabel: string) {
 }
 
 describe('taking a read back, as offered to each role', () => {
+  // Each asset its own id: rows are keyed by it ('OWN' and 'OTHER' start alike).
+  const ids: Record<string, number> = { OWN: 1, OTHER: 2, NOBODY: 3 };
   const read = (code: string, by: number | null) =>
-    new AssetResponse({ externalId: code, productRef: `Bien ${code}`, presence: 'scanned', id: code.charCodeAt(0), inventoryId: 3, scannedBy: by === null ? null : new ScannedBy(by, `Compte ${by}`) });
+    new AssetResponse({ externalId: code, productRef: `Bien ${code}`, presence: 'scanned', id: ids[code], inventoryId: 3, scannedBy: by === null ? null : new ScannedBy(by, `Compte ${by}`) });
   const agent = new ProfileResponse({ id: 5, accessRole: 'agent', permissions: ['inventory', 'asset.create', 'tag.search'] });
   const supervisor = new ProfileResponse({ id: 8, accessRole: 'supervisor', permissions: ['inventory', 'asset.create', 'tag.search', 'report', 'scan.cancel.any'] });
 
@@ -183,6 +185,9 @@ describe('room screen actions', () => {
     expect(calls).toEqual([]);
     expect(AppRouter.routeNames).toEqual(['HomePage', 'RoomPage', 'DefaultDialog']);
     expect(screen.getByText(/1 lecture\(s\) n'ont pas encore pu être envoyées au serveur/)).toBeTruthy();
+    // Nothing the user did wrong: titled for what it is, not as an error.
+    expect(screen.getByText('Inventaire pas encore terminé')).toBeTruthy();
+    expect(screen.queryByText('Erreur')).toBeNull();
     await cubit.close();
   });
 

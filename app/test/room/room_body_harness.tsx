@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { Asset } from '@/data/models/inventory/asset';
@@ -44,4 +44,16 @@ export async function mountRoomBody({ cubit, Host }: { cubit: RoomCubit; Host: R
     cubit.init();
   });
   await hiddenPageDrawn();
+}
+
+/**
+ * Ends a test's room: its logic closed and the screen taken down, both inside act. Left mounted,
+ * a list's batched redraw (VirtualizedList waits 50 ms to gather updates) could fire after the
+ * test's last act and before the cleanup unmounts it, outside act.
+ */
+export async function closeRoomBody(...cubits: RoomCubit[]) {
+  await act(async () => {
+    for (const cubit of cubits) await cubit.close();
+  });
+  screen.unmount();
 }

@@ -5,6 +5,7 @@ import { AssetResponse } from '@/data/repositories/remote/models/response/asset_
 import { AssetScanResponse } from '@/data/repositories/remote/models/response/asset_scan_response';
 import { type RoomInventoryRepo } from '@/ui/screens/inventory/pages/room/cubit/room_cubit';
 import { RoomScanningAsset, type RoomState } from '@/ui/screens/inventory/pages/room/cubit/room_state';
+import { filterIndexOf } from '@/ui/screens/inventory/pages/room/utils/asset_filter';
 import { setUpUi } from '../support/ui_harness';
 import { hiddenPageDrawn, mountRoomBody, roomBodyHost } from './room_body_harness';
 
@@ -75,7 +76,8 @@ describe('room screen filter', () => {
   it('filters both lists by name or code, ignoring case and accents, says what it finds per tab, and clears with its button', async () => {
     const f = fixture(ROOM);
     await mount(f);
-    expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    // The clear button is built with the field, hidden (not offered) while the field is empty.
+    expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();
     expect(found()).toBeNull();
     expect(counts()).toEqual([3, 2]);
 
@@ -108,7 +110,7 @@ describe('room screen filter', () => {
     // The hidden scanned page is drawn a task after the visible one.
     await hiddenPageDrawn();
     expect(screen.getByLabelText('Filtrer par nom ou code').props.value).toBe('');
-    expect(screen.queryByTestId('room-filter-clear')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Effacer le filtre' })).toBeNull();
     expect(found()).toBeNull();
     expect(rowsIn('to-scan-list')).toEqual(['E01', 'E02', 'C03']);
     expect(rowsIn('scanned-list')).toEqual(['C04', 'E05', 'X06']);
@@ -163,6 +165,27 @@ describe('room screen filter', () => {
     expect(found()).toBe('Trouvés\u00a0: À scanner 1 · Scannés 2');
     expect(counts()).toEqual([1, 4]);
     expect(f.cubit.toScanAssets.map((a) => a.externalId)).toEqual(['E02']);
+    await act(async () => {
+      await f.cubit.close();
+    });
+  });
+
+  it('builds the search keys of the lists once the field has the focus, also of lists read after it, before any key', async () => {
+    const f = fixture(ROOM);
+    await mount(f);
+    const lists = () => [f.cubit.toScanAssets, f.cubit.scannedAssets, f.cubit.errorAssets];
+    const prepared = () => lists().map((list) => filterIndexOf(list).isPrepared);
+    expect(prepared()).toEqual([false, false, false]);
+    fireEvent(screen.getByLabelText('Filtrer par nom ou code'), 'focus');
+    await hiddenPageDrawn();
+    expect(prepared()).toEqual([true, true, true]);
+
+    // A pull brings new lists while the field keeps the focus: no key typed yet.
+    const before = lists();
+    await f.pull(['E01']);
+    await hiddenPageDrawn();
+    expect(lists().slice(0, 2).map((list, i) => list !== before[i])).toEqual([true, true]);
+    expect(prepared()).toEqual([true, true, true]);
     await act(async () => {
       await f.cubit.close();
     });

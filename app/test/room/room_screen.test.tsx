@@ -18,7 +18,7 @@ import {
 } from '@/ui/screens/inventory/pages/room/cubit/room_state';
 import { roomLoadingOf } from '@/ui/screens/inventory/pages/room/room_page';
 import { setUpUi } from '../support/ui_harness';
-import { mountRoomBody, roomBodyHost } from './room_body_harness';
+import { closeRoomBody, mountRoomBody, roomBodyHost } from './room_body_harness';
 
 beforeAll(async () => {
   await setUpUi();
@@ -69,7 +69,7 @@ describe('room screen body', () => {
       fireEvent(screen.getByTestId('room-pager'), 'pageSelected', { nativeEvent: { position: 0 } });
     });
     expect([selected('room-tab-to-scan'), selected('room-tab-scanned')]).toEqual([true, false]);
-    await act(() => f.cubit.close());
+    await closeRoomBody(f.cubit);
   });
 
   it('names the room with its building and department, and counts each list on its tab as pulls move them', async () => {
@@ -101,7 +101,7 @@ describe('room screen body', () => {
       expect(counts()).toEqual(expected);
     }
     expect(screen.getByRole('tab', { name: 'Scannés 4' })).toBeTruthy();
-    await act(() => f.cubit.close());
+    await closeRoomBody(f.cubit);
   });
 
   it('lists to-scan and scanned assets, with the refused ones under their heading only when there are some', async () => {
@@ -121,8 +121,7 @@ describe('room screen body', () => {
 
     fireEvent.press(scanned.getByRole('button', { name: /Produit S/ }));
     expect(g.onAssetTap).toHaveBeenCalledWith(expect.objectContaining({ externalId: 'S' }));
-    await act(() => f.cubit.close());
-    await act(() => g.cubit.close());
+    await closeRoomBody(f.cubit, g.cubit);
   });
 
   // Deliberately changed: an unknown code has no record, so its row is named by the code and opens nothing.
@@ -147,7 +146,7 @@ describe('room screen body', () => {
 
     // To-scan rows open nothing: no arrow.
     expect(within(screen.getByTestId('to-scan-list')).queryByTestId('asset-row-chevron')).toBeNull();
-    await act(() => f.cubit.close());
+    await closeRoomBody(f.cubit);
   });
 
   // Deliberately changed: reads taken while the dialog is open are sent; only their refusals wait for it to close.
@@ -183,7 +182,7 @@ describe('room screen body', () => {
       fireEvent.press(screen.getByTestId('default-dialog-ok'));
     });
     expect(AppRouter.routeNames).toEqual(['RoomPage']);
-    await act(() => f.cubit.close());
+    await closeRoomBody(f.cubit);
   });
 
   it('says in a status line how many reads wait and why, and shows none when nothing waits', async () => {
@@ -205,7 +204,27 @@ describe('room screen body', () => {
     });
     expect(screen.getByTestId('room_outbox_status')).toHaveTextContent('Serveur indisponible\u00a0: 2 lecture(s) en attente, nouvel essai automatique');
     expect(screen.queryByTestId('default-dialog')).toBeNull();
-    await act(() => f.cubit.close());
+    await closeRoomBody(f.cubit);
+  });
+});
+
+describe('a room test that ends', () => {
+  it('leaves no list redraw pending to land outside act, however long the runner takes to clean up', async () => {
+    const f = fixture([asset('A', '', 1), asset('B', '', 2)], [new AssetScanResponse(asset('A', 'scanned', 1), 'ok', 200)]);
+    await mount(f);
+    // A pull moves rows between the lists: each list batches its redraw for later.
+    await act(async () => {
+      await f.cubit.handleScannedResult(['A']);
+    });
+    await closeRoomBody(f.cubit);
+    const errors = jest.spyOn(console, 'error');
+    try {
+      // Longer than the lists' batching period: a busy machine leaves such a gap before cleanup.
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(errors.mock.calls.map((call) => String(call[0])).filter((text) => /not wrapped in act/.test(text))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 });
 

@@ -14,6 +14,11 @@ export interface Store {
   /** Where the data lives, for the start-up line (never includes a password). */
   description: string;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: hears `channel` on a connection of its own, taken again after it breaks
+   * (`onResume` is called then, as notifications may have been missed meanwhile).
+   */
+  listen?(channel: string, onMessage: (payload: string) => void, onResume: () => void): Listening;
 }
 
 /**
@@ -78,6 +83,12 @@ function arrayRowsOn(client: pg.PoolClient) {
       : query(text, ...rest)) as typeof client.query;
 }
 
+/** A LISTEN connection: `ready` once it first listens, `stop` to end it. */
+export interface Listening {
+  ready: Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface StoreOptions {
   dataDir: string;
   databaseUrl: string;
@@ -134,6 +145,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
       dialect: 'postgres',
       description: describePg(options.databaseUrl) + (schema ? ` (schema ${schema})` : ''),
       close: () => db.destroy(),
+      listen: (channel, onMessage, onResume) =>
+        listenPg({ connectionString: options.databaseUrl, ...(schema ? { options: `-c search_path=${schema}` } : {}) }, channel, onMessage, onResume, options.onPoolError),
     };
   } else {
     mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -147,6 +160,67 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   await migrate(store.db, store.dialect);
   return store;
+}
+
+/** A LISTEN connection that keeps itself up: retried every second while the database is away. */
+function listenPg(
+  config: pg.ClientConfig,
+  channel: string,
+  onMessage: (payload: string) => void,
+  onResume: () => void,
+  onError?: (error: Error) => void,
+): Listening {
+  let firstListen: () => void = () => undefined;
+  const ready = new Promise<void>((resolve) => (firstListen = resolve));
+  let client: pg.Client | null = null;
+  let stopped = false;
+  let retry: NodeJS.Timeout | null = null;
+  let connectedOnce = false;
+  const connect = async () => {
+    if (stopped) return;
+    const c = new pg.Client(config);
+    client = c;
+    c.on('notification', (n) => {
+      if (n.channel === channel && n.payload !== undefined) onMessage(n.payload);
+    });
+    c.on('error', (e) => {
+      onError?.(e);
+      again(c);
+    });
+    c.on('end', () => again(c));
+    try {
+      await c.connect();
+      await c.query(`LISTEN "${channel}"`);
+      if (connectedOnce) onResume();
+      connectedOnce = true;
+      firstListen();
+    } catch (e) {
+      onError?.(e as Error);
+      again(c);
+    }
+  };
+  const again = (c: pg.Client) => {
+    if (stopped || client !== c || retry) return;
+    client = null;
+    c.end().catch(() => undefined);
+    retry = setTimeout(() => {
+      retry = null;
+      void connect();
+    }, 1000);
+    retry.unref();
+  };
+  void connect();
+  return {
+    ready,
+    async stop() {
+      stopped = true;
+      firstListen();
+      if (retry) clearTimeout(retry);
+      const c = client;
+      client = null;
+      await c?.end().catch(() => undefined);
+    },
+  };
 }
 
 /**

@@ -312,6 +312,33 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('campaign_signoffs_company').on('campaign_signoffs').columns(['company_id', 'building_id', 'version']).unique().execute();
       },
     },
+    // A room followed live: each change recorded for an inventory is numbered in that
+    // inventory's own sequence (taken under the inventory row's lock, so numbers commit in
+    // order), and kept a while so that a device that reconnects resumes from its last one.
+    // Who has a room open is kept here too, so that every process counts the same people.
+    '0008_live_rooms': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('inventories').addColumn('last_event', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema
+          .createTable('room_events')
+          .addColumn('inventory_id', 'integer', (c) => c.notNull().references('inventories.id').onDelete('cascade'))
+          .addColumn('seq', 'integer', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('room_events_pk', ['inventory_id', 'seq'])
+          .execute();
+        await db.schema.createIndex('room_events_created').on('room_events').column('created_at').execute();
+        await db.schema
+          .createTable('room_presence')
+          .addColumn('connection', 'varchar(40)', (c) => c.primaryKey())
+          .addColumn('inventory_id', 'integer', (c) => c.notNull().references('inventories.id').onDelete('cascade'))
+          .addColumn('room_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('seen_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('room_presence_room').on('room_presence').columns(['room_id', 'seen_at']).execute();
+      },
+    },
   };
 }
 

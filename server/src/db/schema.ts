@@ -97,6 +97,26 @@ export interface InventoryTable {
   completed_at: number | null;
   /** The account that completed the room; null while open, or for rooms completed before this was kept. */
   completed_by: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The number of the inventory's last live event (0: none yet). */
+  last_event: ColumnType<number, number | undefined, number>;
+}
+
+/** One change of an inventory as sent live, kept for devices that resume. */
+export interface RoomEventTable {
+  inventory_id: number;
+  seq: number;
+  /** The event as sent, JSON text. */
+  body: string;
+  created_at: number;
+}
+
+/** One open live connection to a room, refreshed while it lasts. */
+export interface RoomPresenceTable {
+  connection: string;
+  inventory_id: number;
+  room_id: number;
+  user_id: number;
+  seen_at: number;
 }
 
 export interface ScanTable {
@@ -211,6 +231,8 @@ export interface Database {
   inventories: InventoryTable;
   scans: ScanTable;
   scan_batches: ScanBatchTable;
+  room_events: RoomEventTable;
+  room_presence: RoomPresenceTable;
   room_tags: RoomTagTable;
   mail_outbox: OutboxTable;
   login_failures: LoginFailureTable;

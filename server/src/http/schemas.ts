@@ -199,7 +199,13 @@ export const ScanResult = Type.Object({
   }),
 });
 
-const Room = Type.Object({ id: Type.Integer(), name: Type.String(), display_name: Nullable(Type.String()), status: Type.String() });
+const Room = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  display_name: Nullable(Type.String()),
+  status: Type.String(),
+  present: Type.Integer({ description: 'How many people have the room open now (followed live)', examples: [0] }),
+});
 const Department = Type.Object({ id: Type.Integer(), name: Type.String(), display_name: Nullable(Type.String()), rooms: Type.Array(Room) });
 export const Building = Type.Object({
   id: Type.Integer(),

@@ -22,8 +22,19 @@ const LOCKED = { 'frame-ancestors': "'none'", 'base-uri': "'none'" };
 /** JSON, health answers, anything that is not a page: nothing may load or run from it. */
 export const NO_CONTENT_POLICY = directives({ 'default-src': "'none'", ...LOCKED, 'form-action': "'none'" });
 
-/** The campaign report: server-made HTML, one stylesheet, its own forms; no script at all. */
-export const REPORT_POLICY = directives({ 'default-src': "'none'", 'style-src': "'self'", 'img-src': "'self'", ...LOCKED, 'form-action': "'self'" });
+/**
+ * The campaign report: server-made HTML, one stylesheet, its own forms, and one script of ours
+ * (its pages following the reads live over a same-origin WebSocket); nothing inline.
+ */
+export const REPORT_POLICY = directives({
+  'default-src': "'none'",
+  'style-src': "'self'",
+  'img-src': "'self'",
+  'script-src': "'self'",
+  'connect-src': "'self'",
+  ...LOCKED,
+  'form-action': "'self'",
+});
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 

@@ -101,6 +101,12 @@ const parisDate = (ms: number | null): Date | null => {
   return new Date(Date.UTC(v('year'), v('month') - 1, v('day'), v('hour'), v('minute'), v('second')));
 };
 
+/** A calendar date (a purchase date): its Paris day, as a whole day with no time of day in it. */
+const parisDay = (ms: number | null): Date | null => {
+  const wall = parisDate(ms);
+  return wall && new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()));
+};
+
 type Cell = string | number | Date | null;
 interface Column {
   header: string;
@@ -139,7 +145,7 @@ export async function workbook(r: Results): Promise<Buffer> {
     { header: 'Prix', width: 12, kind: 'money' },
     { header: 'Date d’achat', width: 13, kind: 'date' },
   ];
-  const assetCells = (f: campaign.FindingLine): Cell[] => [f.number, f.code, SCAN_TYPE[f.scanType] ?? f.scanType, f.category, f.type, f.price, parisDate(f.purchaseDate)];
+  const assetCells = (f: campaign.FindingLine): Cell[] => [f.number, f.code, SCAN_TYPE[f.scanType] ?? f.scanType, f.category, f.type, f.price, parisDay(f.purchaseDate)];
   const handledCells = (f: campaign.FindingLine): Cell[] => [statusOf(f), f.handled ? parisDate(f.handled.at) : null, f.handled?.by.email ?? null, f.handled?.note ?? null];
   const handledColumns: Column[] = [
     { header: 'Suite donnée', width: 26 },

@@ -29,6 +29,7 @@ export async function healthRoutes(instance: FastifyInstance, { ctx }: RouteOpti
       try {
         await sql`SELECT 1`.execute(ctx.store.db);
       } catch (e) {
+        ctx.metrics.databaseError('unavailable');
         req.log.warn({ err: e }, 'database not ready');
         throw errors.serviceUnavailable();
       }

@@ -25,6 +25,9 @@ export const SESSION_SECONDS = 8 * 3600;
 
 const VIEWS = join(SERVER_DIR, 'src', 'report', 'views');
 const STYLESHEET = readFileSync(join(VIEWS, 'report.css'), 'utf8');
+const LIVE_SCRIPT = readFileSync(join(VIEWS, 'live.js'), 'utf8');
+/** A report page is fetched again at most this often while reads arrive. */
+const LIVE_NOTICE_MS = 1000;
 
 interface Viewer {
   userId: number;
@@ -164,7 +167,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   // Every page but the sign-in form needs a session; without one the browser is sent to sign in.
   app.addHook('preHandler', async (req, reply) => {
     const path = req.routeOptions.url ?? '';
-    if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css`) return;
+    if (path === `${REPORT_PATH}/login` || path === `${REPORT_PATH}/report.css` || path === `${REPORT_PATH}/live.js`) return;
     const found = await viewerOf(req);
     if (!found) {
       const next = req.method === 'GET' ? `?next=${encodeURIComponent(req.url.split('?')[0])}` : '';
@@ -194,6 +197,35 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     page(reply, 'error.eta', { title: 'Introuvable', viewer: req.viewer, text: 'Cette page n’existe pas, ou elle n’est pas de votre société.' }, 404);
 
   app.get(`${REPORT_PATH}/report.css`, async (_req, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
+  app.get(`${REPORT_PATH}/live.js`, async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(LIVE_SCRIPT));
+
+  // The overview and building pages follow the company's reads: told "changed" (at most once a
+  // second), the page fetches itself again. Signed-in by the session cookie, checked at upgrade
+  // and again with each notice, so that signing out ends it.
+  app.get(`${REPORT_PATH}/live`, { websocket: true }, (socket, req) => {
+    const me = viewer(req);
+    let due: NodeJS.Timeout | null = null;
+    const tell = () => {
+      if (due) return;
+      due = setTimeout(() => {
+        due = null;
+        void viewerOf(req).then(
+          (still) => {
+            if (!still) return socket.close(4401);
+            if (socket.readyState === socket.OPEN) socket.send('{"type":"changed"}');
+          },
+          () => undefined,
+        );
+      }, LIVE_NOTICE_MS);
+    };
+    const stop = ctx.live.watchCompany(me.companyId, tell);
+    socket.on('close', () => {
+      stop();
+      if (due) clearTimeout(due);
+    });
+    // The page says nothing; what it might send is ignored.
+    socket.on('message', () => undefined);
+  });
 
   app.get<{ Querystring: { next?: string } }>(`${REPORT_PATH}/login`, async (req, reply) => {
     const signedIn = await viewerOf(req);
@@ -240,7 +272,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
   app.get(REPORT_PATH, async (req, reply) => {
     const me = viewer(req);
     const buildings = await report.companyReport(db, me.companyId);
-    return page(reply, 'overview.eta', { title: 'Avancement de l’inventaire', viewer: me, buildings });
+    return page(reply, 'overview.eta', { title: 'Avancement de l’inventaire', viewer: me, buildings, live: true });
   });
 
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id`, async (req, reply) => {
@@ -250,7 +282,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       await noteForeignPlace(db, req, viewer(req), 'building', id);
       return notFound(req, reply);
     }
-    return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building });
+    return page(reply, 'building.eta', { title: building.label, viewer: viewer(req), building, live: true });
   });
 
   app.get<{ Params: { id: string } }>(`${REPORT_PATH}/buildings/:id/ecarts.csv`, async (req, reply) => {

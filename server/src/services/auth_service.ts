@@ -127,6 +127,7 @@ export async function checkCredentials(
   // Counted as failed until proven otherwise: parallel guesses must not all get past the limit.
   const attempt = await ctx.loginLimiter.begin(address, account);
   if (!('mark' in attempt)) {
+    ctx.metrics.rateLimited('login');
     securityEvent(log, 'login_locked', { account, address, limit: attempt.limit, retry_after: attempt.retryAfterSeconds, via: failedEvent === 'login_failed' ? 'app' : 'report' });
     throw errors.tooManyRequests().retryAfter(attempt.retryAfterSeconds);
   }
@@ -181,7 +182,10 @@ const refreshRowOf = (db: Kysely<Database>, hash: string) =>
  */
 export async function refresh(ctx: AppContext, token: string, address: string, log: FastifyBaseLogger): Promise<TokenPair> {
   const wait = await ctx.refreshLimiter.check(address);
-  if (wait !== null) throw errors.tooManyRequests().retryAfter(wait);
+  if (wait !== null) {
+    ctx.metrics.rateLimited('refresh');
+    throw errors.tooManyRequests().retryAfter(wait);
+  }
   const db = ctx.store.db;
   const hash = hashToken(token);
   const now = ctx.now();
@@ -232,7 +236,10 @@ export async function refresh(ctx: AppContext, token: string, address: string, l
  */
 export async function logout(ctx: AppContext, refreshToken: string | undefined, header: string | undefined, address: string, log: FastifyBaseLogger): Promise<void> {
   const wait = await ctx.refreshLimiter.check(address);
-  if (wait !== null) throw errors.tooManyRequests().retryAfter(wait);
+  if (wait !== null) {
+    ctx.metrics.rateLimited('refresh');
+    throw errors.tooManyRequests().retryAfter(wait);
+  }
   const db = ctx.store.db;
   let session: { id: string; user_id: number } | undefined;
   if (refreshToken) {
@@ -252,7 +259,10 @@ export async function logout(ctx: AppContext, refreshToken: string | undefined, 
 /** Always succeeds for the caller; a message goes to the outbox only for a known, active account. */
 export async function requestReset(ctx: AppContext, email: string, address: string): Promise<void> {
   const account = normaliseEmail(email);
-  if (!(await ctx.resetLimiter.allow(`ip:${address}`)) || !(await ctx.resetLimiter.allow(`acct:${account}`))) return;
+  if (!(await ctx.resetLimiter.allow(`ip:${address}`)) || !(await ctx.resetLimiter.allow(`acct:${account}`))) {
+    ctx.metrics.rateLimited('reset');
+    return;
+  }
   const user = await ctx.store.db
     .selectFrom('users')
     .select(['id', 'email', 'first_name', 'status'])

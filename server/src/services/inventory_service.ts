@@ -4,6 +4,7 @@ import type { AppContext, Caller } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { builtOnce, isUniqueViolation, sql, type Dialect } from '../db/database.js';
 import { errors, Status, message, type Language } from '../http/envelope.js';
+import type { BatchTally } from '../http/metrics.js';
 import { noted } from '../http/refusal_notes.js';
 import { allows, CANCEL_ANY_ROLE } from '../auth/roles.js';
 import { canonicalCode, echoedCode, isPossibleCode } from './codes.js';
@@ -91,9 +92,10 @@ function roomStatus(latest: { status: string } | undefined, notInventoried: numb
 
 export async function buildingList(ctx: AppContext, caller: Caller) {
   const db = ctx.store.db;
-  const [{ buildings, departments, rooms }, inventories] = await Promise.all([
+  const [{ buildings, departments, rooms }, inventories, present] = await Promise.all([
     companyPlaces(db, caller.companyId),
     db.selectFrom('inventories').select(['id', 'room_id', 'status']).where('company_id', '=', caller.companyId).orderBy('id').execute(),
+    ctx.live.presentByRoom(caller.companyId),
   ]);
   const latest = new Map<number, { status: string }>();
   for (const inv of inventories) latest.set(inv.room_id, inv);
@@ -113,7 +115,7 @@ export async function buildingList(ctx: AppContext, caller: Caller) {
             const status = roomStatus(latest.get(r.id), r.not_inventoried);
             total += 1;
             if (status === RoomStatus.completed) done += 1;
-            return { id: r.id, name: r.name, display_name: r.display_name, status };
+            return { id: r.id, name: r.name, display_name: r.display_name, status, present: present.get(r.id) ?? 0 };
           }),
       }));
     return {
@@ -400,7 +402,10 @@ export async function scanBatch(
   const fingerprint = key === undefined ? '' : fingerprintOf(inventoryId, codes);
   if (key !== undefined) {
     const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key, fingerprint);
-    if (earlier) return earlier;
+    if (earlier) {
+      ctx.metrics.batchReplayed();
+      return earlier;
+    }
   }
   // Its room never changes: read here once, outside the transaction.
   const { room_id: roomId } = await ownInventory(ctx, caller, inventoryId);
@@ -423,11 +428,20 @@ export async function scanBatch(
     for (const e of entries.values()) list.push(refused(e.item));
     return list.done();
   };
-  if (valid === 0 && key === undefined) return allRefused();
+  // Filled by the transaction that commits (a retried one starts it again).
+  const tally: BatchTally = { scanned: 0, otherRoom: 0, unknown: 0, invalid: entries.size - valid };
+  let replayed = false;
+  if (valid === 0 && key === undefined) {
+    ctx.metrics.batchRecorded(codes.length, tally);
+    return allRefused();
+  }
   const now = ctx.now();
+  // Whether the transaction that committed numbered a live event.
+  let told = false;
 
   const apply = () =>
     db.transaction().execute(async (trx) => {
+      told = false;
       // Marks the room as started and, on PostgreSQL, locks the inventory row until commit,
       // so a completion cannot slip in between (nor a concurrent batch under the same key).
       // A batch with nothing to record only takes the lock.
@@ -438,11 +452,17 @@ export async function scanBatch(
       if (Number(touched.numAffectedRows) !== 1) throw errors.inventoryCompleted();
       if (key !== undefined) {
         const earlier = await earlierAnswer(trx, ctx, caller, inventoryId, key, fingerprint);
+        replayed = !!earlier;
         if (earlier) return earlier;
         if (valid > 0) await trx.updateTable('inventories').set({ status: RoomStatus.inProgress }).where('id', '=', inventoryId).execute();
       }
       const read: ReadBy = { scanned_by: { id: caller.userId, name: caller.name }, scanned_at: new Date(now).toISOString() };
-      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read) : allRefused();
+      const answer = valid > 0 ? await record(trx, ctx, caller, lang, inventoryId, roomId, now, entries, refused, read, tally) : allRefused();
+      if (valid > 0) {
+        // The others in the room are sent the results as this device is (their reasons in its language).
+        await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'scan', `"results":${answer.bytes.toString('utf8')}`);
+        told = true;
+      }
       if (key !== undefined) {
         // An expired row under the same key gives way to the new batch.
         await trx
@@ -468,8 +488,13 @@ export async function scanBatch(
   } catch (e) {
     if (!(e instanceof KeyTaken)) throw e;
     // Rolled back: the concurrent request's answer is the one.
-    answer = (await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint)) ?? (await apply());
+    const earlier = await earlierAnswer(db, ctx, caller, inventoryId, key!, fingerprint);
+    replayed = !!earlier;
+    answer = earlier ?? (await apply());
   }
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
+  if (replayed) ctx.metrics.batchReplayed();
+  else ctx.metrics.batchRecorded(codes.length, tally);
   if (key !== undefined) purgeBatchKeys(ctx, now);
   return answer;
 }
@@ -497,6 +522,7 @@ async function record(
   entries: Map<string, { item: ScanInput; stored: string | null }>,
   refused: (item: ScanInput) => string,
   read: ReadBy,
+  tally: BatchTally,
 ): Promise<RecordList> {
   // Looked up in their stored form, and as read when that differs: an RFID read still finds an
   // asset whose code was registered in another case before codes were kept in upper case.
@@ -523,6 +549,12 @@ async function record(
     results.push({ item, stored: asset ? asset[A.external_id] : stored, asset, code });
   }
   await insertScans(trx, ctx.store.dialect, inventoryId, caller.userId, now, results);
+  tally.scanned = tally.otherRoom = tally.unknown = 0;
+  for (const r of results) {
+    if (r.code === Status.ok) tally.scanned++;
+    else if (r.code === Status.assetInOtherRoom) tally.otherRoom++;
+    else tally.unknown++;
+  }
 
   const records = new RecordWriter(names, read);
   const reasons: Record<number, string> = {
@@ -607,6 +639,7 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
   await ownInventory(ctx, caller, inventoryId);
   // Codes that cannot be real were never recorded.
   const ids = [...new Set(codes.filter((c) => isPossibleCode(c.externalId)).map((c) => canonicalCode(c.scanType, c.externalId)))];
+  let told = false;
   const anyRead = allows(caller.role, CANCEL_ANY_ROLE);
   await db.transaction().execute(async (trx) => {
     const open = await lockOpen(trx, ctx.store.dialect, inventoryId, caller.companyId);
@@ -624,10 +657,15 @@ export async function unscan(ctx: AppContext, caller: Caller, inventoryId: numbe
         if (others) throw noted(errors.forbiddenRole(), 'role_refused', { needed: CANCEL_ANY_ROLE, inventory_id: inventoryId });
       }
     }
+    const taken: string[] = [];
     for (const part of chunks(ids, LOOKUP_CHUNK)) {
-      await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).execute();
+      const gone = await trx.deleteFrom('scans').where('inventory_id', '=', inventoryId).where('external_id', 'in', part).returning('external_id').execute();
+      for (const g of gone) taken.push(g.external_id);
     }
+    if (taken.length > 0) await ctx.live.record(trx, inventoryId, { id: caller.userId, name: caller.name }, 'unscan', `"codes":${JSON.stringify(taken)}`);
+    told = taken.length > 0;
   });
+  if (told) ctx.live.committed(inventoryId, caller.companyId);
 }
 
 export async function completeRoom(
@@ -638,14 +676,19 @@ export async function completeRoom(
   checkCompany(caller, q.company);
   const db = ctx.store.db;
   const room = await findRoom(db, caller.companyId, q.building, q.department, q.room);
-  await db.transaction().execute(async (trx) => {
+  const completed = await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('inventories')
       .set({ status: RoomStatus.completed, completed_at: ctx.now(), completed_by: caller.userId })
       .where('room_id', '=', room.id)
       .where('completed_at', 'is', null)
+      .returning('id')
       .executeTakeFirst();
-    if (Number(done.numUpdatedRows) === 1) return;
+    if (done) {
+      // Every device still in the room turns view-only on hearing it.
+      await ctx.live.record(trx, done.id, { id: caller.userId, name: caller.name }, 'complete', '"status":"Completed"');
+      return done.id;
+    }
     // Completing twice (a retry after a lost answer) is harmless; never opened is not.
     const last = await trx
       .selectFrom('inventories')
@@ -655,7 +698,9 @@ export async function completeRoom(
       .limit(1)
       .executeTakeFirst();
     if (last?.status !== RoomStatus.completed) throw errors.noOpenInventory();
+    return null;
   });
+  if (completed !== null) ctx.live.committed(completed, caller.companyId);
 }
 
 export async function roomTags(ctx: AppContext, caller: Caller, roomId: number) {

@@ -66,6 +66,17 @@ export class AuthInterceptor implements RequestInterceptor {
     this._emitUnauthorizeError(options, handler);
   }
 
+  /**
+   * The access token a request would carry now (renewed first when expired), or null when
+   * there is none to use. Throws when the renewal could not reach the server.
+   */
+  async usableToken(): Promise<string | null> {
+    const accessToken = await this.storageManager.getToken();
+    const refreshToken = await this.storageManager.getRefreshToken();
+    if (!accessToken || !refreshToken) return null;
+    return this._isTokenExpired(accessToken) ? this._refreshToken(refreshToken) : accessToken;
+  }
+
   /** Expired once the current time is past "exp"; an unreadable token counts as expired. */
   _isTokenExpired(token: string): boolean {
     try {

@@ -1,7 +1,7 @@
 import { MethodChannelRfidReaderSdk } from './rfid_reader_sdk_method_channel';
-import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
+import type { ReaderPlatform } from './reader_platform';
 
 /** On the device the slot holds the native reader channel. */
-export function createDefaultPlatform(): RfidReaderSdkPlatform {
+export function createDefaultPlatform(): ReaderPlatform {
   return new MethodChannelRfidReaderSdk();
 }

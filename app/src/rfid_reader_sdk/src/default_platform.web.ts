@@ -2,7 +2,7 @@ import { configuredBaseUrl } from '@/config/app_settings';
 import { getIt } from '@/config/get_it';
 import { AppStorageManager } from '@/data/repositories/local/app_storage_manager';
 import { SimulatedRfidReader, type SimulatedReaderControl } from './simulated_reader';
-import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
+import type { ReaderPlatform } from './reader_platform';
 
 declare global {
   interface Window {
@@ -15,7 +15,7 @@ declare global {
  * The browser has no reader: the slot holds the simulated one. It reads a demo
  * room's tags from the same server as the app, as the signed-in user.
  */
-export function createDefaultPlatform(): RfidReaderSdkPlatform {
+export function createDefaultPlatform(): ReaderPlatform {
   const reader = new SimulatedRfidReader();
   reader.control.configureServer({
     baseUrl: configuredBaseUrl(),

@@ -1,6 +1,6 @@
 // Finds the native reader service among React Native's modules.
 
-import type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from './rfid_reader_sdk_method_channel';
+import type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from './native_module';
 
 export const NATIVE_MODULE_NAME = 'RfidReaderSdk';
 

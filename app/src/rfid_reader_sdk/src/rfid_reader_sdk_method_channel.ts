@@ -13,8 +13,9 @@
 import { EventStream, SharedSource } from './event_stream';
 import { ReaderConfig } from './models/reader_config';
 import { ReaderDevice } from './models/reader_device';
+import type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from './native_module';
 import { payloadText } from './payload_text';
-import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
+import type { ReaderPlatform } from './reader_platform';
 
 export const METHOD_CHANNEL_NAME = 'vanto/rfid_reader_sdk';
 
@@ -25,6 +26,8 @@ export const EventChannelName = {
   triggerEvent: 'triggerEvent',
 } as const;
 
+export type { NativeEventSource, RfidNativeBridge, RfidNativeModule } from './native_module';
+
 export type ReaderMethod =
   | 'getAvailableReaderList'
   | 'connect'
@@ -32,21 +35,6 @@ export type ReaderMethod =
   | 'stopInventory'
   | 'findTheTag'
   | 'stopFindingTheTag';
-
-export interface RfidNativeModule {
-  invokeMethod(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown>;
-  listen(channel: string): unknown;
-  cancel(channel: string): unknown;
-}
-
-export interface NativeEventSource {
-  addListener(eventName: string, listener: (payload: unknown) => void): { remove(): void };
-}
-
-export interface RfidNativeBridge {
-  module: RfidNativeModule | null;
-  events: NativeEventSource | null;
-}
 
 export class MissingPluginException extends Error {
   constructor(method: string, channel: string) {
@@ -106,7 +94,7 @@ function decodeReaderList(answer: unknown): ReaderDevice[] {
   });
 }
 
-export class MethodChannelRfidReaderSdk implements RfidReaderSdkPlatform {
+export class MethodChannelRfidReaderSdk implements ReaderPlatform {
   private resolvedBridge: RfidNativeBridge | null = null;
   private readonly tagHandlerChannel: NativeEventChannel;
   private readonly readTagChannel: NativeEventChannel;

@@ -24,7 +24,7 @@
 import { EventStream, SharedSource } from './event_stream';
 import type { ReaderConfig } from './models/reader_config';
 import { ConnectionStatus, ReaderDevice } from './models/reader_device';
-import type { RfidReaderSdkPlatform } from './rfid_reader_sdk_platform_interface';
+import type { ReaderPlatform } from './reader_platform';
 
 export const TRIGGER_PRESSED = 'HANDHELD_TRIGGER_PRESSED';
 export const TRIGGER_RELEASED = 'HANDHELD_TRIGGER_RELEASED';
@@ -66,7 +66,7 @@ function assertTagIds(ids: readonly unknown[]): asserts ids is string[] {
   }
 }
 
-export class SimulatedRfidReader implements RfidReaderSdkPlatform {
+export class SimulatedRfidReader implements ReaderPlatform {
   readonly control: SimulatedReaderControl;
 
   /** @internal state shared with the control object */

@@ -64,9 +64,8 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
         onLayout={(e) => (size.current = { width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         style={[layout.field, { borderColor: outline }]}
       >
-        {/* Long place names take a second line rather than lose their end. */}
+        {/* Long place names take the lines they need rather than lose their end. */}
         <Text
-          numberOfLines={2}
           style={[layout.text, styles.copyWith(styles.regular16, { color: selected ? colors.textPrimary : colors.hintText })]}
         >
           {selected ?? hint}
@@ -94,7 +93,7 @@ export function CommonDropdown({ hint, errorText, enabled, items, selectedIndex,
                   testID={testID ? `${testID}-option-${index}` : undefined}
                   style={({ pressed }) => [layout.option, (pressed || index === selectedIndex) && { backgroundColor: colors.background }]}
                 >
-                  <Text numberOfLines={2} style={styles.copyWith(styles.regular16, { color: colors.textPrimary })}>
+                  <Text style={styles.copyWith(styles.regular16, { color: colors.textPrimary })}>
                     {item}
                   </Text>
                 </Pressable>

@@ -1,5 +1,3 @@
-import type { Room } from '@/data/repositories/remote/models/response/building_response';
-
 /** A room's inventory status, with the text the server sends in its "status". */
 export class RoomStatus {
   static readonly notStarted = new RoomStatus('notStarted', 'Not started');
@@ -30,11 +28,16 @@ export class RoomStatus {
   }
 }
 
+/** Anything that carries a room's status text (the room record does). */
+export interface HasRoomStatus {
+  readonly status: string | null;
+}
+
 /** The room's status, an absent one read as the empty text. */
-export function roomStatusEnum(room: Pick<Room, 'status'>): RoomStatus {
+export function roomStatusEnum(room: HasRoomStatus): RoomStatus {
   return RoomStatus.fromString(room.status ?? '');
 }
 
-export function isRoomScanCompleted(room: Pick<Room, 'status'>): boolean {
+export function isRoomScanCompleted(room: HasRoomStatus): boolean {
   return roomStatusEnum(room) === RoomStatus.completed;
 }

@@ -34,9 +34,8 @@ export const InventoryCard = memo(function InventoryCard({ title, progress, marg
     <>
       {narrow ? null : <AppImage path={images.icInventoryBuilding} width={35} height={35} />}
       <Text
+        // A place's name is shown whole, on as many lines as it takes.
         style={[text.copyWith(narrow ? text.medium18 : text.medium20, { color: colors.black }), styles.title, narrow && styles.titleNarrow]}
-        numberOfLines={3}
-        ellipsizeMode="tail"
       >
         {title}
       </Text>

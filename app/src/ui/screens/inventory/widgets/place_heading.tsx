@@ -5,7 +5,8 @@ import { ResourceGetter } from '@/utils/extensions/context_extension';
 import type { PlaceNames } from '../utils/place_names';
 
 /**
- * The room's name, then its building and department; long names wrap to a second line.
+ * The room's name, then its building and department, each whole: long names wrap to as many
+ * lines as they take (a place cut short could be another one).
  * `dense`: smaller type, for a screen whose lists need the height.
  */
 export const PlaceHeading = memo(function PlaceHeading({ names, dense = false, testID = 'place-heading' }: { names: PlaceNames; dense?: boolean; testID?: string }) {
@@ -16,7 +17,6 @@ export const PlaceHeading = memo(function PlaceHeading({ names, dense = false, t
       <Text
         accessibilityRole="header"
         style={[text.copyWith(dense ? text.medium16 : text.medium18, { color: colors.textPrimary }), dense && styles.denseRoom]}
-        numberOfLines={2}
         testID={`${testID}-room`}
       >
         {names.room}
@@ -24,7 +24,7 @@ export const PlaceHeading = memo(function PlaceHeading({ names, dense = false, t
       {where ? (
         <Text
           style={[text.copyWith(dense ? text.regular12 : text.regular14, { color: colors.textPrimary }), dense && styles.denseWhere]}
-          numberOfLines={2} testID={`${testID}-where`}>
+          testID={`${testID}-where`}>
           {where}
         </Text>
       ) : null}

@@ -7,6 +7,8 @@ export class Room {
     readonly name: string | null = null,
     readonly displayName: string | null = null,
     readonly status: string | null = null,
+    /** How many people have the room open now (0 when the server does not say). */
+    readonly present: number = 0,
   ) {}
 
   get statusEnum(): RoomStatus {
@@ -18,11 +20,11 @@ export class Room {
   }
 
   static fromJson(json: JsonObject): Room {
-    return new Room(optInt(json, 'id'), optStr(json, 'name'), optStr(json, 'display_name'), optStr(json, 'status'));
+    return new Room(optInt(json, 'id'), optStr(json, 'name'), optStr(json, 'display_name'), optStr(json, 'status'), optInt(json, 'present') ?? 0);
   }
 
   toJson(): JsonObject {
-    return { id: this.id, name: this.name, display_name: this.displayName, status: this.status };
+    return { id: this.id, name: this.name, display_name: this.displayName, status: this.status, present: this.present };
   }
 }
 

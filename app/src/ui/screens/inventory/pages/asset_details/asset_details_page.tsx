@@ -13,6 +13,7 @@ import { CommonButton } from '@/ui/widgets/common_button';
 import { Navigation, ResourceGetter } from '@/utils/extensions/context_extension';
 import { PageColumn } from '@/ui/widgets/page_column';
 import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
+import { scannedByLine } from '@/ui/screens/inventory/pages/room/utils/scanned_by_text';
 import { _PropertyStates, assetDetailRows, showsValueBadge, type ColorRef } from './asset_details_rows';
 
 export interface AssetDetailsPageProps {
@@ -42,6 +43,7 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
   const { t } = useTranslation();
   const { appColors: colors, appStyles: text, appImages: images, appLabels: labels } = ResourceGetter;
   const rows = assetDetailRows(asset);
+  const scanned = scannedByLine(asset);
   const { short } = useCompactLayout();
   return (
     <PageColumn style={[styles.body, { backgroundColor: colors.background }]} bottomGap={20}>
@@ -50,6 +52,12 @@ export function _AssetDetailsBody({ canCancelScan, asset }: AssetDetailsPageProp
       <Text style={[text.copyWith(text.regular20, { color: colors.textPrimary }), styles.centred]} testID="asset-details-title">
         {asset.productRef ?? ''}
       </Text>
+      {scanned ? (
+        // Who made the read the server recorded, and when.
+        <Text style={[text.copyWith(text.regular14, { color: colors.subtleText }), styles.centred, styles.scannedBy]} testID="asset-details-scanned-by">
+          {scanned}
+        </Text>
+      ) : null}
       <View style={styles.gap20} />
       <ScrollView style={styles.scroll} tabIndex={0} bounces alwaysBounceVertical contentContainerStyle={styles.scrollContent}>
         <View style={[styles.card, { backgroundColor: colors.backgroundLight }, cardShadow(colors.shadow, 0.15)]}>
@@ -144,6 +152,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { paddingHorizontal: 10, paddingTop: 20 },
   centred: { textAlign: 'center' },
+  scannedBy: { marginTop: 6 },
   // Reaches the column's edges and pads its content instead, so the card's shadow is not cut at its sides.
   scroll: { flex: 1, marginHorizontal: -10 },
   scrollContent: { paddingHorizontal: 10, paddingBottom: 4 },

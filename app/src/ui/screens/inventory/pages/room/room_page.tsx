@@ -29,7 +29,9 @@ import { useOutboxOwner } from '@/ui/widgets/use_outbox_owner';
 import { RFIDConnector } from '@/utils/rfid_connector';
 import { Navigation, ResourceGetter, useResources } from '@/utils/extensions/context_extension';
 import { RoomCubit } from './cubit/room_cubit';
-import { RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
+import { RoomCompletedElsewhere, RoomCompletionBlocked, RoomError, RoomLoading, RoomScannedError, RoomScanningAsset, type RoomState } from './cubit/room_state';
+import { completedElsewhereMessage } from './utils/completed_elsewhere_message';
+import { RoomPresenceLine } from './widgets/room_presence_line';
 import { useKeepRoomOpen } from './keep_room_open';
 import { RoomFilterBar, RoomFilterScope } from './sub_pages/room_filter';
 import { useRoomValue } from './sub_pages/use_room_value';
@@ -154,10 +156,14 @@ function usePlace(cubit: RoomCubit): PlaceNames {
 export const RoomPage = definePage<RoomPageProps>('RoomPage', RoomPageView);
 
 /** The page's content below the provider: app bar and body, with the page's asset opening. */
+const readCompleted = (cubit: RoomCubit) => cubit.isCompleted;
+
 function RoomScreen({ viewer }: { viewer: Viewer }) {
   const cubit = useCubit(RoomCubit);
+  // Completed on another device while open here: view-only from then on.
+  const completed = useRoomValue(cubit, readCompleted);
   // An inventory under way is left only through pause or complete; a dialog above takes the back key itself.
-  useBlockBack(!cubit.isCompleted);
+  useBlockBack(!completed);
   // A cancelled scan comes back as the details screen's result.
   const onAssetTap = useCallback(
     async (asset: Asset) => {
@@ -180,6 +186,7 @@ function RoomAppBar() {
   const cubit = useCubit(RoomCubit);
   const completion = useContext(CompletionContext);
   const place = usePlace(cubit);
+  const completed = useRoomValue(cubit, readCompleted);
   const { appColors: colors, appImages: images, appLabels: labels, appDialog } = useResources();
   const { t } = useTranslation();
   const alive = useRef(true);
@@ -190,7 +197,7 @@ function RoomAppBar() {
     [],
   );
 
-  if (cubit.isCompleted) return commonAppBar([]);
+  if (completed) return commonAppBar([]);
 
   const pause = () =>
     appDialog.confirmDialog({
@@ -225,7 +232,7 @@ function RoomAppBar() {
             // Reads still wait to be sent: the room stays open, and says why it is not completed.
             cubit.blockScanning();
             ResourceGetter.appDialog.defaultDialog({
-              title: t(labels.error),
+              title: t(labels.outbox_complete_blocked_title),
               message: cubit.state.message,
               onDispose: () => cubit.unBlockScanning(),
             });
@@ -283,6 +290,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const roomCubit = useCubit(RoomCubit);
   // Redrawn when the busy layer moves, not on every state of the room logic.
   const loading = useRoomValue(roomCubit, readLoading);
+  const completed = useRoomValue(roomCubit, readCompleted);
   const completion = useContext(CompletionContext);
   const place = usePlace(roomCubit);
   const { appColors: colors, appLabels: labels, appDialog } = useResources();
@@ -293,6 +301,11 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
   const { short } = useCompactLayout();
 
   useCubitListener(roomCubit, (next) => {
+    if (next instanceof RoomCompletedElsewhere) {
+      roomCubit.blockScanning();
+      appDialog.defaultDialog({ title: t(labels.live_completed_title), message: completedElsewhereMessage(next.notice), onDispose: () => roomCubit.unBlockScanning() });
+      return;
+    }
     if (next instanceof RoomError && completion.running) return;
     if (next instanceof RoomScannedError || next instanceof RoomError) {
       roomCubit.blockScanning();
@@ -313,7 +326,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
     () => (
       <RoomFilterScope>
         <View style={styles.body}>
-          {roomCubit.isCompleted ? (
+          {completed ? (
             <View style={styles.back}>
               <CommonBackButton onTap={() => Navigation.pop()} />
             </View>
@@ -327,7 +340,8 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
           <View style={styles.filterBox}>
             <RoomFilterBar />
           </View>
-          {roomCubit.isCompleted ? null : <RoomOutboxStatus />}
+          {completed ? null : <RoomOutboxStatus />}
+          {completed ? null : <RoomPresence />}
           <RoomListStatus />
           <Pager
             ref={pager}
@@ -344,7 +358,7 @@ export function _RoomBody({ onAssetTap }: _RoomBodyProps) {
     ),
     // `place` is a new object on each render of its holder: its names are what matter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [roomCubit, short, place.building, place.department, place.room, currentIndex, onTabChanged, onPageChanged, onAssetTap],
+    [roomCubit, completed, short, place.building, place.department, place.room, currentIndex, onTabChanged, onPageChanged, onAssetTap],
   );
 
   return (
@@ -365,6 +379,15 @@ function RoomOutboxStatus() {
   const roomCubit = useCubit(RoomCubit);
   const status = useRoomValue(roomCubit, readOutboxStatus);
   return <OutboxStatusLine status={status} />;
+}
+
+const readPresent = (cubit: RoomCubit) => cubit.present;
+
+/** Who has the room open now, redrawn when that changes. */
+function RoomPresence() {
+  const roomCubit = useCubit(RoomCubit);
+  const people = useRoomValue(roomCubit, readPresent);
+  return <RoomPresenceLine people={people} />;
 }
 
 const readListStatus = (cubit: RoomCubit) => cubit.listStatus;

@@ -24,17 +24,20 @@ import { ScanMethod, scanTypeOfRead } from '@/ui/models/scan_method';
 import type { ScanType } from '@/data/models/inventory/scan_type';
 import type { EventStream, StreamSubscription } from '@/rfid_reader_sdk/src/event_stream';
 import { KeyboardReader } from '@/utils/keyboard_reader/keyboard_reader';
+import { registeredLiveFeed, type LiveEvent, type LiveListener, type LivePerson, type LiveReady } from '@/data/live/room_live_feed';
 import { InventoryRfidUtils } from '@/ui/screens/inventory/pages/room/utils/inventory_rfid_utils';
 import { RoomReadFeedback } from '@/ui/screens/inventory/pages/room/utils/room_read_feedback';
 import { registeredReadFeedback, silentReadFeedback, type ReadFeedback } from '@/utils/platform/read_feedback';
 import { ManualNetworkState } from '@/utils/platform/network_state';
 import {
+  RoomCompletedElsewhere,
   RoomCompletionBlocked,
   RoomError,
   RoomInitial,
   RoomLoaded,
   RoomLoading,
   RoomPendingChanged,
+  RoomPresenceChanged,
   RoomScanCompleted,
   RoomScannedError,
   RoomScanningAsset,
@@ -47,6 +50,8 @@ import {
 export const NOT_IN_DATABASE_CODE = 4000502;
 export const OUT_OF_LIST_CODE = 4000503;
 export const INVALID_CODE = 4000504;
+/** The whole batch was refused: the room's inventory was completed first. */
+export const INVENTORY_COMPLETED_CODE = 4090501;
 export const ACCEPTED_CODE = 200;
 export const UNSCAN_RELOAD_DELAY_MS = 500;
 /** Waits before the rest of the list is asked again after a failure, then each time twice as long. */
@@ -87,6 +92,22 @@ export interface RoomCubitDependencies {
   feedback?: ReadFeedback;
   /** Batches of a reader in keyboard mode; the process's keyboard reader's by default. */
   keyboardBatches?: () => EventStream<string[]>;
+  /** Opens the room's live feed once its inventory is known; the registered client's, else none. */
+  openLive?: (inventoryId: number, listener: LiveListener) => RoomLiveFeedHandle | null;
+}
+
+/** What the room uses of its live feed. */
+export interface RoomLiveFeedHandle {
+  start(): void;
+  stop(): void;
+  retryNow(): void;
+}
+
+/** Who completed the room from another device, when, and which reads of this one the server did not record. */
+export interface CompletedElsewhere {
+  readonly by: LivePerson | null;
+  readonly at: string | null;
+  readonly unrecorded: readonly string[];
 }
 
 /** What the status line shows: how many reads of this room wait, why, and whether the list is the one kept on the device. */
@@ -170,17 +191,31 @@ export class RoomCubit extends Cubit<RoomState> {
   /** Codes waiting in the outbox for this room or being written to it; empty when nothing waits. */
   scanningAssetIds: string[] = [];
   outboxStatus: RoomOutboxStatus = { pending: 0, reason: 'idle', keptList: false };
+  private _completed: boolean;
+  private readonly openLive: (inventoryId: number, listener: LiveListener) => RoomLiveFeedHandle | null;
+  private _live: RoomLiveFeedHandle | null = null;
+  private _liveInventory: number | null = null;
+  /** This device is completing the room: its own completion, heard live, is not news. */
+  private _completing = false;
+  /** Changes heard while a reload was under way, with the number of the latest reload then. */
+  private _liveSinceLoad: { during: number; event: LiveEvent & { type: 'scan' | 'unscan' } }[] = [];
+  /** Set when another device completed the room while it was open here. */
+  completedElsewhere: CompletedElsewhere | null = null;
+  /** Who has the room open now, this device's user included (empty until the feed says). */
+  present: readonly LivePerson[] = [];
 
   constructor(
     readonly company: string,
     readonly building: string,
     readonly department: string,
     readonly room: string,
-    readonly isCompleted: boolean,
+    isCompleted: boolean,
     public scanMethod: ScanMethod,
     dependencies: RoomCubitDependencies = {},
   ) {
     super(new RoomInitial());
+    this._completed = isCompleted;
+    this.openLive = dependencies.openLive ?? registeredLiveFeed;
     this._rfidUtils = (dependencies.createRfidUtils ?? (() => new InventoryRfidUtils()))();
     this.repo = dependencies.inventoryRepo ?? InventoryRepo;
     this.delay = dependencies.delay ?? timerDelay;
@@ -194,6 +229,11 @@ export class RoomCubit extends Cubit<RoomState> {
       dependencies.keptLists !== undefined ? dependencies.keptLists : getIt.isRegistered(KeptRoomLists) ? getIt.get(KeptRoomLists) : null;
     this.feedback = new RoomReadFeedback(dependencies.feedback ?? registeredReadFeedback() ?? silentReadFeedback);
     this.keyboardBatches = dependencies.keyboardBatches ?? (() => KeyboardReader.instance.batches);
+  }
+
+  /** View-only: completed when opened, or since (here or on another device). */
+  get isCompleted(): boolean {
+    return this._completed;
   }
 
   /** The room's assets as last loaded from the server. */
@@ -359,12 +399,117 @@ export class RoomCubit extends Cubit<RoomState> {
     this._partial = null;
     this._listFailures = 0;
     this._restFailed = false;
-    this.assets = list.map(toAsset);
+    let assets: readonly Asset[] = list.map(toAsset);
+    // Changes heard while this answer was on its way are applied over it.
+    for (const { during, event } of this._liveSinceLoad) if (during >= seq) assets = this.withLiveEvent(assets, event);
+    this._liveSinceLoad = this._liveSinceLoad.filter((e) => e.during > seq);
+    this.assets = assets;
     this.refreshPending(false, keptList);
     if (!keptList || this.inventoryId !== null) {
       // Reads taken before the room's inventory was known can now be sent (-1 lets the server decide, as for any empty room).
       void this.outbox.assignInventory(this.owner, this.place, this.inventoryId ?? -1);
     }
+    this.followLive();
+  }
+
+  /** Follows the room's inventory live once it is known (a kept list's too: it resumes when the network returns). */
+  private followLive(): void {
+    const id = this.inventoryId;
+    if (id === null || id === this._liveInventory || this._completed || this.isClosed) return;
+    this._live?.stop();
+    this._liveInventory = id;
+    this._live = this.openLive(id, {
+      onReady: (ready) => this.onLiveReady(ready),
+      onEvent: (event) => this.onLiveEvent(event),
+      onPresence: (people) => this.presentNow(people),
+      // Offline, nobody is known to be here: the line goes until the feed is back.
+      onDown: () => this.presentNow([]),
+    });
+    this._live?.start();
+  }
+
+  private presentNow(people: readonly LivePerson[]): void {
+    if (this.isClosed || (people.length === 0 && this.present.length === 0)) return;
+    this.present = people;
+    this.emit(new RoomPresenceChanged());
+  }
+
+  private onLiveReady(ready: LiveReady): void {
+    if (this.isClosed) return;
+    if (ready.completed) return this.completedLive(null, null);
+    // Changes were missed (or may have been, on a first connection): the list is read again, quietly.
+    if (!ready.resumed && this._loadedOnce) void this._getAssets({ showLoading: false });
+  }
+
+  /**
+   * Applies a change recorded by the server, from any device, as an answer is applied: the
+   * same code applied twice (this device's own read, answered and heard) changes nothing.
+   */
+  private onLiveEvent(event: LiveEvent): void {
+    if (this.isClosed) return;
+    if (event.type === 'complete') return this.completedLive(event.by, event.at);
+    // A reload under way may have been read before this change: kept, and applied again on its answer.
+    if (this._loadSeq > this._appliedSeq) this._liveSinceLoad.push({ during: this._loadSeq, event });
+    const next = this.withLiveEvent(this._assets, event);
+    if (next === this._assets) return;
+    this.assets = next;
+    this.emit(new RoomLoaded());
+  }
+
+  /** `list` with a change applied; the same array when it changes nothing. */
+  private withLiveEvent(list: readonly Asset[], event: LiveEvent & { type: 'scan' | 'unscan' }): readonly Asset[] {
+    let changed = false;
+    let next: Asset[];
+    if (event.type === 'scan') {
+      const accepted = new Map<string, AssetResponse>();
+      const refused: AssetResponse[] = [];
+      for (const r of event.results) {
+        const code = r.asset?.externalId;
+        if (!r.asset || code === null || code === undefined) continue;
+        if (r.code === ACCEPTED_CODE) accepted.set(code, r.asset);
+        else if (r.code === NOT_IN_DATABASE_CODE || r.code === OUT_OF_LIST_CODE) refused.push(r.asset);
+      }
+      const present = new Set<string | null>();
+      next = list.map((asset) => {
+        present.add(asset.externalId);
+        const response = asset.externalId === null ? undefined : accepted.get(asset.externalId);
+        if (!response || asset.scanStatus === ScanStatus.scanned) return asset;
+        changed = true;
+        return Asset.fromResponse(response);
+      });
+      for (const response of refused) {
+        if (present.has(response.externalId ?? null)) continue;
+        changed = true;
+        next.push(Asset.fromResponse(response));
+      }
+    } else {
+      const codes = new Set(event.codes);
+      next = [];
+      for (const asset of list) {
+        if (asset.externalId === null || !codes.has(asset.externalId)) next.push(asset);
+        else if (asset.scanStatus === ScanStatus.scanned) {
+          changed = true;
+          next.push(asset.copyWith({ presence: '', scannedBy: null, scannedAt: null }));
+        } else if (asset.scanStatus === ScanStatus.error) changed = true;
+        else next.push(asset);
+      }
+    }
+    return changed ? next : list;
+  }
+
+  /** Another device completed the room: view-only from now, and the reads still waiting here are named. */
+  private completedLive(by: LivePerson | null, at: string | null, refused: readonly string[] = []): void {
+    if (this._completed || this._completing) return;
+    this._completed = true;
+    this._live?.stop();
+    // Reads the server shows recorded are not among those lost.
+    const recorded = (code: string) => {
+      const asset = this.assetByExternalId.get(code);
+      return !!asset && asset.scanStatus !== ScanStatus.notScanned;
+    };
+    const waiting = [...new Set([...refused, ...this._accepting, ...this.outbox.pendingCodes(this.owner, this.place)])].filter((c) => !recorded(c));
+    this.completedElsewhere = { by, at, unrecorded: waiting };
+    this.report(new RoomCompletedElsewhere(this.completedElsewhere));
   }
 
   /**
@@ -450,6 +595,10 @@ export class RoomCubit extends Cubit<RoomState> {
     this.refreshPending(false);
     if (answer.outcome === 'refused') {
       this.feedback.answered(answer.entry.scans.map((scan) => scan.code));
+      // The room was completed elsewhere before this batch reached the server: it was not recorded.
+      if (answer.result.status === INVENTORY_COMPLETED_CODE) return this.completedLive(null, null, answer.entry.scans.map((scan) => scan.code));
+      // Refused because the room was completed elsewhere: those reads were named when it was.
+      if (this.completedElsewhere) return;
       this.report(new RoomError(answer.result.message));
       return;
     }
@@ -492,6 +641,7 @@ export class RoomCubit extends Cubit<RoomState> {
     // The network is back: the kept list gives way to the server's.
     if (wasKept && !this.sender.isOffline && !FAILING.has(this.sender.status)) void this._getAssets({ showLoading: false });
     else if (this.listStatus === 'failed' && !this.sender.isOffline && !failing) this.retryList();
+    if (!this.sender.isOffline) this._live?.retryNow();
   }
 
   /** Whether the screen is dimmed, waiting for the answer to an out-of-list batch. */
@@ -562,6 +712,7 @@ export class RoomCubit extends Cubit<RoomState> {
   }
 
   async unScanAsset(asset: Asset): Promise<void> {
+    if (this._completed) return;
     const before = this._assets;
     this._appliedSeq = this._loadSeq;
     this.assets = this._assets.map((item) => (item.externalId === asset.externalId ? item.copyWith({ presence: '', scannedBy: null, scannedAt: null }) : item));
@@ -595,6 +746,16 @@ export class RoomCubit extends Cubit<RoomState> {
 
   /** Sends what waits for this room first: a read the user has seen is never marked missing. */
   async completeRoom(): Promise<void> {
+    if (this._completed) return;
+    this._completing = true;
+    try {
+      await this.completeRoomNow();
+    } finally {
+      this._completing = false;
+    }
+  }
+
+  private async completeRoomNow(): Promise<void> {
     this.emit(new RoomLoading());
     const flushed = await this.sender.flush(this.owner, this.place);
     if (this.isClosed) return;
@@ -607,6 +768,10 @@ export class RoomCubit extends Cubit<RoomState> {
     const result = await this.repo.completeRoom(
       new InventoryCompleteRequest(this.building, this.company, this.department, this.room),
     );
+    if (!result.isError) {
+      this._completed = true;
+      this._live?.stop();
+    }
     this.emit(result.isError ? new RoomError(result.message) : new RoomScanCompleted());
   }
 
@@ -639,6 +804,8 @@ export class RoomCubit extends Cubit<RoomState> {
     this._keyboardSubscription = null;
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     this._rfidUtils.dispose();
+    this._live?.stop();
+    this._live = null;
     if (this.ownsSender) this.sender.setOwner(null);
     await super.close();
   }

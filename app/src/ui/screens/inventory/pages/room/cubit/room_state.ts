@@ -86,3 +86,13 @@ export class RoomUnScanned extends RoomState {}
 export class RoomSelectScanMethod extends RoomState {}
 
 export class RoomScanCompleted extends RoomState {}
+
+/** Someone else completed the room while it was open here: it is view-only now. */
+export class RoomCompletedElsewhere extends RoomState {
+  constructor(readonly notice: { readonly by: { readonly name: string } | null; readonly at: string | null; readonly unrecorded: readonly string[] }) {
+    super();
+  }
+}
+
+/** Who has the room open changed. */
+export class RoomPresenceChanged extends RoomState {}

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -11,9 +11,15 @@ import { RoomFilterField } from '../widgets/room_filter_field';
 import { useLaggingValue } from './use_lagging_value';
 import { useRoomValue } from './use_room_value';
 
-// The text as typed, for the field; and the text the lists show, deferred,
-// so a keystroke redraws the field first and the lists when the renderer is free.
-const RoomFilterText = createContext<{ text: string; setText: (text: string) => void }>({ text: '', setText: () => undefined });
+// The text the lists show, and how the field hands them a new one. The text as typed is the
+// field's own state: a keystroke redraws the field alone, then the lists in a transition
+// that React splits between frames, so the key is on screen before the rows are built.
+interface FilterInput {
+  /** The text last handed to the lists, for a field drawn again (its state starts from it). */
+  readonly last: { current: string };
+  give: (text: string) => void;
+}
+const RoomFilterInput = createContext<FilterInput>({ last: { current: '' }, give: () => undefined });
 const RoomFilterQuery = createContext('');
 
 /**
@@ -22,24 +28,41 @@ const RoomFilterQuery = createContext('');
  * filter, not the screen around it (the children are given, not built here).
  */
 export function RoomFilterScope({ children }: { children: ReactNode }) {
-  const [text, setText] = useState('');
-  const query = useDeferredValue(text);
-  const typed = useMemo(() => ({ text, setText }), [text]);
+  const [query, setQuery] = useState('');
+  const last = useRef('');
+  const input = useMemo<FilterInput>(
+    () => ({
+      last,
+      give: (text) => {
+        last.current = text;
+        startTransition(() => setQuery(text));
+      },
+    }),
+    [],
+  );
   return (
-    <RoomFilterText.Provider value={typed}>
+    <RoomFilterInput.Provider value={input}>
       <RoomFilterQuery.Provider value={query}>{children}</RoomFilterQuery.Provider>
-    </RoomFilterText.Provider>
+    </RoomFilterInput.Provider>
   );
 }
 
 /** The filter field of the scope above it and, under a filter, what it finds on each tab. */
 export function RoomFilterBar() {
   const cubit = useCubit(RoomCubit);
-  const { text, setText } = useContext(RoomFilterText);
+  const { last, give } = useContext(RoomFilterInput);
+  const [text, setText] = useState(() => last.current);
+  const onChanged = useCallback(
+    (typed: string) => {
+      setText(typed);
+      give(typed);
+    },
+    [give],
+  );
   const prepare = usePrepareFilter(cubit);
   return (
     <>
-      <RoomFilterField value={text} onChanged={setText} onFocus={prepare} />
+      <RoomFilterField value={text} onChanged={onChanged} onFocus={prepare} />
       <RoomFilterFound />
     </>
   );
@@ -90,14 +113,30 @@ export function useFilterQuery(hidden = false): string {
 /**
  * What the filter field calls when it takes the focus: the user is about to
  * type, so the lists' keys are built now, in slices between frames, and the
- * first keystroke of a large room does not wait for them.
+ * first keystroke of a large room does not wait for them. Lists the room reads
+ * after the focus (the rest of a large room still coming in, a pull) get
+ * theirs as they arrive.
  */
 export function usePrepareFilter(cubit: RoomCubit): () => void {
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
   return useCallback(() => {
     stop.current?.();
-    stop.current = prepareFilterKeys([cubit.toScanAssets, cubit.scannedAssets, cubit.errorAssets]);
+    let prepared: readonly (readonly Asset[])[] = [];
+    let stopKeys = () => undefined as void;
+    const prepareNew = () => {
+      const lists = [cubit.toScanAssets, cubit.scannedAssets, cubit.errorAssets];
+      if (lists.every((list, i) => list === prepared[i])) return;
+      prepared = lists;
+      stopKeys();
+      stopKeys = prepareFilterKeys(lists);
+    };
+    prepareNew();
+    const unsubscribe = cubit.subscribe(prepareNew);
+    stop.current = () => {
+      unsubscribe();
+      stopKeys();
+    };
   }, [cubit]);
 }
 

@@ -9,7 +9,7 @@ import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { RoomCubit } from '../cubit/room_cubit';
 import { AssetItem, HeadingItem, type ListItem } from '../models/list_item';
-import { buildItem, listItemKey } from '../widgets/list_item_view';
+import { buildItem, scannedRowKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFilterQuery, useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
@@ -75,7 +75,7 @@ export const ScannedPage = memo(function ScannedPage({ onAssetTap, hidden = fals
         {!drawn ? null : noMatch ? (
           <RoomFilterNoMatch testID="scanned-no-match" />
         ) : (
-          <RoomList data={rows} renderItem={renderItem} keyExtractor={listItemKey} />
+          <RoomList data={rows} renderItem={renderItem} keyExtractor={scannedRowKey} />
         )}
       </RoomListCard>
     </View>

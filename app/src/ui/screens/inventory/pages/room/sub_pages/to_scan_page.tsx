@@ -14,7 +14,7 @@ import { useResources } from '@/utils/extensions/context_extension';
 import { useBottomInset } from '@/ui/widgets/use_bottom_inset';
 import { RoomCubit } from '../cubit/room_cubit';
 import { ASSET_ROW_HEIGHT, AssetRow } from '../widgets/asset_row';
-import { assetKey } from '../widgets/list_item_view';
+import { toScanRowKey } from '../widgets/list_item_view';
 import { RoomFilterNoMatch } from '../widgets/room_filter_field';
 import { useFilterQuery, useFiltered } from './room_filter';
 import { RoomList, RoomListCard } from './room_list';
@@ -43,6 +43,7 @@ const ToScanRow = memo(function ToScanRow({ asset }: { asset: Asset }) {
 const readToScan = (cubit: RoomCubit) => cubit.toScanAssets;
 const readScanning = (cubit: RoomCubit) => cubit.scanningAssetIds;
 const readScanMethod = (cubit: RoomCubit) => cubit.scanMethod;
+const readCompleted = (cubit: RoomCubit) => cubit.isCompleted;
 
 const renderItem = ({ item }: { item: Asset }) => <ToScanRow asset={item} />;
 const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number) => ({
@@ -54,6 +55,7 @@ const getItemLayout = (_data: ArrayLike<Asset> | null | undefined, index: number
 /** The assets still to scan and, during an active inventory, the scanner section. */
 export const ToScanPage = memo(function ToScanPage({ hidden = false }: { hidden?: boolean }) {
   const roomCubit = useCubit(RoomCubit);
+  const completed = useRoomValue(roomCubit, readCompleted);
   const bottom = useBottomInset(12);
   const { short } = useCompactLayout();
   return (
@@ -61,7 +63,7 @@ export const ToScanPage = memo(function ToScanPage({ hidden = false }: { hidden?
       <View style={[styles.cardBox, short && styles.cardBoxDense]}>
         <ToScanList hidden={hidden} />
       </View>
-      {roomCubit.isCompleted ? null : <ToScanScanner />}
+      {completed ? null : <ToScanScanner />}
       <View style={{ height: bottom }} />
     </View>
   );
@@ -89,7 +91,7 @@ const ToScanList = memo(function ToScanList({ hidden }: { hidden: boolean }) {
         <RoomFilterNoMatch testID="to-scan-no-match" />
       ) : (
         <ScanningCodes.Provider value={scanning}>
-          <RoomList data={rows} renderItem={renderItem} keyExtractor={assetKey} getItemLayout={getItemLayout} extraData={scanning} />
+          <RoomList data={rows} renderItem={renderItem} keyExtractor={toScanRowKey} getItemLayout={getItemLayout} extraData={scanning} />
         </ScanningCodes.Provider>
       )}
     </RoomListCard>

@@ -9,6 +9,7 @@ import { labelled } from '@/localization/typography';
 import { AppImage } from '@/ui/widgets/app_image';
 import { useCompactLayout } from '@/ui/widgets/use_compact_layout';
 import { useResources } from '@/utils/extensions/context_extension';
+import { scannedByTag } from '../utils/scanned_by_text';
 
 /** Every row has this height, so long lists can place rows without measuring them. */
 export const ASSET_ROW_HEIGHT = 72.5;
@@ -32,6 +33,8 @@ interface AssetRowLook {
   // renderer resolves a style object once, where one built per row is resolved per row.
   titleStyle: StyleProp<TextStyle>;
   subtitleStyle: StyleProp<TextStyle>;
+  /** Who read it and when. */
+  whoStyle: StyleProp<TextStyle>;
   tileStyle: StyleProp<ViewStyle>;
   lineStyle: StyleProp<ViewStyle>;
 }
@@ -60,6 +63,7 @@ export function AssetRowLookScope({ children }: { children: ReactNode }) {
       unknownCode,
       titleStyle: [appStyles.copyWith(appStyles.medium16, { color: colors.textPrimary }), narrow && styles.titleNarrow],
       subtitleStyle: subtitleStyleOf(appStyles.copyWith(appStyles.light16, { color: colors.subtleText, fontSize: 14 }), narrow),
+      whoStyle: [appStyles.copyWith(appStyles.regular12, { color: colors.subtleText }), styles.who],
       tileStyle: tileStyleOf(colors.transparent, narrow),
       lineStyle: [styles.line, { backgroundColor: colors.divider }],
     }),
@@ -91,6 +95,7 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
   // A code with no record behind it is named by the code itself, and says so.
   const title = asset.isUnknownCode ? (asset.externalId ?? '') : (asset.productRef ?? '');
   const subtitle = asset.isUnknownCode ? look.unknownCode : look.codeLine(asset.externalId ?? '');
+  const who = scannedByTag(asset);
   // A highlighted row (a code being reported) has its own background, and a code line that reads on it.
   const tileStyle = backgroundColor ? tileStyleOf(backgroundColor, narrow) : look.tileStyle;
   const subtitleStyle = backgroundColor
@@ -100,9 +105,20 @@ function DrawnAssetRow({ asset, backgroundColor, onTap, look }: AssetRowProps & 
     <>
       <AppImage path={asset.scanType === ScanType.rfid ? images.icScanRfid : images.icScanBarcode} width={25} height={25} tintColor={colors.primary} />
       <View style={[styles.texts, narrow && styles.textsNarrow]}>
-        <Text style={look.titleStyle} numberOfLines={titleLines}>
-          {title}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={[look.titleStyle, styles.title]} numberOfLines={titleLines}>
+            {title}
+            {/* Unseen at a line's end, it keeps title and code apart where the two texts are read
+                run together (a browser's check that the label holds the visible text). */}
+            {' '}
+          </Text>
+          {who ? (
+            // Who read it and when, at a glance beside the name (the details say it in full); the code line keeps its width.
+            <Text style={look.whoStyle} numberOfLines={1} testID="asset-row-who" accessibilityLabel={who.time ? `${who.name} ${who.time}` : who.name}>
+              {who.time ? `${who.who} · ${who.time}` : who.who}
+            </Text>
+          ) : null}
+        </View>
         <Text style={subtitleStyle} numberOfLines={narrow ? 2 : 1}>
           {subtitle}
         </Text>
@@ -144,4 +160,7 @@ const styles = StyleSheet.create({
   // A code has no spaces: it breaks where the line ends (Android does so by itself; the browser needs telling).
   subtitleNarrow: { fontSize: 13, lineHeight: 16, wordBreak: 'break-all' } as object,
   line: { height: 0.5, marginHorizontal: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flexShrink: 1 },
+  who: { flexShrink: 0, marginLeft: 8 },
 });

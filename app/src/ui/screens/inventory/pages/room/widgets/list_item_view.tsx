@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { Asset } from '@/data/models/inventory/asset';
 import { AppImage } from '@/ui/widgets/app_image';
@@ -43,3 +43,16 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 12 },
   headingGap: { width: 12 },
 });
+
+/**
+ * The key of a room list's row on the web: its place. A keystroke of the filter then gives
+ * the rows in view other assets to show, and the browser's elements are kept and their
+ * texts changed, instead of every row being built again and the old ones taken down.
+ */
+const placeKey = (_item: unknown, index: number): string => String(index);
+
+/** The to-scan list's row keys: by place on the web (above), by record elsewhere. */
+export const toScanRowKey: (asset: Asset, index: number) => string = Platform.OS === 'web' ? placeKey : assetKey;
+
+/** The scanned list's row keys: by place on the web, by record and heading elsewhere. */
+export const scannedRowKey: (item: ListItem, index: number) => string = Platform.OS === 'web' ? placeKey : listItemKey;

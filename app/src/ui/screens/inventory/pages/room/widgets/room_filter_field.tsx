@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { useTranslation } from 'react-i18next';
@@ -21,6 +21,12 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const label = useMemo(() => t(labels.room_filter_label), [t, labels]);
+  const clearLabel = useMemo(() => t(labels.room_filter_clear), [t, labels]);
+  const clear = useCallback(() => {
+    onChanged('');
+    // Back to typing: the user clears to type another name.
+    input.current?.focus();
+  }, [onChanged]);
   // Built when the focus moves, not on each keystroke: the renderer resolves a new style object each time it sees one.
   const outline = useMemo(
     () => [
@@ -56,25 +62,36 @@ export function RoomFilterField({ value, onChanged, onFocus, testID = 'room-filt
         testID={testID}
         style={inputStyle}
       />
-      {value === '' ? null : (
-        <Pressable
-          onPress={() => {
-            onChanged('');
-            // Back to typing: the user clears to type another name.
-            input.current?.focus();
-          }}
-          accessibilityRole="button"
-          accessibilityLabel={t(labels.room_filter_clear)}
-          hitSlop={6}
-          testID={`${testID}-clear`}
-          style={({ pressed }) => [styles.clear, pressed && styles.pressed]}
-        >
-          <ClearIcon color={colors.textPrimary} />
-        </Pressable>
-      )}
+      <ClearButton empty={value === ''} label={clearLabel} onClear={clear} color={colors.textPrimary} testID={`${testID}-clear`} />
     </View>
   );
 }
+
+/**
+ * Built with the field and shown once it holds text, so the first key does not wait for
+ * it; hidden, it is out of reach of touch, focus and screen readers. Drawn again only
+ * when it shows or hides, not on each keystroke.
+ */
+const ClearButton = memo(function ClearButton({ empty, label, onClear, color, testID }: { empty: boolean; label: string; onClear: () => void; color: string; testID: string }) {
+  return (
+    <Pressable
+      onPress={onClear}
+      disabled={empty}
+      focusable={!empty}
+      accessibilityElementsHidden={empty}
+      importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      testID={testID}
+      style={empty ? styles.hidden : clearStyle}
+    >
+      <ClearIcon color={color} />
+    </Pressable>
+  );
+});
+
+const clearStyle = ({ pressed }: { pressed: boolean }) => (pressed ? styles.clearPressed : styles.clear);
 
 // The drawings stay as they are while the text changes: not drawn again on each keystroke.
 const SearchIcon = memo(function SearchIcon({ color }: { color: string }) {
@@ -116,7 +133,8 @@ const styles = StyleSheet.create({
   // A fixed line height: Cairo's own is tall and would make the field taller than it needs.
   input: { flex: 1, minWidth: 0, paddingHorizontal: 8, paddingVertical: 10, lineHeight: 20, minHeight: 42, outlineWidth: 0, outlineStyle: 'none' } as object,
   clear: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  pressed: { opacity: 0.7 },
+  clearPressed: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', opacity: 0.7 },
+  hidden: { display: 'none' },
   noMatch: { paddingTop: 10, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
 });

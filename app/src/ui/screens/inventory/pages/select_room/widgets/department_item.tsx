@@ -71,7 +71,7 @@ export function DepartmentItem({ department, onRoomSelected, testID = 'departmen
           cardShadow(colors.shadow, 0.3),
         ]}
       >
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]}>
           {name}
         </Text>
         <Animated.View style={[styles.arrow, { transform: [{ rotate }] }]}>

@@ -42,9 +42,18 @@ export const RoomCard = memo(function RoomCard({ room, onTap, testID }: RoomCard
           </Defs>
           <Rect x="0" y="0" width="100%" height="100%" rx={13} ry={13} fill="url(#roomCardFade)" />
         </Svg>
-        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={[text.copyWith(text.medium20, { color: colors.textPrimary }), styles.name]}>
           {name}
         </Text>
+        {room.present > 0 ? (
+          // Someone counts in this room right now: shown before opening it.
+          <View style={[styles.present, { backgroundColor: colors.divider }]} testID={testID ? `${testID}-present` : undefined}>
+            <View style={[styles.dot, { backgroundColor: colors.positive }]} />
+            <Text style={text.copyWith(text.regular12, { color: colors.textPrimary })} numberOfLines={1}>
+              {t(ResourceGetter.appLabels.live_room_present, { n: room.present })}
+            </Text>
+          </View>
+        ) : null}
         <View style={[styles.badge, { backgroundColor: colors[status.background] }]} testID={testID ? `${testID}-status` : undefined}>
           <ShrinkText
             text={statusText}
@@ -67,6 +76,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, minWidth: 0, marginRight: 8 },
   badge: { width: BADGE_WIDTH, paddingVertical: 4, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   badgeText: { alignItems: 'center' },
+  present: { flexDirection: 'row', alignItems: 'center', borderRadius: 10, paddingVertical: 2, paddingHorizontal: 6, marginRight: 6, flexShrink: 0 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginRight: 4 },
   gap8: { height: 8 },
   divider: { height: 0.5 },
   pressed: { opacity: 0.7 },
