@@ -1,6 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/app_start';
 
-import { AppHost, start } from './src/main';
-
-registerRootComponent(AppHost);
-start();
+startApp();

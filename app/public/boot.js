@@ -24,7 +24,10 @@
       }
       document.head.appendChild(link);
     });
-    list('data-scripts').forEach(function (src) {
+    // Served by the service worker, the scripts come from its cache: the first one in parts, which
+    // the browser compiles one task each, rather than whole, in one long task.
+    var cached = navigator.serviceWorker && navigator.serviceWorker.controller && boot && boot.hasAttribute('data-cached-scripts');
+    list(cached ? 'data-cached-scripts' : 'data-scripts').forEach(function (src) {
       var script = document.createElement('script');
       script.src = src;
       // In the order given, as deferred scripts would run.

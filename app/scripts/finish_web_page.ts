@@ -6,7 +6,8 @@
 //   sign-in screen draws it, and a spinner, on the app's background. The app takes it away once
 //   its first screen is up (utils/platform/boot_screen);
 // - in place of the deferred script tags, public/boot.js, which once the boot screen is drawn
-//   starts the app's scripts and asks beside them for what the first screen waits for once they
+//   starts the app's scripts (on a start from the service worker's cache, the first script's
+//   parts that split_web_script.ts wrote, in its place) and asks beside them for what the first screen waits for once they
 //   have run (the Cairo faces, the translation table), instead of after them.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
@@ -34,7 +35,7 @@ function builtUrl(webRoot: string, files: string[], suffix: string): string {
 /** The banner's height for the window's width, as the sign-in screen's banner has it. */
 const BANNER_HEIGHT = 'calc(100vw * 31 / 48)';
 
-function bootScreen(banner: string, scripts: string[], preload: string[]): { style: string; body: string } {
+function bootScreen(banner: string, scripts: string[], cachedScripts: string[], preload: string[]): { style: string; body: string } {
   const colors = new AppColors();
   const style = [
     `#${BOOT_SCREEN_ID}{position:fixed;inset:0;z-index:10;background:${colors.background};overflow:hidden}`,
@@ -47,7 +48,9 @@ function bootScreen(banner: string, scripts: string[], preload: string[]): { sty
     `@media (prefers-reduced-motion:reduce){#${BOOT_SCREEN_ID} .spin{animation-duration:3s}}`,
   ].join('\n      ');
   const body =
-    `<div id="${BOOT_SCREEN_ID}" aria-hidden="true" data-scripts="${scripts.join(' ')}" data-preload="${preload.join(' ')}">` +
+    `<div id="${BOOT_SCREEN_ID}" aria-hidden="true" data-scripts="${scripts.join(' ')}"` +
+    (cachedScripts.join(' ') !== scripts.join(' ') ? ` data-cached-scripts="${cachedScripts.join(' ')}"` : '') +
+    ` data-preload="${preload.join(' ')}">` +
     `<img src="${banner}" alt="" fetchpriority="high" /><div class="strip"></div><div class="spin"></div></div>\n` +
     '    <script src="/boot.js" defer></script>';
   return { style, body };
@@ -57,15 +60,18 @@ export function finishPage(webRoot: string, html: string): string {
   if (html.includes(MARK)) return html;
   if (!html.includes('</head>') || !html.includes('<div id="root"></div>')) throw new Error('index.html has no </head> or no root element');
   const files = filesUnder(webRoot);
-  const tags = /<script src="([^"]+)" defer><\/script>/g;
-  const scripts = [...html.matchAll(tags)].map((m) => m[1]);
+  const tags = /<script src="([^"]+)" defer( data-cached-start)?><\/script>/g;
+  const found = [...html.matchAll(tags)].map((m) => ({ src: m[1], cachedStart: Boolean(m[2]) }));
+  const scripts = found.filter((tag) => !tag.cachedStart).map((tag) => tag.src);
   if (scripts.length === 0) throw new Error('index.html loads no deferred script');
+  // A start from the cache runs the parts (split_web_script.ts) in place of the script they follow.
+  const cachedScripts = found.filter((tag, i) => tag.cachedStart || !found[i + 1]?.cachedStart).map((tag) => tag.src);
   const fonts = ['300Light', '400Regular', '500Medium', '600SemiBold', '700Bold'].map((face) =>
     builtUrl(webRoot, files, `assets/fonts/web/Cairo_${face}.woff2`),
   );
   const banner = builtUrl(webRoot, files, 'assets/images/img_bg_login.webp');
   const translations = builtUrl(webRoot, files, 'assets/translations/langs.csv');
-  const boot = bootScreen(banner, scripts, [...fonts, translations]);
+  const boot = bootScreen(banner, scripts, cachedScripts, [...fonts, translations]);
   const head = [
     MARK,
     '<link rel="manifest" href="/manifest.fr.webmanifest" />',

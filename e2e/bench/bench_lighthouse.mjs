@@ -4,7 +4,8 @@
 // medians. The machine is noisy: take the medians of several runs (default 5).
 // Lighthouse is installed on first use into bench/lighthouse/ from its own lockfile: it is a
 // measuring tool, not a dependency of the product or of the tests.
-// Run: cd e2e && node bench/bench_lighthouse.mjs [runs]     (TALVIX_WEB_ROOT=<web build> to pick one)
+// Run: cd e2e && node bench/bench_lighthouse.mjs [runs]     (TALVIX_WEB_ROOT=<web build> to pick one;
+// TALVIX_LIGHTHOUSE_PAGES=sign_in or home for one page only)
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,7 +118,9 @@ const app = await startWebApp();
 try {
   const chromium = await resolveChromium();
   console.log(`== Lighthouse 12.2.3, mobile profile, ${RUNS} runs per page, Chromium (${chromium.source}) ${chromium.executablePath}`);
-  for (const [name, signedIn] of [['sign-in page', false], ['home screen, signed in', true]]) {
+  const only = process.env.TALVIX_LIGHTHOUSE_PAGES;
+  const pages = [['sign_in', 'sign-in page', false], ['home', 'home screen, signed in', true]].filter(([key]) => !only || only === key);
+  for (const [, name, signedIn] of pages) {
     const runs = [];
     for (let i = 0; i < RUNS; i += 1) {
       const result = await run(chromium, app.url, signedIn);

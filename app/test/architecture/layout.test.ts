@@ -100,7 +100,7 @@ type Layer = (typeof LAYERS)[number];
 
 function layerOf(path: string): Layer | null {
   // The composition roots fill the registry with everything, the views included.
-  if (/^(dev\/|talvix_app\.tsx$|main\.tsx$)/.test(path)) return 'app';
+  if (/^(dev\/|talvix_app\.tsx$|main\.tsx$|app_start(\.web)?\.tsx$)/.test(path)) return 'app';
   if (/^config\//.test(path)) return /^config\/(get_it|app_settings)\.ts$|^config\/network_interceptor\//.test(path) ? 'core' : 'app';
   if (/^router\/|^utils\/extensions\/context_extension\.ts$/.test(path)) return 'navigation';
   if (path.startsWith('ui/models/')) return 'screen models';
@@ -265,6 +265,7 @@ describe('the import scanner', () => {
     ['ui/dialogs/confirm_dialog.tsx', 'dialogs'],
     ['ui/screens/home/home_page.tsx', 'screens'],
     ['talvix_app.tsx', 'app'],
+    ['app_start.web.tsx', 'app'],
     ['somewhere/else.ts', null],
   ])('%s is in the %s layer', (path, expected) => {
     expect(layerOf(path)).toBe(expected);

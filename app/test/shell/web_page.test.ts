@@ -52,6 +52,22 @@ describe('the finished index.html', () => {
     expect(html).toMatch(/<style id="talvix-boot-style">[^<]*#talvix-boot\{position:fixed/);
   });
 
+  it('gives a start from the cache the first script\'s parts in its place', () => {
+    const part = (n: number) => `/_expo/static/js/web/index-${String(n).repeat(32)}.js`;
+    const split = EXPORTED.replace(
+      `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script>`,
+      `<script src="/_expo/static/js/web/index-${HASH}.js" defer></script>` +
+        [1, 2].map((n) => `<script src="${part(n)}" defer data-cached-start></script>`).join(''),
+    );
+    const html = finishPage(root, split);
+    expect(html).not.toMatch(/<script src="\/_expo/);
+    const runtime = `/_expo/static/js/web/__expo-metro-runtime-${HASH}.js`;
+    expect(/data-scripts="([^"]*)"/.exec(html)![1].split(' ')).toEqual([runtime, `/_expo/static/js/web/index-${HASH}.js`]);
+    expect(/data-cached-scripts="([^"]*)"/.exec(html)![1].split(' ')).toEqual([runtime, part(1), part(2)]);
+    // Without parts, there is one list only.
+    expect(finishPage(root, EXPORTED)).not.toContain('data-cached-scripts');
+  });
+
   it('is finished once: a second pass changes nothing', () => {
     const once = finishPage(root, EXPORTED);
     expect(finishPage(root, once)).toBe(once);
