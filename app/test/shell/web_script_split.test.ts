@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 
+import { generateSW } from 'workbox-build';
+
+import { serviceWorkerOptions } from '../../scripts/gen_service_worker';
 import { splitPageScript, splitScript } from '../../scripts/split_web_script';
 
 // A bundle as the web export writes it: one module definition a line, one over several lines (a
@@ -92,5 +95,36 @@ describe('the first script cut in parts', () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('what the service worker precaches of the first script', () => {
+  const WEB = '_expo/static/js/web';
+  const script = (name: string) => `/${WEB}/${name}-${name.charCodeAt(0).toString(16).padStart(32, '0')}.js`;
+  const [runtime, whole, partA, partB] = ['runtime', 'index', 'apart', 'bpart'].map(script);
+
+  /** A finished build: the page, the scripts it names, and the worker written for it. */
+  async function precached(boot: string): Promise<string> {
+    const root = mkdtempSync(join(tmpdir(), 'talvix-precache-'));
+    try {
+      mkdirSync(join(root, WEB), { recursive: true });
+      for (const file of [runtime, whole, partA, partB]) writeFileSync(join(root, file), '__r(0);\n');
+      writeFileSync(join(root, 'index.html'), `<body><div id="talvix-boot" ${boot}></div></body>`);
+      await generateSW(serviceWorkerOptions(root));
+      return readFileSync(join(root, 'sw.js'), 'utf8');
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('leaves out the whole script where the page starts from its parts, and keeps every script the page can ask for', async () => {
+    const worker = await precached(`data-scripts="${runtime} ${whole}" data-cached-scripts="${runtime} ${partA} ${partB}"`);
+    for (const kept of [runtime, partA, partB]) expect(worker).toContain(`"${kept.slice(1)}"`);
+    expect(worker).not.toContain(`"${whole.slice(1)}"`);
+  });
+
+  it('keeps the whole script where the page has no parts', async () => {
+    const worker = await precached(`data-scripts="${runtime} ${whole}"`);
+    for (const kept of [runtime, whole]) expect(worker).toContain(`"${kept.slice(1)}"`);
   });
 });
