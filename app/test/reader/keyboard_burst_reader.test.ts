@@ -2,7 +2,7 @@
 // would, on a clock of its own: what becomes a read, what a person's field
 // gets back, and how reads close into batches.
 
-import { BurstReader, ReadBatcher, type BurstRead, type KeyDecision, type KeyTarget, type SetTimer } from '@/utils/keyboard_reader/burst_reader';
+import { BurstReader, ReadBatcher, type BurstRead, type KeyDecision, type KeyTarget } from '@/utils/keyboard_reader/burst_reader';
 import { KeyboardReader, ReaderSettingsHolder } from '@/utils/keyboard_reader/keyboard_reader';
 import {
   DEFAULT_KEYBOARD_SETTINGS,
@@ -13,32 +13,7 @@ import {
   type KeyboardReaderSettings,
 } from '@/utils/keyboard_reader/keyboard_reader_settings';
 import { ScanType } from '@/data/models/inventory/scan_type';
-
-/** Timers on a clock that moves only when told. */
-class Clock {
-  now = 0;
-  private timers: { at: number; run: () => void; live: boolean }[] = [];
-
-  readonly setTimer: SetTimer = (run, ms) => {
-    const timer = { at: this.now + ms, run, live: true };
-    this.timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.now = next.at;
-      next.live = false;
-      next.run();
-    }
-    this.now = end;
-  }
-}
+import { ManualClock } from '../support/manual_clock';
 
 /** One key after `gap` ms; `ctrl` for a Ctrl chord. */
 interface Step {
@@ -60,7 +35,7 @@ const typed = (text: string, gap = 180, target: KeyTarget = 'text'): Step[] => [
 const pause = (ms: number): Step[] => [{ key: '', gap: ms }];
 
 function run(steps: readonly Step[], settings: Partial<KeyboardReaderSettings> = {}) {
-  const clock = new Clock();
+  const clock = new ManualClock();
   const reads: BurstRead[] = [];
   let released = '';
   const decisions: KeyDecision[] = [];
@@ -148,7 +123,7 @@ describe('the burst reader', () => {
 
 describe('batches of keyboard-mode reads', () => {
   function batcher(quietMs = 300) {
-    const clock = new Clock();
+    const clock = new ManualClock();
     const batches: string[][] = [];
     return { clock, batches, batcher: new ReadBatcher(quietMs, (codes) => batches.push(codes), clock.setTimer) };
   }
@@ -174,7 +149,7 @@ describe('batches of keyboard-mode reads', () => {
   });
 
   it('the keyboard reader sends 500 codes typed back to back as one batch, none merged or split', async () => {
-    const clock = new Clock();
+    const clock = new ManualClock();
     const reader = new KeyboardReader(new ReaderSettingsHolder(), clock.setTimer);
     const batches: string[][] = [];
     reader.batches.listen((codes) => batches.push(codes));
@@ -191,7 +166,7 @@ describe('batches of keyboard-mode reads', () => {
   });
 
   it('while measuring, reads go to the settings screen under lenient settings, not into batches', async () => {
-    const clock = new Clock();
+    const clock = new ManualClock();
     const reader = new KeyboardReader(new ReaderSettingsHolder(), clock.setTimer);
     const batches: string[][] = [];
     const measured: BurstRead[] = [];

@@ -3,35 +3,10 @@
 // keyboard reader: what the field keeps, what the reader reads, and whether
 // the field's own Enter handling runs.
 
-import type { SetTimer } from '@/utils/keyboard_reader/burst_reader';
 import { FieldBurstGuard } from '@/utils/keyboard_reader/field_guard';
 import { KeyboardReader, ReaderSettingsHolder } from '@/utils/keyboard_reader/keyboard_reader';
 import { DEFAULT_READER_SETTINGS, type KeyboardReaderSettings } from '@/utils/keyboard_reader/keyboard_reader_settings';
-
-class Clock {
-  now = 1000;
-  private timers: { at: number; run: () => void; live: boolean }[] = [];
-
-  readonly setTimer: SetTimer = (run, ms) => {
-    const timer = { at: this.now + ms, run, live: true };
-    this.timers.push(timer);
-    return () => {
-      timer.live = false;
-    };
-  };
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.live && t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
-      this.now = next.at;
-      next.live = false;
-      next.run();
-    }
-    this.now = end;
-  }
-}
+import { ManualClock } from '../support/manual_clock';
 
 /** What happens to the field, `gap` ms after the step before. */
 type Step =
@@ -136,7 +111,7 @@ const cases: Case[] = [
 ];
 
 async function run(steps: Step[], settings: Partial<KeyboardReaderSettings> = {}) {
-  const clock = new Clock();
+  const clock = new ManualClock(1000);
   const holder = new ReaderSettingsHolder();
   holder.set({ source: 'keyboard', keyboard: { ...DEFAULT_READER_SETTINGS.keyboard, ...settings } });
   const reader = new KeyboardReader(holder, clock.setTimer);
@@ -185,7 +160,7 @@ describe('the text field guard', () => {
   });
 
   it('follows the text its owner sets (a clear button) and still tells a burst from typing', async () => {
-    const clock = new Clock();
+    const clock = new ManualClock(1000);
     const holder = new ReaderSettingsHolder();
     holder.set({ ...DEFAULT_READER_SETTINGS, source: 'keyboard' });
     const reader = new KeyboardReader(holder, clock.setTimer);
