@@ -209,15 +209,7 @@ function KeyboardSettingsForm({ settings, onChange }: { settings: KeyboardReader
         </View>
       ))}
       <View style={styles.gap12} />
-      <Pressable
-        onPress={() => onChange(DEFAULT_KEYBOARD_SETTINGS)}
-        accessibilityRole="button"
-        accessibilityLabel={t(labels.kb_defaults)}
-        testID="kb-defaults"
-        style={({ pressed }) => [styles.textButton, { borderColor: colors.border }, pressed && styles.pressed]}
-      >
-        <Text style={text.copyWith(text.regular16, { color: colors.link })}>{t(labels.kb_defaults)}</Text>
-      </Pressable>
+      <TextButton label={t(labels.kb_defaults)} onPress={() => onChange(DEFAULT_KEYBOARD_SETTINGS)} testID="kb-defaults" />
     </View>
   );
 }
@@ -243,6 +235,26 @@ function Chip({ label, selected, onPress, testID }: { label: string; selected: b
       ]}
     >
       <Text style={text.copyWith(text.regular14, { color: colors.textPrimary, weight: selected ? 600 : 400 })}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A small button of text: outlined, or `filled` for the one the screen proposes. */
+function TextButton({ label, onPress, testID, filled = false }: { label: string; onPress: () => void; testID: string; filled?: boolean }) {
+  const { appColors: colors, appStyles: text } = ResourceGetter;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.textButton,
+        filled ? { backgroundColor: colors.positive, borderColor: colors.positive } : { borderColor: colors.border },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={text.copyWith(text.regular16, filled ? { color: colors.onPositive, weight: 600 } : { color: colors.link })}>{label}</Text>
     </Pressable>
   );
 }
@@ -289,26 +301,10 @@ function TryYourReader({ settings, onApply }: { settings: KeyboardReaderSettings
           <View style={styles.gap8} />
           <View style={styles.row}>
             {changes ? (
-              <Pressable
-                onPress={() => onApply(proposal)}
-                accessibilityRole="button"
-                accessibilityLabel={t(labels.kb_apply)}
-                testID="kb-apply"
-                style={({ pressed }) => [styles.textButton, { backgroundColor: colors.positive, borderColor: colors.positive }, pressed && styles.pressed]}
-              >
-                <Text style={text.copyWith(text.regular16, { color: colors.onPositive, weight: 600 })}>{t(labels.kb_apply)}</Text>
-              </Pressable>
+              <TextButton label={t(labels.kb_apply)} onPress={() => onApply(proposal)} testID="kb-apply" filled />
             ) : null}
             {changes ? <View style={styles.gap12h} /> : null}
-            <Pressable
-              onPress={() => setReads([])}
-              accessibilityRole="button"
-              accessibilityLabel={t(labels.kb_clear)}
-              testID="kb-clear"
-              style={({ pressed }) => [styles.textButton, { borderColor: colors.border }, pressed && styles.pressed]}
-            >
-              <Text style={text.copyWith(text.regular16, { color: colors.link })}>{t(labels.kb_clear)}</Text>
-            </Pressable>
+            <TextButton label={t(labels.kb_clear)} onPress={() => setReads([])} testID="kb-clear" />
           </View>
         </>
       ) : null}
