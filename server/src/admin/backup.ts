@@ -31,6 +31,23 @@ function checkDatabase(file: string): void {
   }
 }
 
+/**
+ * Copies an open database to `to` through SQLite's online backup, then closes it: all pages in
+ * one step, so under one read transaction. A failed copy leaves no file at `to`.
+ */
+async function copyDatabase(db: BetterSqlite3.Database, to: string, what: 'Backup' | 'Restore'): Promise<void> {
+  rmSync(to, { force: true });
+  try {
+    // The first step only sizes the copy; the next copies every page at once.
+    await db.backup(to, { progress: () => 0x7fffffff });
+  } catch (e) {
+    rmSync(to, { force: true });
+    throw new CommandError(`${what} failed: ${(e as Error).message}`);
+  } finally {
+    db.close();
+  }
+}
+
 const kilobytes = (file: string) => `${Math.ceil(statSync(file).size / 1024).toLocaleString('en')} KB`;
 
 /**
@@ -49,17 +66,7 @@ export async function backupDatabase(dataDir: string, databaseUrl: string, to: s
   if (existsSync(target)) throw new CommandError(`${target} exists already: give a new file name`);
   if (!existsSync(dirname(target))) throw new CommandError(`The folder ${dirname(target)} does not exist`);
   const partial = `${target}.partial`;
-  rmSync(partial, { force: true });
-  const db = new BetterSqlite3(source, { fileMustExist: true, timeout: 5000 });
-  try {
-    // The first step only sizes the copy; the next copies every page at once.
-    await db.backup(partial, { progress: () => 0x7fffffff });
-  } catch (e) {
-    rmSync(partial, { force: true });
-    throw new CommandError(`Backup failed: ${(e as Error).message}`);
-  } finally {
-    db.close();
-  }
+  await copyDatabase(new BetterSqlite3(source, { fileMustExist: true, timeout: 5000 }), partial, 'Backup');
   // One self-contained file: no write-ahead log beside it.
   const copy = new BetterSqlite3(partial);
   copy.pragma('journal_mode = DELETE');
@@ -107,18 +114,9 @@ export async function restoreDatabase(dataDir: string, databaseUrl: string, from
     kept = `${live}.replaced-${now.toISOString().replace(/[-:]/g, '').replace(/\..*/, '')}`;
   }
   const incoming = `${live}.restoring`;
-  rmSync(incoming, { force: true });
   // Copied through SQLite's backup rather than byte for byte: a copy taken by other means with
   // its -wal beside it would lose what that log held.
-  const source = new BetterSqlite3(backup, { readonly: true, fileMustExist: true });
-  try {
-    await source.backup(incoming, { progress: () => 0x7fffffff });
-  } catch (e) {
-    rmSync(incoming, { force: true });
-    throw new CommandError(`Restore failed: ${(e as Error).message}`);
-  } finally {
-    source.close();
-  }
+  await copyDatabase(new BetterSqlite3(backup, { readonly: true, fileMustExist: true }), incoming, 'Restore');
   // The old database's log must go first: left beside the new file, SQLite would apply it there.
   if (kept) {
     renameSync(live, kept);
