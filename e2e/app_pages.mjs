@@ -1,5 +1,5 @@
 // What the journeys and benchmarks share to reach the app: the demo account,
-// a phone-sized page, signing in up to the home screen, and the walk to a room.
+// a phone-sized page, signing in up to the home screen, the walk to a room, and the drop-downs.
 
 export const DEMO_ACCOUNT = { email: 'demo@talvix.fr', password: 'talvix-demo' };
 export const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true };
@@ -44,4 +44,11 @@ export async function toTypeChoice(page, { building, department, room }, { retap
 /** Waits until the simulated reader is connected and in inventory mode (the room and creation scan screens). */
 export function readerReady(page, { timeout } = {}) {
   return page.waitForFunction(() => window.talvixReader?.status?.name === 'connected' && window.talvixReader.inventoryMode === true, null, { timeout });
+}
+
+/** Opens the drop-down `field` (its test id) and picks the entry shown as `text`. */
+export async function choose(page, field, text) {
+  await page.getByTestId(field).click();
+  await page.getByRole('menuitem', { name: text, exact: true }).click();
+  await page.getByRole('menu').waitFor({ state: 'detached' });
 }

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { DEMO_ACCOUNT, phonePage, readerReady, signIn } from '../app_pages.mjs';
+import { choose, DEMO_ACCOUNT, phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { signedIn, useJourney } from '../journey.mjs';
 
 // Every screen and dialog of the web build, and the server's report pages,
@@ -162,14 +162,8 @@ describe('accessibility of every screen', () => {
     await page.getByRole('menu').waitFor();
     await audit(page, 'creation_place_menu');
     await page.getByRole('menuitem', { name: BUILDING, exact: true }).click();
-    for (const [field, text] of [
-      ['service-field', 'Ressources humaines'],
-      ['salle-field', 'Salle d’entretien'],
-    ]) {
-      await byTestId(page, field).click();
-      await page.getByRole('menuitem', { name: text, exact: true }).click();
-      await page.getByRole('menu').waitFor({ state: 'detached' });
-    }
+    await choose(page, 'service-field', 'Ressources humaines');
+    await choose(page, 'salle-field', 'Salle d’entretien');
     await byTestId(page, 'location-submit').click();
     await byTestId(page, 'creation-scan-page').waitFor();
     await audit(page, 'creation_scan');

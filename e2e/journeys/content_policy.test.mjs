@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { DEMO_ACCOUNT, phonePage, readerReady, signIn } from '../app_pages.mjs';
+import { choose, DEMO_ACCOUNT, phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { writeCodeVideo } from '../fixtures/code_video.mjs';
 import { api, apiToken, useJourney } from '../journey.mjs';
 
@@ -163,15 +163,9 @@ describe('the content policy on every screen', () => {
     await signIn(page, journey.url);
     await byTestId(page, 'home-entry-inventory-creation').click();
     await byTestId(page, 'enter-location-page').waitFor();
-    for (const [field, text] of [
-      ['establishment-field', 'Siège social – Lyon Part-Dieu'],
-      ['service-field', 'Ressources humaines'],
-      ['salle-field', 'Salle d’entretien'],
-    ]) {
-      await byTestId(page, field).click();
-      await page.getByRole('menuitem', { name: text, exact: true }).click();
-      await page.getByRole('menu').waitFor({ state: 'detached' });
-    }
+    await choose(page, 'establishment-field', 'Siège social – Lyon Part-Dieu');
+    await choose(page, 'service-field', 'Ressources humaines');
+    await choose(page, 'salle-field', 'Salle d’entretien');
     await byTestId(page, 'location-submit').click();
     await byTestId(page, 'creation-scan-page').waitFor();
     await readerReady(page, { timeout: 15_000 });

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { choose } from '../app_pages.mjs';
 import { api, apiToken, signedIn, useJourney } from '../journey.mjs';
 
 const OUTPUT = fileURLToPath(new URL('../output/creation/', import.meta.url));
@@ -15,13 +16,6 @@ const PARIS = { timezoneId: 'Europe/Paris' };
 const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 /** Lets a flow page finish fading in before a screenshot. */
 const settled = (page) => page.waitForTimeout(400);
-
-/** Opens a drop-down and picks the entry shown as `text`. */
-async function choose(page, field, text) {
-  await byTestId(page, field).click();
-  await page.getByRole('menuitem', { name: text, exact: true }).click();
-  await page.getByRole('menu').waitFor({ state: 'detached' });
-}
 
 /** Reads one tag with the simulated reader once the scan page has put it into inventory mode. */
 async function readTag(page, tag) {

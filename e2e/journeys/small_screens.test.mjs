@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { phonePage, readerReady, signIn } from '../app_pages.mjs';
+import { choose, phonePage, readerReady, signIn } from '../app_pages.mjs';
 import { useJourney } from '../journey.mjs';
 import { serverAdmin } from '../web_app.mjs';
 
@@ -252,14 +252,8 @@ describe('small screens and enlarged text', () => {
         await page.getByRole('menu').waitFor();
         await check(page, 'creation_place_menu', '[role="menu"]');
         await page.getByRole('menuitem', { name: BUILDING, exact: true }).click();
-        for (const [field, text] of [
-          ['service-field', 'Ressources humaines'],
-          ['salle-field', 'Salle d’entretien'],
-        ]) {
-          await byTestId(page, field).click();
-          await page.getByRole('menuitem', { name: text, exact: true }).click();
-          await page.getByRole('menu').waitFor({ state: 'detached' });
-        }
+        await choose(page, 'service-field', 'Ressources humaines');
+        await choose(page, 'salle-field', 'Salle d’entretien');
         await byTestId(page, 'location-submit').click();
         await byTestId(page, 'creation-scan-page').waitFor();
         await check(page, 'creation_scan');
