@@ -103,6 +103,8 @@ export class RoomLiveFeed {
   private readonly setTimer: (fn: () => void, ms: number) => unknown;
   private readonly clearTimer: (handle: unknown) => void;
   private readonly url: string;
+  /** The first wait before connecting again, and the longest. */
+  private readonly retry: readonly [number, number];
   /** Whether the feed is connected and has said ready. */
   connected = false;
 
@@ -115,12 +117,8 @@ export class RoomLiveFeed {
     this.makeSocket = options.socket ?? ((url) => new WebSocket(url) as unknown as LiveSocket);
     this.setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
     this.clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
-    this.wait = (options.retryMs ?? [1000, 30_000])[0];
-  }
-
-  /** The number of the last event received. */
-  get lastSeq(): number | null {
-    return this.cursor;
+    this.retry = options.retryMs ?? [1000, 30_000];
+    this.wait = this.retry[0];
   }
 
   start(): void {
@@ -150,7 +148,7 @@ export class RoomLiveFeed {
 
   private later(): void {
     if (this.stopped || this.timer !== null) return;
-    const [, most] = this.options.retryMs ?? [1000, 30_000];
+    const [, most] = this.retry;
     const ms = this.wait;
     this.wait = Math.min(most, this.wait * 2);
     this.timer = this.setTimer(() => {
@@ -198,7 +196,7 @@ export class RoomLiveFeed {
     const m = parseLiveMessage(text);
     if (!m || this.stopped) return;
     if (m.kind === 'ready') {
-      const [first] = this.options.retryMs ?? [1000, 30_000];
+      const [first] = this.retry;
       this.wait = first;
       this.connected = true;
       if (!m.ready.resumed) this.cursor = m.ready.seq;

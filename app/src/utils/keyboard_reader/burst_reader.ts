@@ -47,6 +47,9 @@ export interface BurstReaderOutput {
 /** Starts a timer; the returned function cancels it. */
 export type SetTimer = (run: () => void, ms: number) => () => void;
 
+/** The clock key times are read on: milliseconds, as fine as the platform gives them. */
+export const keyClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
 export const defaultSetTimer: SetTimer = (run, ms) => {
   const handle = setTimeout(run, ms);
   return () => clearTimeout(handle);
@@ -59,7 +62,7 @@ const MODIFIERS = new Set(['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'CapsL
 const GS = '\u001d';
 
 /** The character a key types, or null for a key that types none. */
-export function characterOf(input: Pick<KeyInput, 'key' | 'ctrl' | 'alt' | 'meta'>): string | null {
+function characterOf(input: Pick<KeyInput, 'key' | 'ctrl' | 'alt' | 'meta'>): string | null {
   const { key } = input;
   if (input.ctrl && !input.alt && key === ']') return GS;
   if (input.ctrl || input.meta) return null;
@@ -184,12 +187,6 @@ export class BurstReader {
       this.abandon();
     }, this.settings.humanGapMs + 1);
   }
-
-  dispose(): void {
-    this.cancelIdle?.();
-    this.cancelIdle = null;
-    this.reset();
-  }
 }
 
 /** Reads closer together than the quiet time form one batch, each code once, in the order of first reading. */
@@ -220,11 +217,5 @@ export class ReadBatcher {
     const batch = [...this.codes];
     this.codes = new Set();
     if (batch.length > 0) this.onBatch(batch);
-  }
-
-  dispose(): void {
-    this.cancelQuiet?.();
-    this.cancelQuiet = null;
-    this.codes = new Set();
   }
 }

@@ -98,11 +98,6 @@ export class KeyboardReader {
     return this.holder.settings.keyboard;
   }
 
-  /** Whether the device's reader is the keyboard-mode one. */
-  get inUse(): boolean {
-    return this.holder.settings.source === 'keyboard';
-  }
-
   /** One batch per quiet time after a run of reads. */
   get batches(): EventStream<string[]> {
     return this.batchController.stream;
@@ -137,9 +132,9 @@ export class KeyboardReader {
   }
 
   /** Reads go to `listener`, under lenient settings that take any reader, until the returned function is called. */
-  measure(listener: (read: BurstRead) => void, settings: () => KeyboardReaderSettings = () => this.settings): () => void {
+  measure(listener: (read: BurstRead) => void): () => void {
     this.measuring = listener;
-    this.burst.configure(measuringSettings(settings()));
+    this.applySettings();
     return () => {
       if (this.measuring !== listener) return;
       this.measuring = null;

@@ -28,7 +28,7 @@ export class AccountDocuments {
     /** Entry in the encrypted store that holds the owner and the key. */
     private readonly keyEntry: string,
     /** Every document these lists use, deleted when another account claims them. */
-    private readonly names: () => readonly string[],
+    private readonly names: readonly string[],
   ) {}
 
   /**
@@ -40,7 +40,7 @@ export class AccountDocuments {
     return this.serial(async () => {
       let record = await this.current();
       if (record?.owner !== owner) {
-        for (const name of this.names()) await this.documents.delete(name);
+        for (const name of this.names) await this.documents.delete(name);
         this.record = record = null;
         await this.secure.deleteData(this.keyEntry);
         if (!this.cipher) return;

@@ -48,11 +48,13 @@ export const SECURE_KEYS: readonly string[] = [
 const PLAIN_ROOM_INDEX = 'KEPT_ROOMS';
 const PLAIN_ROOM_PREFIX = 'KEPT_ROOM_';
 const PLAIN_BUILDINGS = 'KEPT_BUILDINGS';
-export const PLAIN_KEPT_LISTS: readonly string[] = [
-  PLAIN_ROOM_INDEX,
-  PLAIN_BUILDINGS,
-  ...Array.from({ length: MAX_KEPT_ROOMS }, (_, slot) => `${PLAIN_ROOM_PREFIX}${slot}`),
+/** The names of a set of kept lists: the room index, the building list, a document per room slot. */
+const keptListNames = (roomIndex: string, buildings: string, roomPrefix: string): readonly string[] => [
+  roomIndex,
+  buildings,
+  ...Array.from({ length: MAX_KEPT_ROOMS }, (_, slot) => `${roomPrefix}${slot}`),
 ];
+export const PLAIN_KEPT_LISTS = keptListNames(PLAIN_ROOM_INDEX, PLAIN_BUILDINGS, PLAIN_ROOM_PREFIX);
 
 /** Of the plain lists an older version kept, those of `owner`, under the sealed names. */
 function plainListsOf(owner: string, plain: ReadonlyMap<string, string>): Map<string, string> {
@@ -103,11 +105,8 @@ export class AppStorageManager {
   ) {
     this.remembersPassword = options.remembersPassword ?? true;
     const cipher = options.cipher !== undefined ? options.cipher : availableWebCryptoCipher();
-    this.keptLists = new AccountDocuments(documents, secureStorage, cipher, StorageKeys.keptListsKey, () => [
-      StorageKeys.keptRoomIndex,
-      StorageKeys.keptBuildingList,
-      ...Array.from({ length: MAX_KEPT_ROOMS }, (_, slot) => `${StorageKeys.keptRoomListPrefix}${slot}`),
-    ]);
+    const names = keptListNames(StorageKeys.keptRoomIndex, StorageKeys.keptBuildingList, StorageKeys.keptRoomListPrefix);
+    this.keptLists = new AccountDocuments(documents, secureStorage, cipher, StorageKeys.keptListsKey, names);
   }
 
   /**
@@ -121,8 +120,9 @@ export class AppStorageManager {
       await this.secureStorage.cleanData();
     }
     try {
-      for (const name of PLAIN_KEPT_LISTS) {
-        const value = await this.documents.read(name);
+      // Read together: this runs on every start, long after the old lists are gone.
+      const found = await Promise.all(PLAIN_KEPT_LISTS.map(async (name) => [name, await this.documents.read(name)] as const));
+      for (const [name, value] of found) {
         if (value === null) continue;
         this.plainLists.set(name, value);
         await this.documents.delete(name);

@@ -1,4 +1,5 @@
 import { ENCRYPTED_STORE_NAME, type EncryptedStore } from './encrypted_store';
+import { fromBase64, toBase64 } from './list_cipher';
 
 // In the browser the values are encrypted with AES-GCM under a key that is
 // generated once, kept non-extractable in IndexedDB, and so never readable by
@@ -36,19 +37,6 @@ function masterKey(): Promise<CryptoKey> {
     return created;
   })();
   return keyPromise;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const b of bytes) text += String.fromCharCode(b);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 class WebCryptoEncryptedStore implements EncryptedStore {

@@ -8,6 +8,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
+import { keyClock as now } from '@/utils/keyboard_reader/burst_reader';
 import { KeyboardReader } from '@/utils/keyboard_reader/keyboard_reader';
 
 export interface KeyboardReaderCaptureProps {
@@ -15,7 +16,6 @@ export interface KeyboardReaderCaptureProps {
   reader?: KeyboardReader;
 }
 
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export function KeyboardReaderCapture({ reader = KeyboardReader.instance }: KeyboardReaderCaptureProps) {
   const input = useRef<TextInput>(null);

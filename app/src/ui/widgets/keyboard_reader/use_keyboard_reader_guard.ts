@@ -8,6 +8,7 @@ import { useLayoutEffect, useReducer, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { FieldBurstGuard } from '@/utils/keyboard_reader/field_guard';
+import { keyClock as now } from '@/utils/keyboard_reader/burst_reader';
 import { KeyboardReader } from '@/utils/keyboard_reader/keyboard_reader';
 import { useReaderSettings } from './use_reader_settings';
 
@@ -27,7 +28,6 @@ export interface KeyboardReaderGuard {
   onBlur: () => void;
 }
 
-const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** Handlers for a TextInput holding `value`, which gives its owner each text the person typed through `onChanged`. */
 export function useKeyboardReaderGuard(value: string, onChanged: (text: string) => void, options: KeyboardReaderGuardOptions = {}): KeyboardReaderGuard {

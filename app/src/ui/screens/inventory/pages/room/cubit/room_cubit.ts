@@ -697,20 +697,6 @@ export class RoomCubit extends Cubit<RoomState> {
     return codes.some((code) => !toScan.has(code));
   }
 
-  _createAssetRequest(code: string): AssetScan {
-    const asset = this.assetByExternalId.get(code);
-    return new AssetScan(
-      scanTypeOfRead(this.scanMethod, code).value,
-      code,
-      this.company,
-      this.building,
-      this.department,
-      this.room,
-      asset?.assetId ?? null,
-      asset?.id ?? null,
-    );
-  }
-
   async unScanAsset(asset: Asset): Promise<void> {
     if (this._completed) return;
     const before = this._assets;
