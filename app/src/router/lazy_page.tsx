@@ -11,19 +11,19 @@ import { definePage, type PageComponent } from './page';
  * splash does, which on a cached start lasts less than a frame.
  */
 export function lazyPage<P extends object>(routeName: string, load: () => Promise<ComponentType<P>>): PageComponent<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
-  const fetchPage = () => {
-    loading ??= load().then(
-      (component) => ({ default: component }),
-      (error: unknown) => {
-        // A failed fetch (offline before the code was cached) may be tried again on the next draw.
-        loading = null;
-        throw error;
-      },
+  const fetched = (): ComponentType<P> =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          // React keeps a lazy component's failure for good: a fresh one lets the next draw (the
+          // error screen's "try again", once back online) fetch the code again.
+          Page = fetched();
+          throw error;
+        },
+      ),
     );
-    return loading;
-  };
-  const Page = lazy(fetchPage);
+  let Page = fetched();
   return definePage<P>(routeName, (props: P) => (
     <Suspense fallback={<PageLoading />}>
       <Page {...(props as P & JSX.IntrinsicAttributes)} />
