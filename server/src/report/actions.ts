@@ -7,8 +7,8 @@ import type { AppContext } from '../context.js';
 import { ApiError, message } from '../http/envelope.js';
 import * as campaign from '../services/campaign_service.js';
 import * as documents from './documents.js';
+import * as report from './queries.js';
 import type { Scope } from './queries.js';
-import { actorOf } from '../routes/campaign.js';
 
 /**
  * The report's pages for closing the campaign: the findings to act on (one by one or all of a
@@ -20,7 +20,8 @@ export interface PageTools {
   ctx: AppContext;
   page: (reply: FastifyReply, view: string, data: Record<string, unknown>, status?: number) => unknown;
   notFound: (req: FastifyRequest, reply: FastifyReply) => unknown;
-  viewerId: (req: FastifyRequest) => { userId: number; companyId: number };
+  /** The signed-in supervisor: the report's session check has already read the account and its role. */
+  actor: (req: FastifyRequest) => campaign.Actor;
 }
 
 const STYLESHEET = readFileSync(join(SERVER_DIR, 'src', 'report', 'views', 'campaign.css'), 'utf8');
@@ -60,17 +61,6 @@ const viewHelpers = {
 export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   const { ctx, page, notFound } = tools;
   const db = ctx.store.db;
-
-  // Supervisors only: an agent signed in to the report sees a refusal, not the forms.
-  async function supervisor(req: FastifyRequest, reply: FastifyReply) {
-    const v = tools.viewerId(req);
-    const u = await db.selectFrom('users').select(['access_role']).where('id', '=', v.userId).executeTakeFirst();
-    if (u?.access_role !== 'supervisor' && u?.access_role !== 'admin') {
-      await page(reply, 'error.eta', { title: 'Accès refusé', viewer: req.viewer, text: message('fr', 'forbidden_role') }, 403);
-      return null;
-    }
-    return actorOf(ctx, v.userId);
-  }
 
   // Forms post from our own pages only: a foreign Origin is refused even with the session cookie.
   const foreign = (req: FastifyRequest) => {
@@ -117,24 +107,28 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   };
 
   const show = (kind: 'campaign' | 'building' | 'room') => async (req: FastifyRequest<{ Params: { id?: string }; Querystring: Record<string, string> }>, reply: FastifyReply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const found = await scopeFrom(actor.companyId, kind, req.params.id);
     if (!found) return notFound(req, reply);
     const { scope } = found;
-    const [f, results, signed, signoffs, history] = await Promise.all([
-      campaign.findings(db, actor.companyId, scope),
-      documents.gather(db, actor.companyId, kind === 'room' ? found.buildingId : found.buildingId),
+    // A building's or the campaign's page shows their results, which hold their findings and
+    // events; a room's page needs its own, and of its building only the room's state.
+    const [room, results, signed, signoffs, history] = await Promise.all([
+      kind === 'room'
+        ? Promise.all([campaign.findings(db, actor.companyId, scope), report.buildingReport(db, actor.companyId, found.buildingId!)])
+        : null,
+      kind === 'room' ? null : documents.gather(db, actor.companyId, found.buildingId),
       campaign.signedOver(db, actor.companyId, found.buildingId),
       documents.signoffList(db, actor.companyId),
       kind === 'room' ? campaign.eventList(db, actor.companyId, { roomId: (scope as { roomId: number }).roomId, limit: 500 }) : Promise.resolve([]),
     ]);
-    const events = await campaign.campaignEvents(db, actor.companyId, scope);
+    const f = room ? room[0] : results!.findings;
+    const { events } = f;
     const tally = campaign.tally(f, events);
     const open = { missing: f.missing.filter(campaign.isOpen), elsewhere: f.elsewhere.filter(campaign.isOpen), unknown: f.unknown.filter(campaign.isOpen) };
     const handled = [...f.missing, ...f.elsewhere, ...f.unknown].filter((x) => !campaign.isOpen(x));
     const done = [...handled.map((x) => x.handled!), ...f.done].sort((a, b) => b.id - a.id);
-    const roomState = kind === 'room' ? results.buildings[0]?.departments.flatMap((d) => d.rooms).find((r) => r.id === found.room!.roomId) : undefined;
+    const roomState = room?.[1]?.departments.flatMap((d) => d.rooms).find((r) => r.id === found.room!.roomId);
     const scopeSignoffs = signoffs.filter((s) => (found.buildingId === null ? s.buildingId === null : s.buildingId === found.buildingId));
     return page(reply, 'campaign.eta', {
       title: `Clôture · ${found.label}`,
@@ -147,7 +141,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
       doneCount: done.length,
       recovered: f.recovered,
       tally,
-      results: kind === 'room' ? null : results,
+      results,
       signed,
       signoffs: scopeSignoffs,
       roomState,
@@ -165,8 +159,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
 
   app.post<{ Body: Record<string, unknown> }>(`${BASE}/act`, { bodyLimit: 1024 * 1024 }, async (req, reply) => {
     if (foreign(req)) return reply.code(403).send();
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const body = req.body ?? {};
     const found = await scopeFrom(actor.companyId, text(body.scope), body.scope_id);
     if (!found) return notFound(req, reply);
@@ -194,8 +187,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
 
   app.post<{ Params: { id: string }; Body: Record<string, unknown> }>(`${BASE}/rooms/:id/reopen`, async (req, reply) => {
     if (foreign(req)) return reply.code(403).send();
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const id = positiveId(req.params.id);
     if (id === null) return notFound(req, reply);
     const to = `${BASE}/rooms/${id}`;
@@ -210,10 +202,9 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   });
 
   app.get<{ Querystring: Record<string, string> }>(`${BASE}/register`, async (req, reply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const inventoryId = positiveId(req.query.inventory);
-    const { unknown } = await campaign.findings(db, actor.companyId, {});
+    const { unknown } = await campaign.findings(db, actor.companyId, {}, 'unknown');
     const f = unknown.find((u) => u.inventoryId === inventoryId && u.code === req.query.code);
     if (!f) return notFound(req, reply);
     const [top, categories, types] = await Promise.all([
@@ -235,8 +226,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
 
   app.post<{ Body: Record<string, unknown> }>(`${BASE}/register`, async (req, reply) => {
     if (foreign(req)) return reply.code(403).send();
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const body = req.body ?? {};
     const inventoryId = positiveId(body.inventory);
     const code = text(body.code);
@@ -265,8 +255,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
 
   app.post<{ Body: Record<string, unknown> }>(`${BASE}/signoff`, async (req, reply) => {
     if (foreign(req)) return reply.code(403).send();
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const body = req.body ?? {};
     const buildingId = text(body.building) ? positiveId(text(body.building)) : null;
     if (text(body.building) && buildingId === null) return notFound(req, reply);
@@ -292,8 +281,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   };
 
   app.get<{ Querystring: Record<string, string> }>(`${BASE}/pv.pdf`, async (req, reply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const s = await downloadScope(req, actor.companyId);
     if (!s.ok) return notFound(req, reply);
     const pdf = await documents.procesVerbal(await documents.gather(db, actor.companyId, s.buildingId), null, ctx.now());
@@ -301,8 +289,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   });
 
   app.get<{ Querystring: Record<string, string> }>(`${BASE}/export.xlsx`, async (req, reply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const s = await downloadScope(req, actor.companyId);
     if (!s.ok) return notFound(req, reply);
     const xlsx = await documents.workbook(await documents.gather(db, actor.companyId, s.buildingId));
@@ -313,8 +300,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   });
 
   app.get<{ Params: { id: string } }>('/report/signoffs/:id.pdf', async (req, reply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const id = positiveId(req.params.id);
     if (id === null) return notFound(req, reply);
     try {
@@ -331,8 +317,7 @@ export async function campaignPages(app: FastifyInstance, tools: PageTools) {
   });
 
   app.get<{ Params: { id: string } }>('/report/assets/:id/history', async (req, reply) => {
-    const actor = await supervisor(req, reply);
-    if (!actor) return reply;
+    const actor = tools.actor(req);
     const id = positiveId(req.params.id);
     const asset =
       id === null

@@ -46,11 +46,10 @@ export interface Results {
 
 export async function gather(db: Db, companyId: number, buildingId: number | null): Promise<Results> {
   const scope: report.Scope = buildingId === null ? {} : { buildingId };
-  const [company, buildings, findings, events, dates, counters, notCompleted] = await Promise.all([
+  const [company, buildings, findings, dates, counters, notCompleted] = await Promise.all([
     db.selectFrom('companies').select(['name', 'display_name']).where('id', '=', companyId).executeTakeFirstOrThrow(),
     buildingId === null ? report.companyReport(db, companyId) : report.buildingReport(db, companyId, buildingId).then((b) => (b ? [b] : [])),
     campaign.findings(db, companyId, scope),
-    campaign.campaignEvents(db, companyId, scope),
     sql<{ first: number | null; last: number | null }>`
       SELECT MIN(i.created_at) AS first, MAX(i.completed_at) AS last FROM inventories i
       WHERE i.company_id = ${companyId} AND ${report.roomScope(scope, 'i')} AND ${report.latest('i')}`.execute(db),
@@ -61,6 +60,7 @@ export async function gather(db: Db, companyId: number, buildingId: number | nul
       GROUP BY u.email, u.first_name, u.last_name ORDER BY COUNT(*) DESC, u.email`.execute(db),
     campaign.roomsNotCompleted(db, companyId, scope),
   ]);
+  const { events } = findings;
   const t = campaign.tally(findings, events);
   const sum = (key: keyof report.Figures) => buildings.reduce((n, b) => n + b.figures[key], 0);
   return {

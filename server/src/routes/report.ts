@@ -312,7 +312,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
     return page(reply, 'room.eta', { title: room.line.label, viewer: viewer(req), room });
   });
 
-  await campaignPages(app, { ctx, page, notFound, viewerId: viewer });
+  await campaignPages(app, { ctx, page, notFound, actor: viewer });
 
   app.get(`${REPORT_PATH}/*`, async (req, reply) =>
     req.url === `${REPORT_PATH}/` ? reply.code(303).header('location', REPORT_PATH).send() : notFound(req, reply),

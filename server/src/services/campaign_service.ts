@@ -118,6 +118,8 @@ export interface Findings {
   recovered: { assetId: number; number: number; code: string; mark: string; markedAt: number | null; readIn: PlaceRef }[];
   /** Acts on findings since they were last handled (moves, registrations) that leave no open finding. */
   done: EventLine[];
+  /** The scope's events, oldest first (`campaignEvents`), read once with the findings. */
+  events: EventLine[];
 }
 
 const OK = Status.ok;
@@ -309,6 +311,7 @@ export async function findings(db: Db, companyId: number, scope: Scope, only?: F
       return [{ assetId: id, number: Number(row.asset_number), code: String(row.external_id), mark: String(row.mark), markedAt: num(row.marked_at), readIn: placeOf(row, 'r_')! }];
     }),
     done: [],
+    events,
   };
   for (const list of [result.missing, result.elsewhere, result.unknown]) for (const f of list) if (f.handled) open.add(f.handled.id);
   // Moves and registrations turn their finding into a found asset: they are listed from their events.
