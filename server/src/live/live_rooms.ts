@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sql, type Listening, type Store } from '../db/database.js';
@@ -65,8 +66,8 @@ export class LiveRooms {
   private listening: Listening | null = null;
   private beat: NodeJS.Timeout | null = null;
   private lastPurge = 0;
-  /** Events sent to connections of this process since start (the benchmark reads it). */
-  sent = 0;
+  /** This process, in what it notifies, so that it does not act twice on its own word. */
+  private readonly origin = randomUUID();
 
   constructor(
     private readonly store: Store,
@@ -97,17 +98,6 @@ export class LiveRooms {
     await this.listening?.stop();
   }
 
-  /** How many connections follow rooms in this process. */
-  get connections(): number {
-    let n = 0;
-    for (const f of this.feeds.values()) n += f.followers.size;
-    return n;
-  }
-
-  get rooms(): number {
-    return this.feeds.size;
-  }
-
   /**
    * Numbers and keeps one event of the inventory, in the caller's transaction (whose lock on the
    * inventory row orders the numbers). `by` made the change; `fields` is the event's JSON after its type, number and author.
@@ -124,7 +114,7 @@ export class LiveRooms {
     const seq = Number(row.last_event);
     const body = `{"type":${JSON.stringify(type)},"seq":${seq},"inventory_id":${inventoryId},"by":${JSON.stringify(by)},"at":${JSON.stringify(new Date(now).toISOString())},${fields}}`;
     await trx.insertInto('room_events').values({ inventory_id: inventoryId, seq, body, created_at: now }).execute();
-    if (this.store.dialect === 'postgres') await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|e|${inventoryId}|${row.company_id}`})`.execute(trx);
+    if (this.store.dialect === 'postgres') await sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|e|${inventoryId}|${row.company_id}|${this.origin}`})`.execute(trx);
   }
 
   /** After a commit that recorded events: this process's followers are sent them at once. */
@@ -197,7 +187,7 @@ export class LiveRooms {
   private presenceChanged(inventoryId: number): void {
     this.sendPresence(inventoryId, false);
     if (this.store.dialect === 'postgres') {
-      sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|p|${inventoryId}`})`.execute(this.db).catch((e) => this.options.onError?.(e));
+      sql`SELECT pg_notify(${LIVE_CHANNEL}, ${`${this.schema}|p|${inventoryId}||${this.origin}`})`.execute(this.db).catch((e) => this.options.onError?.(e));
     }
   }
 
@@ -258,7 +248,6 @@ export class LiveRooms {
               if (r.seq <= f.cursor) continue;
               f.send(r.body);
               f.cursor = r.seq;
-              this.sent++;
             }
           }
           if (rows.length === PAGE) {
@@ -293,8 +282,9 @@ export class LiveRooms {
   }
 
   private heard(payload: string): void {
-    const [schema, kind, id, company] = payload.split('|');
-    if (schema !== this.schema) return;
+    const [schema, kind, id, company, origin] = payload.split('|');
+    // What this process said it has done already, at the commit (`committed`, `presenceChanged`).
+    if (schema !== this.schema || origin === this.origin) return;
     const inventoryId = Number(id);
     if (kind === 'e') {
       this.pump(inventoryId);
