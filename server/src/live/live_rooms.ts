@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { sql, type Listening, type Store } from '../db/database.js';
+import { chunks } from '../services/records.js';
 
 /** The PostgreSQL channel every process listens on; payloads start with the schema, so schemas sharing a database stay apart. */
 export const LIVE_CHANNEL = 'talvix_live';
@@ -307,8 +308,8 @@ export class LiveRooms {
     const now = this.now();
     try {
       const mine = [...this.feeds.values()].flatMap((f) => [...f.followers].map((x) => x.connection));
-      for (let i = 0; i < mine.length; i += 500) {
-        await this.db.updateTable('room_presence').set({ seen_at: now }).where('connection', 'in', mine.slice(i, i + 500)).execute();
+      for (const part of chunks(mine, 500)) {
+        await this.db.updateTable('room_presence').set({ seen_at: now }).where('connection', 'in', part).execute();
       }
       await this.db.deleteFrom('room_presence').where('seen_at', '<', now - 4 * PRESENCE_TTL_MS).execute();
       for (const id of this.feeds.keys()) this.sendPresence(id, false);

@@ -94,9 +94,10 @@ const statusOf = (f: campaign.FindingLine) =>
   f.handled ? `${campaign.ACTION_LABEL[f.handled.action] ?? f.handled.action}${f.handled.reason ? ` (${campaign.reasonLabel(f.handled.reason)})` : ''}` : 'À traiter';
 const SCAN_TYPE: Record<string, string> = { rfid: 'RFID', mobile_code: 'Code-barres' };
 // Excel has no time zone: a date is shown as written, so it is given as Paris wall-clock time.
+const PARIS_PARTS = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 const parisDate = (ms: number | null): Date | null => {
   if (ms === null) return null;
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' }).formatToParts(new Date(ms));
+  const parts = PARIS_PARTS.formatToParts(new Date(ms));
   const v = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   return new Date(Date.UTC(v('year'), v('month') - 1, v('day'), v('hour'), v('minute'), v('second')));
 };

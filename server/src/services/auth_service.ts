@@ -174,6 +174,20 @@ const refreshRowOf = (db: Kysely<Database>, hash: string) =>
     .where('sessions.kind', '=', 'app')
     .executeTakeFirst();
 
+/** Refresh and logout share one limit per address. */
+async function refuseWhenRefreshLimited(ctx: AppContext, address: string): Promise<void> {
+  const wait = await ctx.refreshLimiter.check(address);
+  if (wait !== null) {
+    ctx.metrics.rateLimited('refresh');
+    throw errors.tooManyRequests().retryAfter(wait);
+  }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null for any other header. */
+function bearerToken(header: string | undefined): string | null {
+  return header && /^Bearer\s+\S+$/i.test(header.trim()) ? header.trim().split(/\s+/)[1] : null;
+}
+
 /**
  * Rotation: each refresh token is good once. Presented again within the grace window
  * (concurrent renewals from one device) it gets the very pair it was exchanged for, so the
@@ -181,11 +195,7 @@ const refreshRowOf = (db: Kysely<Database>, hash: string) =>
  * Nothing renews a session past its absolute end.
  */
 export async function refresh(ctx: AppContext, token: string, address: string, log: FastifyBaseLogger): Promise<TokenPair> {
-  const wait = await ctx.refreshLimiter.check(address);
-  if (wait !== null) {
-    ctx.metrics.rateLimited('refresh');
-    throw errors.tooManyRequests().retryAfter(wait);
-  }
+  await refuseWhenRefreshLimited(ctx, address);
   const db = ctx.store.db;
   const hash = hashToken(token);
   const now = ctx.now();
@@ -235,19 +245,16 @@ export async function refresh(ctx: AppContext, token: string, address: string, l
  * out never has a reason to try again.
  */
 export async function logout(ctx: AppContext, refreshToken: string | undefined, header: string | undefined, address: string, log: FastifyBaseLogger): Promise<void> {
-  const wait = await ctx.refreshLimiter.check(address);
-  if (wait !== null) {
-    ctx.metrics.rateLimited('refresh');
-    throw errors.tooManyRequests().retryAfter(wait);
-  }
+  await refuseWhenRefreshLimited(ctx, address);
   const db = ctx.store.db;
   let session: { id: string; user_id: number } | undefined;
   if (refreshToken) {
     const row = await refreshRowOf(db, hashToken(refreshToken));
     if (row) session = { id: row.family_id, user_id: row.user_id };
   }
-  if (!session && header && /^Bearer\s+\S+$/i.test(header.trim())) {
-    const result = verifyAccessToken(header.trim().split(/\s+/)[1], ctx.secret, tokenRules(ctx), ctx.now() / 1000);
+  const bearer = bearerToken(header);
+  if (!session && bearer) {
+    const result = verifyAccessToken(bearer, ctx.secret, tokenRules(ctx), ctx.now() / 1000);
     if (result.ok) session = { id: result.claims.sid, user_id: result.claims.sub };
   }
   if (session && (await endSession(db, session.id, ctx.now()))) {
@@ -303,8 +310,8 @@ const tokenUser = builtOnce((db, _dialect, userId: number, sessionId: string) =>
 );
 
 export async function authenticate(ctx: AppContext, header: string | undefined): Promise<Caller> {
-  if (!header || !/^Bearer\s+\S+$/i.test(header.trim())) throw errors.missingToken();
-  const token = header.trim().split(/\s+/)[1];
+  const token = bearerToken(header);
+  if (!token) throw errors.missingToken();
   const now = ctx.now();
   const result = verifyAccessToken(token, ctx.secret, tokenRules(ctx), now / 1000);
   if (!result.ok) {

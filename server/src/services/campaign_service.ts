@@ -5,6 +5,7 @@ import { isUniqueViolation, sql } from '../db/database.js';
 import { errors, Status } from '../http/envelope.js';
 import { assetStates, foundAtHome, latest, roomScope, type Scope } from '../report/queries.js';
 import { RoomStatus } from './inventory_service.js';
+import { chunks } from './records.js';
 
 /**
  * Closing a campaign: the findings of the count (missing, read elsewhere, unknown codes), what
@@ -431,10 +432,10 @@ function checkReason(action: Action, reason: string | null | undefined): string 
 type NewEvent = Omit<Database['campaign_events'], 'id' | 'company_id' | 'user_id' | 'user_email' | 'user_name' | 'created_at'>;
 
 async function appendEvents(trx: Db, actor: Actor, now: number, events: NewEvent[]) {
-  for (let i = 0; i < events.length; i += 500) {
+  for (const part of chunks(events, 500)) {
     await trx
       .insertInto('campaign_events')
-      .values(events.slice(i, i + 500).map((e) => ({ ...e, company_id: actor.companyId, user_id: actor.userId, user_email: actor.email, user_name: actor.name, created_at: now })))
+      .values(part.map((e) => ({ ...e, company_id: actor.companyId, user_id: actor.userId, user_email: actor.email, user_name: actor.name, created_at: now })))
       .execute();
   }
 }
@@ -483,8 +484,7 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
       const byRoom = new Map<number, FindingLine[]>();
       for (const f of chosen) byRoom.set(f.readIn!.roomId, [...(byRoom.get(f.readIn!.roomId) ?? []), f]);
       for (const [roomId, list] of byRoom) {
-        for (let i = 0; i < list.length; i += 500) {
-          const part = list.slice(i, i + 500);
+        for (const part of chunks(list, 500)) {
           // By id alone: the ids come from this company's findings, and a company_id test lets SQLite pick the company index over the key.
           await trx.updateTable('assets').set({ room_id: roomId, mark: null, marked_at: null }).where('id', 'in', part.map((f) => f.assetId!)).execute();
           // The room's latest inventory read them all: their reads there become finds.
@@ -508,8 +508,8 @@ export async function act(ctx: AppContext, actor: Actor, input: ActInput): Promi
         });
       }
     } else if (input.action === 'mark') {
-      for (let i = 0; i < chosen.length; i += 500) {
-        await trx.updateTable('assets').set({ mark: reason, marked_at: now }).where('id', 'in', chosen.slice(i, i + 500).map((f) => f.assetId!)).execute();
+      for (const part of chunks(chosen, 500)) {
+        await trx.updateTable('assets').set({ mark: reason, marked_at: now }).where('id', 'in', part.map((f) => f.assetId!)).execute();
       }
       for (const f of chosen) {
         events.push({
