@@ -33,6 +33,7 @@ export interface Caller {
   companyId: number;
   companyName: string;
   role: Role;
+  email: string;
   /** First and last name, else the e-mail: how records name the reader. */
   name: string;
 }

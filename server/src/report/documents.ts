@@ -10,6 +10,7 @@ import { errors } from '../http/envelope.js';
 import * as report from './queries.js';
 import * as campaign from '../services/campaign_service.js';
 import { formatCount, formatDateTime } from './format.js';
+import { readerName } from '../services/records.js';
 
 /**
  * The campaign's documents: the spreadsheet of its lists and the procès-verbal, both built
@@ -70,7 +71,7 @@ export async function gather(db: Db, companyId: number, buildingId: number | nul
     buildings,
     from: dates.rows[0]?.first == null ? null : Number(dates.rows[0].first),
     to: dates.rows[0]?.last == null ? null : Number(dates.rows[0].last),
-    counters: counters.rows.map((r) => ({ email: r.email, name: [r.first_name, r.last_name].filter(Boolean).join(' ') || r.email, scans: Number(r.n) })),
+    counters: counters.rows.map((r) => ({ email: r.email, name: readerName(r), scans: Number(r.n) })),
     findings,
     events,
     figures: {

@@ -2,6 +2,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { Status } from '../http/envelope.js';
 import { RoomStatus } from '../services/inventory_service.js';
+import { readerName } from '../services/records.js';
 
 /**
  * The supervisors' report: every figure the pages and the CSV show comes from here,
@@ -148,7 +149,7 @@ const label = (display: string | null, name: string) => display?.trim() || name;
 
 function account(email: string | null, first: string | null, last: string | null): Account | null {
   if (email === null) return null;
-  return { email, name: [first, last].filter(Boolean).join(' ') || email };
+  return { email, name: readerName({ first_name: first, last_name: last, email }) };
 }
 
 const emptyFigures = (): Figures => ({ expected: 0, found: 0, elsewhere: 0, missing: 0, unchecked: 0, misplacedHere: 0, unknownHere: 0 });

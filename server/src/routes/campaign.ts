@@ -94,11 +94,6 @@ function scopeOf(q: { building_id?: string; room_id?: string }): Scope & { withi
   return {};
 }
 
-export async function actorOf(ctx: RouteOptions['ctx'], userId: number): Promise<campaign.Actor> {
-  const u = await ctx.store.db.selectFrom('users').select(['id', 'company_id', 'email', 'first_name', 'last_name']).where('id', '=', userId).executeTakeFirstOrThrow();
-  return { userId: u.id, companyId: u.company_id, email: u.email, name: [u.first_name, u.last_name].filter(Boolean).join(' ') || u.email };
-}
-
 /** Closing the campaign: findings, actions on them, their events, reopening rooms, signing off. Supervisors only. */
 export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOptions) {
   requireToken(instance, ctx);
@@ -234,7 +229,7 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
       const scope = scopeOf({ building_id: b.building_id?.toString(), room_id: b.room_id?.toString() });
       await checkScope(caller.companyId, scope);
       const items = b.items?.map((i) => ({ inventoryId: i.inventory_id, assetId: i.asset_id, code: i.code }));
-      const done = await campaign.act(ctx, await actorOf(ctx, caller.userId), { action: b.action, reason: b.reason, note: b.note, items, scope });
+      const done = await campaign.act(ctx, caller, { action: b.action, reason: b.reason, note: b.note, items, scope });
       return send(req, reply, done);
     },
   );
@@ -255,7 +250,7 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
     },
     async (req, reply) => {
       const caller = callerOf(req);
-      await campaign.reopenRoom(ctx, await actorOf(ctx, caller.userId), pathId(req.params.id), req.body.reason);
+      await campaign.reopenRoom(ctx, caller, pathId(req.params.id), req.body.reason);
       return send(req, reply, null);
     },
   );
@@ -355,7 +350,7 @@ export async function campaignRoutes(instance: FastifyInstance, { ctx }: RouteOp
     async (req: FastifyRequest<{ Body: { building_id?: number | null; name: string; role: string; place: string } }>, reply: FastifyReply) => {
       const caller = callerOf(req);
       const b = req.body;
-      const done = await documents.signOff(db, await actorOf(ctx, caller.userId), { buildingId: b.building_id ?? null, name: b.name, role: b.role, place: b.place }, ctx.now());
+      const done = await documents.signOff(db, caller, { buildingId: b.building_id ?? null, name: b.name, role: b.role, place: b.place }, ctx.now());
       return send(req, reply, { id: done.id, version: done.version, sha256: done.sha256 });
     },
   );

@@ -17,6 +17,7 @@ import { exceptionsCsv } from '../report/csv.js';
 import { campaignPages } from '../report/actions.js';
 import { mayReadReport, noteForeignPlace, refusalText } from '../report/access.js';
 import { roleOf, type Role } from '../auth/roles.js';
+import { readerName } from '../services/records.js';
 
 export const REPORT_PATH = '/report';
 export const SESSION_COOKIE = 'talvix_report';
@@ -159,7 +160,7 @@ export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext
       userId: user.id,
       companyId: user.company_id,
       email: user.email,
-      name: [user.first_name, user.last_name].filter(Boolean).join(' ') || user.email,
+      name: readerName(user),
       company: user.company_display?.trim() || user.company_name,
       role: roleOf(user.access_role),
     };

@@ -330,5 +330,5 @@ export async function authenticate(ctx: AppContext, header: string | undefined):
   ) {
     throw errors.invalidToken();
   }
-  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role), name: readerName(user) };
+  return { userId: user.id, companyId: user.company_id, companyName: user.company_name, role: roleOf(user.access_role), email: user.email, name: readerName(user) };
 }
