@@ -29,7 +29,8 @@ const BASE = '/report/campaign';
 /** Rows of one list drawn on a page; the spreadsheet has them all. */
 const SHOWN = 300;
 
-const positiveId = (raw: unknown): number | null =>
+/** A row id given in an address or a form: digits only, in the database's integer range. */
+export const positiveId = (raw: unknown): number | null =>
   typeof raw === 'string' && /^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null;
 const text = (v: unknown) => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
 const list = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? [v] : []);

@@ -14,7 +14,7 @@ import * as auth from '../services/auth_service.js';
 import * as report from '../report/queries.js';
 import { csvFileName, formatCount, formatDateTime, percent } from '../report/format.js';
 import { exceptionsCsv } from '../report/csv.js';
-import { campaignPages } from '../report/actions.js';
+import { campaignPages, positiveId } from '../report/actions.js';
 import { mayReadReport, noteForeignPlace, refusalText } from '../report/access.js';
 import { roleOf, type Role } from '../auth/roles.js';
 import { readerName } from '../services/records.js';
@@ -92,8 +92,6 @@ function safeNext(value: unknown): string {
   // A query is kept (which building's document, which code to register), in its encoded form only.
   return typeof value === 'string' && /^\/report(\/[A-Za-z0-9/_.-]*)?(\?[A-Za-z0-9=&%_.+-]*)?$/.test(value) && !value.includes('//') && !value.includes('..') ? value : REPORT_PATH;
 }
-
-const positiveId = (raw: string): number | null => (/^[1-9][0-9]{0,9}$/.test(raw) && Number(raw) <= 2147483647 ? Number(raw) : null);
 
 export async function reportRoutes(app: FastifyInstance, opts: { ctx: AppContext }) {
   // Browser pages, not API: kept out of the API description.
