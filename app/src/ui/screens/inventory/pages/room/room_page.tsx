@@ -187,17 +187,16 @@ function RoomScreen({ viewer }: { viewer: Viewer }) {
   );
   return (
     <>
-      <RoomAppBar />
+      <RoomAppBar completed={completed} />
       <_RoomBody onAssetTap={onAssetTap} />
     </>
   );
 }
 
-function RoomAppBar() {
+function RoomAppBar({ completed }: { completed: boolean }) {
   const cubit = useCubit(RoomCubit);
   const completion = useContext(CompletionContext);
   const place = usePlace(cubit);
-  const completed = useRoomValue(cubit, readCompleted);
   const { appColors: colors, appImages: images, appLabels: labels, appDialog } = useResources();
   const { t } = useTranslation();
   const alive = useRef(true);
