@@ -30,8 +30,15 @@ describe('the web app over the wire', () => {
     assert.equal(page0.headers['cache-control'], 'no-cache');
     const bundles = [...got.keys()].filter((url) => BUNDLE.test(url));
     assert.ok(bundles.length > 0, `a hashed bundle among ${[...got.keys()].join(', ')}`);
+    // The service worker, installing meanwhile, may fetch a script the page asks for only later
+    // (the signed-in screens') before the page does: the page then has it from the browser's
+    // cache. The scripts the page starts with always come over the network.
+    const html = await (await fetch(journey.url)).text();
+    const firstScripts = new Set(/data-scripts="([^"]+)"/.exec(html)[1].split(' ').map((path) => new URL(path, journey.url).href));
+    assert.ok(bundles.some((url) => firstScripts.has(url)), 'the page fetched the scripts it starts with');
     for (const url of bundles) {
       const { headers, cached } = got.get(url);
+      if (cached && !firstScripts.has(url)) continue;
       assert.equal(cached, false, url);
       assert.match(headers['content-encoding'] ?? '', /^(br|gzip)$/, url);
       assert.equal(headers['cache-control'], 'public, max-age=31536000, immutable', url);
